@@ -1,0 +1,33 @@
+import { useEffect, useRef } from 'react';
+
+// A screen that has closed calls nothing: async steps ask `isOpen()` before touching state,
+// starting a timer, playing or listening.
+export interface OpenFlag {
+  isOpen(): boolean;
+  close(): void;
+}
+
+export function createOpenFlag(): OpenFlag & { reopen(): void } {
+  let open = true;
+  return {
+    isOpen: () => open,
+    close: () => {
+      open = false;
+    },
+    reopen: () => {
+      open = true;
+    },
+  };
+}
+
+// Stable for the life of the component; false once it has unmounted.
+export function useOpenFlag(): OpenFlag {
+  const ref = useRef<ReturnType<typeof createOpenFlag> | null>(null);
+  if (ref.current === null) ref.current = createOpenFlag();
+  useEffect(() => {
+    const flag = ref.current!;
+    flag.reopen(); // StrictMode unmounts and mounts again
+    return () => flag.close();
+  }, []);
+  return ref.current;
+}
