@@ -8,7 +8,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       rootDir: __dirname,
-      testMatch: ['<rootDir>/{app,backend,conversation,memory,community,settings,ui,platform,test}/**/*.test.{ts,tsx}'],
+      testMatch: ['<rootDir>/{app,shell,backend,conversation,memory,community,settings,onboarding,ui,platform,test}/**/*.test.{ts,tsx}'],
       setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
       moduleNameMapper: {
         '^(?:\\.\\./)+platform/(.*)$': '<rootDir>/test/fakes/$1',

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 
 // A screen that has closed calls nothing: async steps ask `isOpen()` before touching state,
 // starting a timer, playing or listening.
@@ -22,12 +22,10 @@ export function createOpenFlag(): OpenFlag & { reopen(): void } {
 
 // Stable for the life of the component; false once it has unmounted.
 export function useOpenFlag(): OpenFlag {
-  const ref = useRef<ReturnType<typeof createOpenFlag> | null>(null);
-  if (ref.current === null) ref.current = createOpenFlag();
+  const [flag] = useState(createOpenFlag);
   useEffect(() => {
-    const flag = ref.current!;
     flag.reopen(); // StrictMode unmounts and mounts again
     return () => flag.close();
-  }, []);
-  return ref.current;
+  }, [flag]);
+  return flag;
 }
