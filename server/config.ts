@@ -1,0 +1,124 @@
+// Every setting of the reference server, read once from the environment.
+// With no variable set at all the server runs fully embedded: local interviewer,
+// espeak-ng/ffmpeg when installed, no model, no LiveKit, no push sender.
+import path from 'node:path';
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  webDir: string;
+  /** Absolute origin used in media URLs; empty = taken from each request's Host. */
+  publicUrl: string;
+  /** Calendar used for streaks and séance titles. */
+  timeZone: string;
+  logLevel: string;
+  trustProxy: boolean;
+  model: { url: string; key: string; name: string; timeoutMs: number };
+  transcribe: { url: string; key: string; model: string; timeoutMs: number };
+  livekit: { url: string; key: string; secret: string };
+  push: { url: string; key: string };
+  /** Lifetime of account tokens issued by web login. */
+  tokenLifetimeSeconds: number;
+  /** Lifetime of a meeting token. */
+  meetingTokenSeconds: number;
+  pairing: { codeSeconds: number; maxFailuresPerMinute: number };
+  limits: { jsonBytes: number; imageBytes: number; audioBytes: number; fileBytes: number };
+  tools: { espeak: string; ffmpeg: string; timeoutMs: number };
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+function int(env: Env, name: string, fallback: number, min = 0): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min) {
+    throw new Error(`Réglage ${name} invalide : un nombre entier ≥ ${min} est attendu.`);
+  }
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  return ['1', 'true', 'yes', 'oui', 'on'].includes(raw.trim().toLowerCase());
+}
+
+const MB = 1024 * 1024;
+
+export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
+  const base: Config = {
+    port: int(env, 'PORT', 8080),
+    host: text(env, 'HOST', '0.0.0.0'),
+    dataDir: path.resolve(text(env, 'DATA_DIR', './data')),
+    webDir: path.resolve(text(env, 'WEB_DIR', './dist')),
+    publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
+    timeZone: text(env, 'TIME_ZONE', 'Europe/Paris'),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+    model: {
+      url: text(env, 'MODEL_URL', '').replace(/\/+$/, ''),
+      key: text(env, 'MODEL_KEY', ''),
+      name: text(env, 'MODEL_NAME', ''),
+      timeoutMs: int(env, 'MODEL_TIMEOUT_MS', 20000, 1),
+    },
+    transcribe: {
+      url: text(env, 'TRANSCRIBE_URL', '').replace(/\/+$/, ''),
+      key: text(env, 'TRANSCRIBE_KEY', ''),
+      model: text(env, 'TRANSCRIBE_MODEL', ''),
+      timeoutMs: int(env, 'TRANSCRIBE_TIMEOUT_MS', 30000, 1),
+    },
+    livekit: {
+      url: text(env, 'LIVEKIT_URL', ''),
+      key: text(env, 'LIVEKIT_API_KEY', ''),
+      secret: text(env, 'LIVEKIT_API_SECRET', ''),
+    },
+    push: { url: text(env, 'PUSH_URL', ''), key: text(env, 'PUSH_KEY', '') },
+    tokenLifetimeSeconds: int(env, 'TOKEN_LIFETIME_SECONDS', 30 * 24 * 3600, 60),
+    meetingTokenSeconds: int(env, 'MEETING_TOKEN_SECONDS', 6 * 3600, 60),
+    pairing: {
+      codeSeconds: int(env, 'PAIR_CODE_SECONDS', 300, 10),
+      maxFailuresPerMinute: int(env, 'PAIR_MAX_FAILURES_PER_MINUTE', 10, 1),
+    },
+    limits: {
+      jsonBytes: int(env, 'LIMIT_JSON_BYTES', 1 * MB, 1024),
+      imageBytes: int(env, 'LIMIT_IMAGE_BYTES', 15 * MB, 1024),
+      audioBytes: int(env, 'LIMIT_AUDIO_BYTES', 30 * MB, 1024),
+      fileBytes: int(env, 'LIMIT_FILE_BYTES', 50 * MB, 1024),
+    },
+    tools: {
+      espeak: text(env, 'ESPEAK_PATH', 'espeak-ng'),
+      ffmpeg: text(env, 'FFMPEG_PATH', 'ffmpeg'),
+      timeoutMs: int(env, 'TOOL_TIMEOUT_MS', 60000, 1),
+    },
+  };
+  return { ...base, ...overrides };
+}
+
+const SECRET = '••••••';
+
+/** The configuration as it may be printed: secrets replaced, only their presence shown. */
+export function describeConfig(config: Config): Record<string, unknown> {
+  return {
+    port: config.port,
+    host: config.host,
+    dataDir: config.dataDir,
+    webDir: config.webDir,
+    publicUrl: config.publicUrl || '(origine de la requête)',
+    timeZone: config.timeZone,
+    model: config.model.url
+      ? { url: config.model.url, name: config.model.name, key: config.model.key ? SECRET : '' }
+      : 'interviewer intégré',
+    transcribe: config.transcribe.url ? { url: config.transcribe.url, key: config.transcribe.key ? SECRET : '' } : 'désactivée',
+    livekit: config.livekit.url
+      ? { url: config.livekit.url, key: config.livekit.key ? SECRET : '', secret: config.livekit.secret ? SECRET : '' }
+      : 'désactivé',
+    push: config.push.url ? { url: config.push.url, key: config.push.key ? SECRET : '' } : 'désactivé',
+  };
+}

@@ -1,0 +1,15 @@
+// What every route module receives from buildServer.
+import type Database from 'better-sqlite3';
+import type { FastifyBaseLogger } from 'fastify';
+
+import type { Config } from './config';
+import type { Interviewer } from './interviewer/types';
+
+export interface ServerContext {
+  config: Config;
+  /** The one SQLite connection (WAL, foreign keys on); SQL stays in server/storage/. */
+  db: Database.Database;
+  interviewer: Interviewer;
+  /** The server's logger; never give it a secret, a token or a whole request. */
+  log: FastifyBaseLogger;
+}

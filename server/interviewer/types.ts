@@ -1,0 +1,67 @@
+// Shapes shared by the embedded interviewer, the hosted-model adapter and the routes.
+
+export type Theme =
+  | 'family'
+  | 'childhood'
+  | 'school'
+  | 'love'
+  | 'work'
+  | 'home'
+  | 'travel'
+  | 'food'
+  | 'music'
+  | 'traditions'
+  | 'hardship'
+  | 'pride';
+
+/** One line of a community chat, as handed to `answerChat`. */
+export interface ChatLine {
+  author: string;
+  text: string;
+  isAi?: boolean;
+}
+
+/** One message of a séance thread, oldest first. */
+export interface ThreadLine {
+  role: 'me' | 'ia';
+  text: string;
+}
+
+/** What the person sent in one turn. */
+export interface Turn {
+  name: string;
+  text: string;
+  /** Present when the turn carries a photo; `caption` only for an album photo. */
+  photo?: { caption: string } | null;
+  /** Question keys already asked in this séance. */
+  askedKeys: string[];
+  /** How often each theme has been told across all séances before this turn. */
+  toldThemes: Partial<Record<Theme, number>>;
+}
+
+export interface Reply {
+  text: string;
+  /** The question asked, so it is never asked twice in a séance; null when unknown (hosted model). */
+  questionKey: string | null;
+  /** Themes found in the person's words. */
+  themes: Theme[];
+  source: 'embedded' | 'model';
+}
+
+export interface LifeEventDraft {
+  year: number;
+  approximate: boolean;
+  title: string;
+  place: string;
+  tag: string;
+}
+
+/** The interviewer as the routes see it: embedded, or a hosted model with the embedded one behind it. */
+export interface Interviewer {
+  /** The first message of a new séance: a greeting and one question. */
+  opening(input: { name: string; toldThemes: Partial<Record<Theme, number>>; seanceCount: number }): Reply;
+  /** Orvelle's answer to one turn of a séance. */
+  reply(turn: Turn, history: ThreadLine[]): Promise<Reply>;
+  /** An answer for "@IA" in a community chat. */
+  answerChat(question: string, recentMessages: ChatLine[], name?: string): Promise<string>;
+}

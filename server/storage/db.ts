@@ -1,0 +1,51 @@
+// Opens the SQLite file and brings its schema up to date.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+/** Ids 1-99 are the device side, 100 and up the account side. */
+export interface Migration {
+  id: number;
+  name: string;
+  sql: string;
+}
+
+export type Db = Database.Database;
+
+export function openDatabase(dataDir: string, migrations: Migration[]): Db {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, 'orvelle.sqlite'));
+  db.pragma('journal_mode = WAL');
+  // FULL: an answered write survives a crash of the machine, not only of the process.
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db, migrations);
+  return db;
+}
+
+export function migrate(db: Db, migrations: Migration[]): void {
+  const ids = new Set<number>();
+  for (const m of migrations) {
+    if (!Number.isInteger(m.id) || m.id < 1) throw new Error(`Migration au numéro invalide : ${m.id}`);
+    if (ids.has(m.id)) throw new Error(`Deux migrations portent le numéro ${m.id}`);
+    ids.add(m.id);
+  }
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at TEXT NOT NULL
+  )`);
+  const applied = new Set(
+    (db.prepare('SELECT id FROM schema_migrations').all() as { id: number }[]).map((row) => row.id),
+  );
+  const record = db.prepare('INSERT INTO schema_migrations (id, name, applied_at) VALUES (?, ?, ?)');
+  for (const m of [...migrations].sort((a, b) => a.id - b.id)) {
+    if (applied.has(m.id)) continue;
+    db.transaction(() => {
+      db.exec(m.sql);
+      record.run(m.id, m.name, new Date().toISOString());
+    })();
+  }
+}
