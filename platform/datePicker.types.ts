@@ -1,0 +1,19 @@
+// The system's date and time dialogs, one at a time. Each answers the chosen date-time, or null
+// when the person dismisses it.
+export interface DateDialogOptions {
+  /** Where the dialog starts; its time of day is kept in the answer. */
+  value: Date;
+  /** Earliest selectable day. */
+  minimumDate?: Date;
+}
+
+export interface TimeDialogOptions {
+  /** Where the dialog starts; its day is kept in the answer. */
+  value: Date;
+}
+
+export interface DatePicker {
+  pickDate(options: DateDialogOptions): Promise<Date | null>;
+  /** 24-hour clock; the answer has no seconds. */
+  pickTime(options: TimeDialogOptions): Promise<Date | null>;
+}
