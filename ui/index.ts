@@ -1,0 +1,22 @@
+// The kit: import from '../ui' (or the file itself) in screens.
+export { colors, font, radius, space, TEXT_SCALE, TEXT_SIZES, contrastColor, isTextSize, scaledText, withAlpha } from './theme';
+export type { FontWeight, TextSize } from './theme';
+export { A11yProvider, useA11y } from './A11yProvider';
+export type { A11yState } from './A11yProvider';
+export { Txt, TXT_VARIANTS } from './Txt';
+export type { TxtProps, TxtVariant } from './Txt';
+export { Screen } from './Screen';
+export type { ScreenProps } from './Screen';
+export { DotGridBackground } from './DotGridBackground';
+export { GlowOrb } from './GlowOrb';
+export { VektoMark } from './VektoMark';
+export { Button } from './Button';
+export type { ButtonProps, ButtonVariant } from './Button';
+export { Card } from './Card';
+export type { CardProps } from './Card';
+export { Tag } from './Tag';
+export type { TagProps } from './Tag';
+export { useOpenFlag, createOpenFlag } from './open';
+export type { OpenFlag } from './open';
+export { isSameDay, shortDate, longDate, timeHM, longDateTime, weekdayDate, relativeTime, toDate } from './dates';
+export type { DateInput } from './dates';
