@@ -22,6 +22,10 @@ export interface Config {
   tokenLifetimeSeconds: number;
   /** Lifetime of a meeting token. */
   meetingTokenSeconds: number;
+  /** scrypt cost of new password hashes (a power of two); lowered only by tests. */
+  scryptN: number;
+  /** Most community messages sent in one reply. */
+  chatHistoryLimit: number;
   pairing: { codeSeconds: number; maxFailuresPerMinute: number };
   limits: { jsonBytes: number; imageBytes: number; audioBytes: number; fileBytes: number };
   tools: { espeak: string; ffmpeg: string; timeoutMs: number };
@@ -81,7 +85,10 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     },
     push: { url: text(env, 'PUSH_URL', ''), key: text(env, 'PUSH_KEY', '') },
     tokenLifetimeSeconds: int(env, 'TOKEN_LIFETIME_SECONDS', 30 * 24 * 3600, 60),
-    meetingTokenSeconds: int(env, 'MEETING_TOKEN_SECONDS', 6 * 3600, 60),
+    // Short: LiveKit renews the token of a participant who stays connected.
+    meetingTokenSeconds: int(env, 'MEETING_TOKEN_SECONDS', 600, 60),
+    scryptN: int(env, 'SCRYPT_N', 2 ** 17, 2),
+    chatHistoryLimit: int(env, 'CHAT_HISTORY_LIMIT', 200, 1),
     pairing: {
       codeSeconds: int(env, 'PAIR_CODE_SECONDS', 300, 10),
       maxFailuresPerMinute: int(env, 'PAIR_MAX_FAILURES_PER_MINUTE', 10, 1),
