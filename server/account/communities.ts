@@ -1,0 +1,129 @@
+// Communities and their chat. Only members read or write a group; to anyone else it does not
+// exist (404), so a group's existence is not given away either.
+import type { FastifyInstance } from 'fastify';
+
+import type { ServerContext } from '../context';
+import {
+  findCommunity,
+  findMessage,
+  insertMessage,
+  isMember,
+  latestMessages,
+  listCommunitiesOf,
+  messagesSince,
+  pushTokensOfMembers,
+  deletePushDevice,
+  type AccountUser,
+  type Community,
+  type CommunityMessage,
+} from '../storage/account';
+import { AI_AUTHOR_NAME, CONTEXT_MESSAGES, composeAnswer, mentionsAi } from './ai';
+import { authenticate } from './auth';
+import { badRequest, bodyObject, notFound, positiveInt, textField } from './http';
+import { communityPushes, type PushSender } from './push';
+import type { BackgroundTasks } from './tasks';
+
+export const MAX_MESSAGE_LENGTH = 4000;
+
+const COMMUNITY_NOT_FOUND = 'Groupe introuvable.';
+
+export function registerCommunityRoutes(
+  scope: FastifyInstance,
+  ctx: ServerContext,
+  deps: { tasks: BackgroundTasks; push: PushSender },
+): void {
+  const { db } = ctx;
+
+  /** The community named by the path, when the user belongs to it. */
+  function communityOf(user: AccountUser, rawId: unknown): Community {
+    const id = positiveInt(rawId);
+    const community = id === undefined ? undefined : findCommunity(db, id);
+    if (!community || !isMember(db, community.id, user.id)) throw notFound(COMMUNITY_NOT_FOUND);
+    return community;
+  }
+
+  function pushToMembers(community: Community, message: CommunityMessage): void {
+    if (!deps.push.enabled) return;
+    deps.tasks.run('community push', async () => {
+      const tokens = pushTokensOfMembers(db, community.id, message.author?.id ?? null);
+      const gone = await deps.push.send(communityPushes(community, message, tokens));
+      if (!deps.tasks.isClosed) for (const token of gone) deletePushDevice(db, token);
+    });
+  }
+
+  function answerLater(community: Community, question: CommunityMessage): void {
+    deps.tasks.run('@IA answer', async () => {
+      const recent = messagesUpTo(community.id, question.id);
+      const text = await composeAnswer(ctx.interviewer, question, recent, (error) =>
+        ctx.log.warn({ err: error, community: community.id }, '@IA answer failed'),
+      );
+      // The group may have lost the question's author meanwhile; the answer is still the group's.
+      if (deps.tasks.isClosed || !findCommunity(db, community.id)) return;
+      const answer = insertMessage(db, {
+        communityId: community.id,
+        authorId: null,
+        authorName: AI_AUTHOR_NAME,
+        isAi: true,
+        content: text,
+        replyToId: question.id,
+      });
+      pushToMembers(community, answer);
+    });
+  }
+
+  function messagesUpTo(communityId: number, lastId: number): CommunityMessage[] {
+    return latestMessages(db, communityId, CONTEXT_MESSAGES + 20)
+      .filter((m) => m.id <= lastId)
+      .slice(-CONTEXT_MESSAGES);
+  }
+
+  scope.get('/mobile/communities', async (request) => {
+    const user = authenticate(ctx, request);
+    return { communities: listCommunitiesOf(db, user.id) };
+  });
+
+  scope.get<{ Params: { id: string }; Querystring: { since?: unknown } }>(
+    '/communities/:id/messages/',
+    async (request) => {
+      const user = authenticate(ctx, request);
+      const community = communityOf(user, request.params.id);
+      const limit = ctx.config.chatHistoryLimit;
+      const rawSince = request.query.since;
+      if (rawSince === undefined || rawSince === '' || rawSince === '0') return latestMessages(db, community.id, limit);
+      const since = positiveInt(rawSince);
+      if (since === undefined) throw badRequest('Le paramètre since doit être un nombre entier positif.');
+      return messagesSince(db, community.id, since, limit);
+    },
+  );
+
+  scope.post<{ Params: { id: string } }>('/communities/:id/messages/', async (request, reply) => {
+    const user = authenticate(ctx, request);
+    const community = communityOf(user, request.params.id);
+    const body = bodyObject(request);
+    const content = textField(body, 'content', {
+      required: "Écrivez un message avant de l'envoyer.",
+      max: MAX_MESSAGE_LENGTH,
+      tooLong: `Ce message est trop long (${MAX_MESSAGE_LENGTH} caractères au plus).`,
+    });
+    let replyToId: number | null = null;
+    if (body.reply_to !== undefined && body.reply_to !== null) {
+      const id = typeof body.reply_to === 'number' ? positiveInt(body.reply_to) : undefined;
+      if (id === undefined) throw badRequest('Le message cité est invalide.');
+      if (findMessage(db, id)?.community_id !== community.id) {
+        throw badRequest("Le message cité n'appartient pas à ce groupe.");
+      }
+      replyToId = id;
+    }
+
+    const message = insertMessage(db, {
+      communityId: community.id,
+      authorId: user.id,
+      authorName: user.name,
+      content,
+      replyToId,
+    });
+    pushToMembers(community, message);
+    if (mentionsAi(content)) answerLater(community, message);
+    return reply.status(201).send(message);
+  });
+}

@@ -1,0 +1,102 @@
+// Video meetings of an account, and the website's meeting token service that lets anyone holding
+// a meeting's code into its LiveKit room.
+import { randomInt } from 'node:crypto';
+
+import type { FastifyInstance } from 'fastify';
+import { AccessToken } from 'livekit-server-sdk';
+
+import type { ServerContext } from '../context';
+import { countMeetingsOf, findMeetingByRoom, insertMeeting, listMeetingsOf } from '../storage/account';
+import { authenticate } from './auth';
+import { HttpError, badRequest, bodyObject, notFound, positiveInt, textField } from './http';
+
+export const MAX_TITLE_LENGTH = 120;
+export const PAGE_SIZE = 50;
+const MEETING_NOT_FOUND = 'Réunion introuvable.';
+
+// Lower-case letters and digits without the look-alikes (0/o, 1/l/i): easy to read out and type.
+const ROOM_ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
+
+/** A room code such as "k7qd-mx3p-a9fh": three groups of four, about 59 bits from the system's CSPRNG. */
+export function newRoomCode(): string {
+  const groups: string[] = [];
+  for (let g = 0; g < 3; g += 1) {
+    let group = '';
+    for (let i = 0; i < 4; i += 1) group += ROOM_ALPHABET[randomInt(ROOM_ALPHABET.length)];
+    groups.push(group);
+  }
+  return groups.join('-');
+}
+
+export function newHostCode(): string {
+  return String(randomInt(1_000_000)).padStart(6, '0');
+}
+
+const ROOM_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+const MAX_PARTICIPANT_TEXT = 128;
+
+export function registerMeetingRoutes(scope: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+
+  scope.get<{ Querystring: { page?: unknown } }>('/visio/meetings/', async (request) => {
+    const user = authenticate(ctx, request);
+    const rawPage = request.query.page;
+    const page = rawPage === undefined ? 1 : positiveInt(rawPage);
+    if (page === undefined) throw badRequest('Le numéro de page doit être un nombre entier positif.');
+    const count = countMeetingsOf(db, user.id);
+    const results = listMeetingsOf(db, user.id, PAGE_SIZE, (page - 1) * PAGE_SIZE);
+    return {
+      count,
+      next: page * PAGE_SIZE < count ? `/visio/meetings/?page=${page + 1}` : null,
+      previous: page > 1 ? `/visio/meetings/?page=${page - 1}` : null,
+      results,
+    };
+  });
+
+  scope.post('/visio/meetings/', async (request, reply) => {
+    const user = authenticate(ctx, request);
+    const title = textField(bodyObject(request), 'title', {
+      required: 'Donnez un titre à la réunion.',
+      max: MAX_TITLE_LENGTH,
+      tooLong: `Ce titre est trop long (${MAX_TITLE_LENGTH} caractères au plus).`,
+    });
+    // A clash among 31^12 codes is all but impossible; trying again costs nothing.
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      const room = newRoomCode();
+      if (findMeetingByRoom(db, room)) continue;
+      const meeting = insertMeeting(db, { ownerId: user.id, title, room, hostCode: newHostCode() });
+      return reply.status(201).send(meeting);
+    }
+    throw new HttpError(500, 'Création impossible pour le moment. Réessayez.');
+  });
+
+  scope.get<{ Querystring: { room?: unknown; identity?: unknown; name?: unknown } }>(
+    '/api/livekit/token',
+    async (request, reply) => {
+      const { room, identity, name } = request.query;
+      if (typeof room !== 'string' || !ROOM_PATTERN.test(room)) throw notFound(MEETING_NOT_FOUND);
+      if (typeof identity !== 'string' || !identity.trim() || identity.length > MAX_PARTICIPANT_TEXT) {
+        throw badRequest('Identité du participant manquante ou invalide.');
+      }
+      if (name !== undefined && (typeof name !== 'string' || name.length > MAX_PARTICIPANT_TEXT)) {
+        throw badRequest('Nom du participant invalide.');
+      }
+      const meeting = findMeetingByRoom(db, room);
+      if (!meeting || !meeting.is_active) throw notFound(MEETING_NOT_FOUND);
+
+      const { url, key, secret } = ctx.config.livekit;
+      if (!url || !key || !secret) {
+        throw new HttpError(503, "La visio n'est pas disponible pour le moment : aucun serveur de réunion n'est configuré.");
+      }
+      const token = new AccessToken(key, secret, {
+        identity: identity.trim(),
+        name: (typeof name === 'string' && name.trim()) || identity.trim(),
+        // Short on purpose: LiveKit renews the token of a participant who is connected.
+        ttl: ctx.config.meetingTokenSeconds,
+      });
+      token.addGrant({ room: meeting.room, roomJoin: true, canPublish: true, canSubscribe: true, canPublishData: true });
+      reply.header('Cache-Control', 'no-store');
+      return { serverUrl: url, token: await token.toJwt(), title: meeting.title };
+    },
+  );
+}
