@@ -1,0 +1,136 @@
+import { strFromU8, unzipSync } from 'fflate';
+
+import { archiveEntries, cleanTitle, exportStamp, zipEntries } from './exportArchive';
+
+const NOW = new Date(2026, 11, 17, 9, 5, 3); // 17 December 2026, 09:05:03 in Paris
+const HEADER = 'Orvelle — Ma mémoire\nExporté le 17/12/2026 09:05:03\n\n';
+
+describe('cleanTitle', () => {
+  const sixty = 'éàèùâêîôûçÉÀÈÙÂÊÎÔÛÇëïüÿËÏÜöÖäÄñÑåÅæÆøØßðÐþÞýÝáÁíÍóÓúÚ'.padEnd(60, 'é');
+  test.each([
+    ['Mon enfance à Lyon', 7, 'Mon enfance à Lyon'],
+    ["L'été : la mer", 7, 'Lété  la mer'],
+    ['!!! 🎉🎉 ?!', 42, '42'],
+    ['   ', 'abc-1', 'abc-1'],
+    ['Œuvre du cœur', 7, 'uvre du cur'],
+    ['Tab\there_x-y', 7, 'Tabhere_x-y'],
+    ['×÷ ok', 7, '×÷ ok'],
+    ['日本 Tokyo', 7, 'Tokyo'],
+    [sixty, 7, sixty.slice(0, 40)],
+    ['a'.repeat(39) + ' b', 7, 'a'.repeat(39) + ' '],
+    ['', '../../evil', 'evil'],
+    ['', '', 'seance'],
+  ])('%j (id %j) → %j', (title, id, expected) => {
+    expect(cleanTitle(title, id)).toBe(expected);
+  });
+
+  test('sixty accented letters keep exactly forty', () => {
+    expect(sixty).toHaveLength(60);
+    expect(cleanTitle(sixty, 1)).toHaveLength(40);
+  });
+});
+
+test('the export stamp pads every field', () => {
+  expect(exportStamp(new Date(2027, 0, 2, 3, 4, 5))).toBe('02/01/2027 03:04:05');
+});
+
+describe('archiveEntries', () => {
+  test('no séance and no capsule: only the index, with its empty form', () => {
+    expect(archiveEntries({ seances: [], messagesById: {}, capsules: [], now: NOW })).toEqual([
+      { name: 'index.txt', content: `${HEADER}(Aucune séance pour le moment.)\n` },
+    ]);
+  });
+
+  test('one séance: count line, its index line and its conversation', () => {
+    const entries = archiveEntries({
+      seances: [{ id: 3, title: "L'été : la mer", updated_at: '2026-07-01T10:00:00Z' }],
+      messagesById: {
+        '3': [
+          { role: 'ia', text: 'Bonjour, **Jeanne** !' },
+          { role: 'me', text: 'Bonjour.' },
+          { role: 'system', text: 'Autre rôle' },
+        ],
+      },
+      capsules: null,
+      now: NOW,
+    });
+    expect(entries).toEqual([
+      {
+        name: 'index.txt',
+        content: `${HEADER}1 séance(s) :\n- L'été : la mer  [2026-07-01T10:00:00Z]\n`,
+      },
+      {
+        name: 'seances/Lété  la mer.txt',
+        content: "L'été : la mer\n\nOrvelle : Bonjour, **Jeanne** !\n\nMoi : Bonjour.\n\nOrvelle : Autre rôle\n",
+      },
+    ]);
+  });
+
+  test('séances keep list order, a missing date reads [] and a séance without messages has no turns', () => {
+    const entries = archiveEntries({
+      seances: [
+        { id: 'b', title: 'Deuxième', updated_at: '2026-02-02' },
+        { id: 'a', title: '🙂', updated_at: undefined },
+      ],
+      messagesById: { b: [{ role: 'me', text: 'Un' }] },
+      capsules: [],
+      now: NOW,
+    });
+    expect(entries.map((e) => e.name)).toEqual(['index.txt', 'seances/Deuxième.txt', 'seances/a.txt']);
+    expect(entries[0].content).toBe(`${HEADER}2 séance(s) :\n- Deuxième  [2026-02-02]\n- 🙂  []\n`);
+    expect(entries[2].content).toBe('🙂\n\n\n');
+  });
+
+  test('séances whose cleaned titles coincide are all kept', () => {
+    const entries = archiveEntries({
+      seances: [
+        { id: 1, title: 'Noël !' },
+        { id: 2, title: 'Noël ?' },
+        { id: 3, title: 'Noël' },
+      ],
+      messagesById: {},
+      capsules: null,
+      now: NOW,
+    });
+    expect(entries.map((e) => e.name)).toEqual([
+      'index.txt',
+      'seances/Noël.txt',
+      'seances/Noël (2).txt',
+      'seances/Noël (3).txt',
+    ]);
+  });
+
+  test('capsules with and without recipient and opening date', () => {
+    const entries = archiveEntries({
+      seances: [],
+      messagesById: {},
+      capsules: [
+        { title: 'Pour Léa', message: 'Ma chérie,\nje t’aime.', recipient: 'lea@example.fr', open_at: '2030-05-01T08:00:00.000Z' },
+        { title: 'Sans rien', message: 'Message libre', recipient: '', open_at: null },
+        { title: 'Date seule', message: 'Plus tard', recipient: '', open_at: '2031-01-01' },
+        { title: 'Pour Paul', message: 'Salut', recipient: 'paul@example.fr', open_at: '' },
+      ],
+      now: NOW,
+    });
+    expect(entries[entries.length - 1]).toEqual({
+      name: 'capsules.txt',
+      content:
+        "# Pour Léa (pour lea@example.fr) — s'ouvre le 2030-05-01T08:00:00.000Z\nMa chérie,\nje t’aime." +
+        '\n\n---\n\n# Sans rien\nMessage libre' +
+        "\n\n---\n\n# Date seule — s'ouvre le 2031-01-01\nPlus tard" +
+        '\n\n---\n\n# Pour Paul (pour paul@example.fr)\nSalut',
+    });
+  });
+
+  test('the produced ZIP unzips to exactly the entries, in order', () => {
+    const entries = archiveEntries({
+      seances: [{ id: 9, title: 'Été 1962', updated_at: 'x' }],
+      messagesById: { '9': [{ role: 'me', text: 'À la plage — « super »' }] },
+      capsules: [{ title: 'C', message: 'M', recipient: '', open_at: null }],
+      now: NOW,
+    });
+    const unzipped = unzipSync(zipEntries(entries));
+    expect(Object.keys(unzipped)).toEqual(entries.map((e) => e.name));
+    for (const entry of entries) expect(strFromU8(unzipped[entry.name])).toBe(entry.content);
+  });
+});
