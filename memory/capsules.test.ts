@@ -5,7 +5,6 @@ import {
   openAtText,
   pendingFromPicked,
   pickerStart,
-  readDate,
   showsReminderHint,
   sizeText,
 } from './capsules';
@@ -132,10 +131,4 @@ test('the date dialog starts at the chosen date, else 24 hours from now', () => 
   const chosen = new Date(2027, 1, 2, 10, 0);
   expect(pickerStart(chosen, NOW)).toBe(chosen);
   expect(pickerStart(null, NOW).getTime()).toBe(NOW.getTime() + 86_400_000);
-});
-
-test('readDate refuses what is not a date', () => {
-  expect(readDate(undefined)).toBeNull();
-  expect(readDate('n/a')).toBeNull();
-  expect(readDate('2026-06-15T10:00:00Z')?.getTime()).toBe(Date.UTC(2026, 5, 15, 10));
 });

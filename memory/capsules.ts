@@ -1,6 +1,7 @@
 // Rules of the heritage capsules: how a card reads, how sizes and dates are written, what a save
 // sends. No drawing and no backend here, so each rule can be checked on its own.
-import { longDate, timeHM } from '../ui/dates';
+import type { CapsuleFields, Media } from '../backend/types';
+import { longDateTime, toDate } from '../ui/dates';
 
 export type IconName =
   | 'mail-open'
@@ -21,25 +22,17 @@ export interface CapsuleStatus {
   showPreview: boolean;
 }
 
-export interface CapsuleFields {
+// What the editor sheet holds, before it becomes a save body.
+export interface EditorFields {
   title: string;
   message: string;
   recipient: string;
   openAt: Date | null;
 }
 
-export interface CapsuleBody {
-  title: string;
-  message: string;
-  recipient: string;
-  open_at: string | null;
-}
-
-// A file on the phone, ready for an upload (the shape every upload operation takes).
-export interface PendingFile {
-  uri: string;
+// A file picked in the editor, sent once the capsule is saved.
+export interface PendingFile extends Media {
   name: string;
-  type: string;
 }
 
 export interface PickedDocument {
@@ -48,16 +41,9 @@ export interface PickedDocument {
   mimeType?: string | null;
 }
 
-// A date-time from the backend, or null when absent or unreadable (never an Invalid Date).
-export function readDate(value: string | number | null | undefined): Date | null {
-  if (value === null || value === undefined || value === '') return null;
-  const date = new Date(value);
-  return Number.isNaN(date.getTime()) ? null : date;
-}
-
 // Only calendar years are compared: a capsule due later this year already reads as open.
 export function capsuleStatus(capsule: CapsuleLike, now: Date = new Date()): CapsuleStatus {
-  const openAt = readDate(capsule.open_at);
+  const openAt = toDate(capsule.open_at);
   let status: CapsuleStatus;
   if (!openAt) {
     status = { glyph: 'mail-open', text: 'Scellée', showPreview: true };
@@ -81,7 +67,7 @@ export function sizeText(bytes: number): string {
 
 // "1 mai 2027 à 09:05"
 export function openAtText(date: Date): string {
-  return `${longDate(date.getTime())} à ${timeHM(date.getTime())}`;
+  return longDateTime(date);
 }
 
 export function kindGlyph(kind: string | null | undefined): IconName {
@@ -97,12 +83,12 @@ export function kindGlyph(kind: string | null | undefined): IconName {
   }
 }
 
-export function canSave(fields: Pick<CapsuleFields, 'title' | 'message'>): boolean {
+export function canSave(fields: Pick<EditorFields, 'title' | 'message'>): boolean {
   return fields.title.trim() !== '' && fields.message.trim() !== '';
 }
 
 // The same body for create and update; the opening date travels in UTC with milliseconds.
-export function capsuleBody(fields: CapsuleFields): CapsuleBody {
+export function capsuleBody(fields: EditorFields): CapsuleFields {
   return {
     title: fields.title.trim(),
     message: fields.message.trim(),
@@ -112,7 +98,7 @@ export function capsuleBody(fields: CapsuleFields): CapsuleBody {
 }
 
 // The hint about the reminders only makes sense when someone will actually be told.
-export function showsReminderHint(fields: Pick<CapsuleFields, 'recipient' | 'openAt'>): boolean {
+export function showsReminderHint(fields: Pick<EditorFields, 'recipient' | 'openAt'>): boolean {
   return fields.recipient.trim() !== '' && fields.openAt !== null;
 }
 

@@ -1,0 +1,197 @@
+// The capsule list and its editor sheet. Everything here fails silently: a failed create or update
+// keeps the sheet exactly as the person filled it, so nothing typed or picked is lost.
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { api } from '../backend/api';
+import type { Attachment, Capsule, CapsuleFields, Id } from '../backend/types';
+import { pickDate, pickTime } from '../platform/datePicker';
+import { pickDocuments } from '../platform/documentPicker';
+import { useOpenFlag } from '../ui/open';
+import { toDate } from '../ui/dates';
+import { canSave, capsuleBody, pendingFromPicked, pickerStart, type PendingFile } from './capsules';
+
+// Create or update, then the pending files strictly one after the other; a file that fails is
+// skipped. Rejects only when the create or update fails, in which case no file was sent.
+export async function saveCapsule(editingId: Id | null, body: CapsuleFields, pending: readonly PendingFile[]): Promise<Id> {
+  const answer = editingId === null ? await api.createCapsule(body) : await api.updateCapsule(editingId, body);
+  const id = answer.id;
+  for (const file of pending) {
+    try {
+      await api.addAttachment(id, file);
+    } catch {
+      // skipped: the capsule itself is saved, the person can attach the file again
+    }
+  }
+  return id;
+}
+
+export function useHeritage() {
+  const open = useOpenFlag();
+  const [capsules, setCapsules] = useState<Capsule[]>([]);
+  const [sheetShown, setSheetShown] = useState(false);
+  const [editing, setEditing] = useState<Capsule | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [title, setTitle] = useState('');
+  const [message, setMessage] = useState('');
+  const [recipient, setRecipient] = useState('');
+  const [openAt, setOpenAt] = useState<Date | null>(null);
+  const [stored, setStored] = useState<Attachment[]>([]);
+  const [pending, setPending] = useState<PendingFile[]>([]);
+
+  const savingNow = useRef(false);
+  const pickingDate = useRef(false);
+  // Bumped at every opening of the sheet: a save that ends after the person started another
+  // capsule must not close or empty that new one.
+  const editorSession = useRef(0);
+
+  const reload = useCallback(
+    () =>
+      api
+        .listCapsules()
+        .then((list) => {
+          if (open.isOpen()) setCapsules(list);
+        })
+        .catch(() => {}),
+    [open],
+  );
+
+  useEffect(() => {
+    void reload();
+  }, [reload]);
+
+  const resetEditor = useCallback(() => {
+    setTitle('');
+    setMessage('');
+    setRecipient('');
+    setOpenAt(null);
+    setEditing(null);
+    setStored([]);
+    setPending([]);
+  }, []);
+
+  const openCreate = useCallback(() => {
+    editorSession.current += 1;
+    resetEditor();
+    setSheetShown(true);
+  }, [resetEditor]);
+
+  const openEdit = useCallback(
+    (capsule: Capsule) => {
+      editorSession.current += 1;
+      resetEditor();
+      setEditing(capsule);
+      setTitle(capsule.title ?? '');
+      setMessage(capsule.message ?? '');
+      setRecipient(capsule.recipient ?? '');
+      setOpenAt(toDate(capsule.open_at));
+      setStored(capsule.attachments ?? []);
+      setSheetShown(true);
+    },
+    [resetEditor],
+  );
+
+  const hideSheet = useCallback(() => setSheetShown(false), []);
+
+  const pickFiles = useCallback(async () => {
+    let picked;
+    try {
+      picked = await pickDocuments();
+    } catch {
+      return;
+    }
+    if (!picked || !open.isOpen()) return;
+    const files = picked.map(pendingFromPicked);
+    setPending((list) => [...list, ...files]);
+  }, [open]);
+
+  const removePending = useCallback((index: number) => {
+    setPending((list) => list.filter((_, i) => i !== index));
+  }, []);
+
+  // Takes effect on the backend at once, whether or not the capsule is then saved.
+  const removeExisting = useCallback(
+    (attachment: Attachment) => {
+      if (!editing) return;
+      setStored((list) => list.filter((a) => a.id !== attachment.id));
+      api.deleteAttachment(editing.id, attachment.id).catch(() => {});
+    },
+    [editing],
+  );
+
+  const pickDateTime = useCallback(async () => {
+    if (pickingDate.current) return;
+    pickingDate.current = true;
+    try {
+      const now = new Date();
+      const day = await pickDate({ value: pickerStart(openAt, now), minimumDate: now });
+      if (!day || !open.isOpen()) return;
+      const moment = await pickTime({ value: day });
+      if (!moment || !open.isOpen()) return;
+      setOpenAt(moment);
+    } catch {
+      // a dialog that cannot open leaves the date as it was
+    } finally {
+      pickingDate.current = false;
+    }
+  }, [openAt, open]);
+
+  const clearOpenAt = useCallback(() => setOpenAt(null), []);
+
+  const save = useCallback(async () => {
+    if (!canSave({ title, message }) || savingNow.current) return;
+    savingNow.current = true;
+    setSaving(true);
+    const session = editorSession.current;
+    try {
+      await saveCapsule(editing ? editing.id : null, capsuleBody({ title, message, recipient, openAt }), pending);
+      if (!open.isOpen()) return;
+      await reload();
+      if (!open.isOpen() || editorSession.current !== session) return;
+      setSheetShown(false);
+      resetEditor();
+    } catch {
+      // the sheet keeps everything the person entered, pending files included
+    } finally {
+      savingNow.current = false;
+      if (open.isOpen()) setSaving(false);
+    }
+  }, [title, message, recipient, openAt, pending, editing, open, reload, resetEditor]);
+
+  const remove = useCallback(
+    async (capsule: Capsule) => {
+      try {
+        await api.deleteCapsule(capsule.id);
+      } catch {
+        // the reload below shows what the backend still holds
+      }
+      if (open.isOpen()) await reload();
+    },
+    [open, reload],
+  );
+
+  return {
+    capsules,
+    sheetShown,
+    editing,
+    saving,
+    title,
+    setTitle,
+    message,
+    setMessage,
+    recipient,
+    setRecipient,
+    openAt,
+    stored,
+    pending,
+    openCreate,
+    openEdit,
+    hideSheet,
+    pickFiles,
+    removePending,
+    removeExisting,
+    pickDateTime,
+    clearOpenAt,
+    save,
+    remove,
+  };
+}
