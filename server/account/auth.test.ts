@@ -1,0 +1,173 @@
+import { hashToken, issueToken, LOGIN_LIMITS } from './auth';
+import { DEFAULT_SCRYPT_N, hashPassword, verifyPassword } from './passwords';
+import { PASSWORD, startTestServer, type TestServer } from './testServer';
+
+let server: TestServer;
+
+beforeEach(async () => {
+  server = await startTestServer();
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+const login = (body: unknown, device = 'dev-test') =>
+  server.call('POST', '/mobile/account/login', { body, headers: { 'X-Device-Id': device } });
+
+describe('password hashes', () => {
+  test('the default cost is N=2^17, r=8, p=1 with a 16-byte salt, and it verifies', async () => {
+    const stored = await hashPassword('secret de famille');
+    const [scheme, N, r, p, salt, key] = stored.split('$');
+    expect([scheme, Number(N), Number(r), Number(p)]).toEqual(['scrypt', DEFAULT_SCRYPT_N, 8, 1]);
+    expect(Buffer.from(salt, 'base64')).toHaveLength(16);
+    expect(Buffer.from(key, 'base64').length).toBeGreaterThanOrEqual(32);
+    await expect(verifyPassword('secret de famille', stored)).resolves.toBe(true);
+    await expect(verifyPassword('secret de Famille', stored)).resolves.toBe(false);
+  });
+
+  test('two users with the same password get different hashes', async () => {
+    const [a, b] = await Promise.all([hashPassword('même', 1024), hashPassword('même', 1024)]);
+    expect(a).not.toBe(b);
+  });
+
+  test.each(['', 'plain', 'scrypt$3$8$1$AAAA$AAAA', 'bcrypt$1$2$3$4$5'])('a malformed stored hash %p never verifies', async (stored) => {
+    await expect(verifyPassword('x', stored)).resolves.toBe(false);
+  });
+});
+
+describe('sign-in', () => {
+  test('the right e-mail and password give a token and the user; the token opens account routes', async () => {
+    const user = await server.addUser('Jeanne@Example.fr', 'Jeanne Martin');
+    const reply = await login({ identifier: '  jeanne@example.FR ', password: PASSWORD });
+    expect(reply.status).toBe(200);
+    expect(reply.body.user).toEqual({ id: user.id, name: 'Jeanne Martin', email: 'Jeanne@Example.fr' });
+    expect(reply.body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+    const communities = await server.call('GET', '/mobile/communities', { token: reply.body.token });
+    expect(communities.status).toBe(200);
+  });
+
+  test('the token is stored only as its SHA-256', async () => {
+    await server.addUser('a@example.fr', 'A');
+    const token = await server.login('a@example.fr');
+    const rows = server.ctx.db.prepare('SELECT token_hash FROM account_tokens').all() as { token_hash: string }[];
+    expect(rows).toEqual([{ token_hash: hashToken(token) }]);
+    expect(JSON.stringify(rows)).not.toContain(token);
+  });
+
+  test('a wrong password and an unknown e-mail get the same refusal', async () => {
+    await server.addUser('a@example.fr', 'A');
+    const wrongPassword = await login({ identifier: 'a@example.fr', password: 'pas le bon' });
+    const unknownEmail = await login({ identifier: 'personne@example.fr', password: PASSWORD });
+    for (const reply of [wrongPassword, unknownEmail]) {
+      expect(reply.status).toBe(400);
+      expect(reply.body).toEqual({ error: 'Email ou mot de passe incorrect.' });
+    }
+  });
+
+  test.each([
+    ['no body', undefined],
+    ['an empty object', {}],
+    ['no password', { identifier: 'a@example.fr' }],
+    ['an empty identifier', { identifier: '  ', password: 'x' }],
+    ['a number as identifier', { identifier: 12, password: 'x' }],
+    ['an array', ['a@example.fr', 'x']],
+  ])('%s is refused in French and issues no token', async (_label, body) => {
+    const reply = await server.call('POST', '/mobile/account/login', body === undefined ? {} : { body });
+    expect(reply.status).toBeGreaterThanOrEqual(400);
+    expect(reply.status).toBeLessThan(500);
+    expect(typeof reply.body.error).toBe('string');
+    expect(reply.body.error).toMatch(/[a-zé]/);
+    expect(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM account_tokens').get()).toEqual({ n: 0 });
+  });
+
+  test('text that is not JSON gets a French refusal', async () => {
+    const reply = await server.call('POST', '/mobile/account/login', { rawBody: '{"identifier":' });
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual({ error: 'Requête invalide.' });
+  });
+});
+
+describe('attempt limits', () => {
+  test('after the failures allowed for one e-mail, even the right password waits', async () => {
+    await server.addUser('a@example.fr', 'A');
+    for (let i = 0; i < LOGIN_LIMITS.perIdentifier; i += 1) {
+      // Different devices: only the per-address limit is in play.
+      expect((await login({ identifier: 'a@example.fr', password: `faux ${i}` }, `dev-${i}`)).status).toBe(400);
+    }
+    const blocked = await login({ identifier: 'a@example.fr', password: PASSWORD }, 'dev-other');
+    expect(blocked.status).toBe(429);
+    expect(blocked.body.error).toBe('Trop de tentatives de connexion. Réessayez dans quelques minutes.');
+    expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(0);
+  });
+
+  test('one device trying many addresses is stopped, other devices are not', async () => {
+    await server.addUser('a@example.fr', 'A');
+    for (let i = 0; i < LOGIN_LIMITS.perDevice; i += 1) {
+      await login({ identifier: `inconnu${i}@example.fr`, password: 'x' }, 'dev-attacker');
+    }
+    expect((await login({ identifier: 'a@example.fr', password: PASSWORD }, 'dev-attacker')).status).toBe(429);
+    expect((await login({ identifier: 'a@example.fr', password: PASSWORD }, 'dev-owner')).status).toBe(200);
+  });
+
+  test('parallel guesses cannot slip past the limit', async () => {
+    await server.addUser('a@example.fr', 'A');
+    const replies = await Promise.all(
+      Array.from({ length: LOGIN_LIMITS.perIdentifier + 5 }, (_, i) =>
+        login({ identifier: 'a@example.fr', password: `faux ${i}` }, `dev-${i}`),
+      ),
+    );
+    expect(replies.filter((r) => r.status === 400)).toHaveLength(LOGIN_LIMITS.perIdentifier);
+    expect(replies.filter((r) => r.status === 429)).toHaveLength(5);
+  });
+
+  test('successful sign-ins do not use up the limit', async () => {
+    await server.addUser('a@example.fr', 'A');
+    for (let i = 0; i < LOGIN_LIMITS.perIdentifier + 2; i += 1) {
+      expect((await login({ identifier: 'a@example.fr', password: PASSWORD })).status).toBe(200);
+    }
+  });
+});
+
+describe('the token on account routes', () => {
+  const routes: [string, string, unknown][] = [
+    ['GET', '/mobile/communities', undefined],
+    ['GET', '/communities/1/messages/', undefined],
+    ['POST', '/communities/1/messages/', { content: 'Bonjour' }],
+    ['GET', '/visio/meetings/', undefined],
+    ['POST', '/visio/meetings/', { title: 'Famille' }],
+    ['POST', '/mobile/push/register', { token: 'ExponentPushToken[abc]', platform: 'android' }],
+  ];
+
+  test.each(routes)('%s %s answers 401 without a token, with an unknown one and with an expired one', async (method, path, body) => {
+    const user = await server.addUser('a@example.fr', 'A');
+    server.addCommunity('Famille', [user]);
+    const expired = issueToken(server.ctx, user.id, Date.now() - server.ctx.config.tokenLifetimeSeconds * 1000 - 1000);
+    const attempts = [
+      {},
+      { headers: { Authorization: 'Bearer abc' } },
+      { token: 'A'.repeat(43) },
+      { token: expired },
+    ];
+    for (const attempt of attempts) {
+      const reply = await server.call(method, path, { ...attempt, body });
+      expect(reply.status).toBe(401);
+      expect(typeof reply.body.error).toBe('string');
+    }
+    expect(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM community_messages').get()).toEqual({ n: 0 });
+    expect(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM meetings').get()).toEqual({ n: 0 });
+    expect(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM push_devices').get()).toEqual({ n: 0 });
+  });
+
+  test('a token issued just now is accepted until its lifetime ends', async () => {
+    const user = await server.addUser('a@example.fr', 'A');
+    const lifetime = server.ctx.config.tokenLifetimeSeconds * 1000;
+    const almostExpired = issueToken(server.ctx, user.id, Date.now() - lifetime + 60_000);
+    expect((await server.call('GET', '/mobile/communities', { token: almostExpired })).status).toBe(200);
+  });
+
+  test('the default token lifetime is 30 days', () => {
+    expect(server.ctx.config.tokenLifetimeSeconds).toBe(30 * 24 * 3600);
+  });
+});
