@@ -1,0 +1,261 @@
+// Every operation the app asks of its backend. Screens call these by name and never build
+// requests themselves. `api` is the device side (known by X-Device-Id), `account` the web-account
+// side (token-authorised, except sign-in and push unregistration).
+import { accountReq } from './account';
+import {
+  asObject,
+  decodeAccount,
+  decodeCapsule,
+  decodeCommunity,
+  decodeCommunityMessage,
+  decodeMeeting,
+  decodeMemory,
+  decodePairingCode,
+  decodePairingStatus,
+  decodePhoto,
+  decodeProfile,
+  decodeSeanceMessage,
+  decodeSeanceSummary,
+  id as decodeId,
+  list,
+  text,
+} from './decode';
+import { BackendError, UNEXPECTED_REPLY } from './errors';
+import { download, form, getDeviceId, req, upload } from './transport';
+import type {
+  Account,
+  AudioContent,
+  Capsule,
+  CapsuleFields,
+  Community,
+  CommunityMessage,
+  Id,
+  Media,
+  Meeting,
+  Memory,
+  PairingCode,
+  PairingStatus,
+  Photo,
+  Profile,
+  SeanceMessage,
+  SeanceSummary,
+} from './types';
+
+/** An identifier as a path segment; encoding keeps a strange value from reaching another path. */
+function seg(value: Id): string {
+  return encodeURIComponent(String(value));
+}
+
+/** A record the caller cannot do without; its absence is a failure, not a blank. */
+function required<T>(value: T | null): T {
+  if (value === null) throw new BackendError(UNEXPECTED_REPLY, 200);
+  return value;
+}
+
+function field(reply: unknown, key: string): unknown {
+  return asObject(reply)?.[key];
+}
+
+function capsuleBody(fields: CapsuleFields): Record<string, unknown> {
+  return {
+    title: fields.title.trim(),
+    message: fields.message.trim(),
+    recipient: fields.recipient.trim(),
+    open_at: fields.open_at || null,
+  };
+}
+
+function sentMessage(reply: unknown): { message: SeanceMessage } {
+  return { message: required(decodeSeanceMessage(field(reply, 'message'))) };
+}
+
+export const api = {
+  /** Stores the first name by which Orvelle addresses the person; no name sends "{}". */
+  async register(name?: string): Promise<{ name: string }> {
+    return { name: text(field(await req('/mobile/register', 'POST', { name }), 'name')) };
+  },
+
+  async me(): Promise<Profile> {
+    return decodeProfile(await req('/mobile/me'));
+  },
+
+  async setAvatar(selfie: Media): Promise<{ avatar: string }> {
+    return { avatar: text(field(await upload('/mobile/avatar', selfie, 'image'), 'avatar')) };
+  },
+
+  async deleteAvatar(): Promise<void> {
+    await req('/mobile/avatar/delete', 'DELETE');
+  },
+
+  async enrollVoice(recording: Media): Promise<void> {
+    await upload('/mobile/voice/enroll', recording, 'audio');
+  },
+
+  async deleteVoice(): Promise<void> {
+    await req('/mobile/voice', 'DELETE');
+  },
+
+  /** The reply spoken in the cloned voice, as a cache file "voice-<ms>.wav". */
+  speakVoice(spoken: string): Promise<string> {
+    return download('/mobile/voice/speak', spoken, 'voice', 'wav');
+  },
+
+  /** The reply as a talking-head video, as a cache file "talk-<ms>.mp4". */
+  speakVideo(spoken: string): Promise<string> {
+    return download('/mobile/voice/speak-video', spoken, 'talk', 'mp4');
+  },
+
+  transcribe(audio: AudioContent): Promise<string> {
+    return form('/mobile/voice/transcribe', audio);
+  },
+
+  async pairStart(): Promise<PairingCode> {
+    return decodePairingCode(await req('/mobile/pair/start', 'POST'));
+  },
+
+  async pairStatus(): Promise<PairingStatus> {
+    return decodePairingStatus(await req('/mobile/pair/status'));
+  },
+
+  /** Succeeds when the backend accepts the code; fails with its message otherwise. */
+  async pairConfirm(code: string): Promise<void> {
+    await req('/mobile/pair/confirm', 'POST', { code: code.trim() });
+  },
+
+  async pairUnlink(): Promise<void> {
+    await req('/mobile/pair/unlink', 'POST');
+  },
+
+  /** Newest first. */
+  async listSeances(): Promise<{ seances: SeanceSummary[] }> {
+    return { seances: list(field(await req('/mobile/seances'), 'seances'), decodeSeanceSummary) };
+  },
+
+  async createSeance(): Promise<{ id: Id; messages: SeanceMessage[] }> {
+    const reply = await req('/mobile/seances/create', 'POST');
+    return { id: required(decodeId(field(reply, 'id'))), messages: list(field(reply, 'messages'), decodeSeanceMessage) };
+  },
+
+  /** Oldest first. */
+  async getMessages(seanceId: Id): Promise<{ messages: SeanceMessage[] }> {
+    const reply = await req(`/mobile/seances/${seg(seanceId)}/messages`);
+    return { messages: list(field(reply, 'messages'), decodeSeanceMessage) };
+  },
+
+  deviceId(): Promise<string> {
+    return getDeviceId();
+  },
+
+  /** Sends the person's words; yields Orvelle's reply. */
+  async send(seanceId: Id, words: string): Promise<{ message: SeanceMessage }> {
+    return sentMessage(await req(`/mobile/seances/${seg(seanceId)}/send`, 'POST', { text: words.trim() }));
+  },
+
+  /** Sends words about an album photo (words may be ''). */
+  async sendPhotoRef(seanceId: Id, words: string, photoId: Id): Promise<{ message: SeanceMessage }> {
+    const body = { text: words.trim(), photo_id: photoId };
+    return sentMessage(await req(`/mobile/seances/${seg(seanceId)}/send`, 'POST', body));
+  },
+
+  /** Sends a new photo, with the words only when there are some. */
+  async sendWithPhoto(seanceId: Id, words: string, photo: Media): Promise<{ message: SeanceMessage }> {
+    const trimmed = words.trim();
+    const params: Record<string, string> = trimmed ? { text: trimmed } : {};
+    return sentMessage(await upload(`/mobile/seances/${seg(seanceId)}/send`, photo, 'image', params));
+  },
+
+  async memory(): Promise<Memory> {
+    return decodeMemory(await req('/mobile/memory'));
+  },
+
+  async listCapsules(): Promise<{ capsules: Capsule[] }> {
+    return { capsules: list(field(await req('/mobile/capsules'), 'capsules'), decodeCapsule) };
+  },
+
+  async createCapsule(fields: CapsuleFields): Promise<{ id: Id }> {
+    const reply = await req('/mobile/capsules/create', 'POST', capsuleBody(fields));
+    return { id: required(decodeId(field(reply, 'id'))) };
+  },
+
+  async updateCapsule(capsuleId: Id, fields: CapsuleFields): Promise<{ id: Id }> {
+    const reply = await req(`/mobile/capsules/${seg(capsuleId)}/update`, 'POST', capsuleBody(fields));
+    return { id: decodeId(field(reply, 'id')) ?? capsuleId };
+  },
+
+  async deleteCapsule(capsuleId: Id): Promise<void> {
+    await req(`/mobile/capsules/${seg(capsuleId)}`, 'DELETE');
+  },
+
+  async addAttachment(capsuleId: Id, file: Media): Promise<void> {
+    await upload(`/mobile/capsules/${seg(capsuleId)}/attachments`, file, 'file');
+  },
+
+  async deleteAttachment(capsuleId: Id, attachmentId: Id): Promise<void> {
+    await req(`/mobile/capsules/${seg(capsuleId)}/attachments/${seg(attachmentId)}`, 'DELETE');
+  },
+
+  async listPhotos(): Promise<{ photos: Photo[] }> {
+    return { photos: list(field(await req('/mobile/photos'), 'photos'), decodePhoto) };
+  },
+
+  /** Adds a photo to the album; `caption` and `year` travel only when given and not empty. */
+  async addPhoto(photo: Media, options: { caption?: string; year?: string | number } = {}): Promise<void> {
+    const params: Record<string, string> = {};
+    const caption = options.caption?.trim();
+    const year = options.year === undefined ? '' : String(options.year).trim();
+    if (caption) params.caption = caption;
+    if (year) params.year = year;
+    await upload('/mobile/photos/create', photo, 'image', params);
+  },
+
+  async updatePhoto(photoId: Id, fields: { caption: string }): Promise<void> {
+    await req(`/mobile/photos/${seg(photoId)}/update`, 'POST', { caption: fields.caption.trim() });
+  },
+
+  async deletePhoto(photoId: Id): Promise<void> {
+    await req(`/mobile/photos/${seg(photoId)}`, 'DELETE');
+  },
+};
+
+export const account = {
+  /** Signs in as a device request (no token); the caller saves the account it yields. */
+  async login(identifier: string, password: string): Promise<Account> {
+    const reply = await req('/mobile/account/login', 'POST', { identifier, password });
+    return required(decodeAccount(reply));
+  },
+
+  async communities(): Promise<{ communities: Community[] }> {
+    return { communities: list(field(await accountReq('/mobile/communities'), 'communities'), decodeCommunity) };
+  },
+
+  /** The community's messages; with `since` (a message id, not 0) only the newer ones. */
+  async messages(communityId: Id, since?: number): Promise<CommunityMessage[]> {
+    const query = since ? `?since=${encodeURIComponent(String(since))}` : '';
+    return list(await accountReq(`/communities/${seg(communityId)}/messages/${query}`), decodeCommunityMessage);
+  },
+
+  async send(communityId: Id, content: string, replyTo?: Id): Promise<CommunityMessage> {
+    const body = { content: content.trim(), reply_to: replyTo };
+    const reply = await accountReq(`/communities/${seg(communityId)}/messages/`, 'POST', body);
+    return required(decodeCommunityMessage(reply));
+  },
+
+  /** Every meeting the backend lists; callers keep the active ones. */
+  async meetings(): Promise<Meeting[]> {
+    const reply = await accountReq('/visio/meetings/');
+    return list(Array.isArray(reply) ? reply : field(reply, 'results'), decodeMeeting);
+  },
+
+  async createMeeting(title: string): Promise<Meeting> {
+    return required(decodeMeeting(await accountReq('/visio/meetings/', 'POST', { title: title.trim() })));
+  },
+
+  async registerPush(pushToken: string, platform = 'android'): Promise<void> {
+    await accountReq('/mobile/push/register', 'POST', { token: pushToken, platform });
+  },
+
+  /** A device request: it must work while signing out. */
+  async unregisterPush(pushToken: string): Promise<void> {
+    await req('/mobile/push/unregister', 'POST', { token: pushToken });
+  },
+};

@@ -1,0 +1,234 @@
+// One small decoder per record kind. Replies are outside input: a field of the wrong type is
+// defaulted ('' / 0 / false) or, when optional, left out, so screens never meet undefined or NaN.
+// List elements that are not objects or carry no usable identifier are dropped.
+import type {
+  Account,
+  AccountUser,
+  Attachment,
+  Capsule,
+  Community,
+  CommunityMessage,
+  Id,
+  LastMessage,
+  LifeEvent,
+  Meeting,
+  Memory,
+  PairingCode,
+  PairingStatus,
+  Photo,
+  Profile,
+  QuotedMessage,
+  Recit,
+  SeanceMessage,
+  SeanceSummary,
+  VisioToken,
+} from './types';
+
+type Fields = Record<string, unknown>;
+
+export function asObject(value: unknown): Fields | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Fields) : null;
+}
+
+export function text(value: unknown, fallback = ''): string {
+  return typeof value === 'string' ? value : fallback;
+}
+
+function optionalText(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+function count(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+function flag(value: unknown): boolean {
+  return value === true;
+}
+
+export function id(value: unknown): Id | null {
+  if (typeof value === 'string' && value !== '') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  return null;
+}
+
+/** Whole-number identifiers (communities, their messages); digit strings are accepted. */
+function wholeId(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  if (typeof value === 'string' && /^\d+$/.test(value)) return Number(value);
+  return null;
+}
+
+export function list<T>(value: unknown, decode: (item: unknown) => T | null): T[] {
+  if (!Array.isArray(value)) return [];
+  const out: T[] = [];
+  for (const item of value) {
+    const decoded = decode(item);
+    if (decoded !== null) out.push(decoded);
+  }
+  return out;
+}
+
+/** Copies the optional string fields that are present with the right type. */
+function withOptional<T extends object>(record: T, source: Fields, keys: string[]): T {
+  for (const key of keys) {
+    const value = optionalText(source[key]);
+    if (value !== undefined) (record as Fields)[key] = value;
+  }
+  return record;
+}
+
+export function decodeProfile(value: unknown): Profile {
+  const o = asObject(value) ?? {};
+  const stats = asObject(o.stats) ?? {};
+  return {
+    name: text(o.name),
+    stats: { memories: count(stats.memories), minutes: count(stats.minutes), streak: count(stats.streak) },
+    avatar: text(o.avatar),
+    portrait: text(o.portrait),
+    voice_enrolled: flag(o.voice_enrolled),
+  };
+}
+
+export function decodeSeanceSummary(value: unknown): SeanceSummary | null {
+  const o = asObject(value);
+  const key = id(o?.id);
+  if (!o || key === null) return null;
+  return { id: key, title: text(o.title), created_at: text(o.created_at), updated_at: text(o.updated_at) };
+}
+
+export function decodeSeanceMessage(value: unknown): SeanceMessage | null {
+  const o = asObject(value);
+  const key = id(o?.id);
+  if (!o || key === null) return null;
+  const message: SeanceMessage = { id: key, role: o.role === 'me' ? 'me' : 'ia', text: text(o.text) };
+  return withOptional(message, o, ['image']);
+}
+
+function decodeRecit(value: unknown): Recit | null {
+  const o = asObject(value);
+  if (!o) return null;
+  return withOptional({ title: text(o.title), body: text(o.body) } as Recit, o, ['updated']);
+}
+
+export function decodeLifeEvent(value: unknown): LifeEvent | null {
+  const o = asObject(value);
+  const key = id(o?.id);
+  if (!o || key === null) return null;
+  const event: LifeEvent = { id: key, title: text(o.title) };
+  if (typeof o.year === 'string' || (typeof o.year === 'number' && Number.isFinite(o.year))) event.year = o.year;
+  return withOptional(event, o, ['tag', 'place']);
+}
+
+export function decodeMemory(value: unknown): Memory {
+  const o = asObject(value) ?? {};
+  return { recit: decodeRecit(o.recit), events: list(o.events, decodeLifeEvent) };
+}
+
+export function decodePhoto(value: unknown): Photo | null {
+  const o = asObject(value);
+  const key = id(o?.id);
+  if (!o || key === null) return null;
+  return { id: key, url: text(o.url), caption: text(o.caption) };
+}
+
+export function decodeAttachment(value: unknown): Attachment | null {
+  const o = asObject(value);
+  const key = id(o?.id);
+  if (!o || key === null) return null;
+  return { id: key, kind: text(o.kind), name: text(o.name), size: count(o.size) };
+}
+
+export function decodeCapsule(value: unknown): Capsule | null {
+  const o = asObject(value);
+  const key = id(o?.id);
+  if (!o || key === null) return null;
+  return {
+    id: key,
+    title: text(o.title),
+    message: text(o.message),
+    recipient: text(o.recipient),
+    open_at: typeof o.open_at === 'string' && o.open_at !== '' ? o.open_at : null,
+    attachments: list(o.attachments, decodeAttachment),
+  };
+}
+
+export function decodePairingCode(value: unknown): PairingCode {
+  const o = asObject(value) ?? {};
+  return { code: text(o.code), expires_in: count(o.expires_in) };
+}
+
+export function decodePairingStatus(value: unknown): PairingStatus {
+  return { linked: flag(asObject(value)?.linked) };
+}
+
+function decodeUser(value: unknown): AccountUser | null {
+  const o = asObject(value);
+  const key = id(o?.id);
+  if (!o || key === null) return null;
+  return { id: key, name: text(o.name), email: text(o.email) };
+}
+
+/** Only `token` and `user` make up the record; anything else of the reply is not kept. */
+export function decodeAccount(value: unknown): Account | null {
+  const o = asObject(value);
+  const token = text(o?.token);
+  const user = decodeUser(o?.user);
+  if (token === '' || !user) return null;
+  return { token, user };
+}
+
+function decodeLastMessage(value: unknown): LastMessage | null {
+  const o = asObject(value);
+  if (!o) return null;
+  const last: LastMessage = { content: text(o.content), author_name: text(o.author_name), created_at: text(o.created_at) };
+  return withOptional(last, o, ['attachment_type']);
+}
+
+export function decodeCommunity(value: unknown): Community | null {
+  const o = asObject(value);
+  const key = wholeId(o?.id);
+  if (!o || key === null) return null;
+  return { id: key, name: text(o.name), last_message: decodeLastMessage(o.last_message) };
+}
+
+function decodeQuoted(value: unknown): QuotedMessage | null {
+  const o = asObject(value);
+  if (!o) return null;
+  return { author_name: text(o.author_name), content: text(o.content) };
+}
+
+export function decodeCommunityMessage(value: unknown): CommunityMessage | null {
+  const o = asObject(value);
+  const key = wholeId(o?.id);
+  if (!o || key === null) return null;
+  const authorId = id(asObject(o.author)?.id);
+  const message: CommunityMessage = {
+    id: key,
+    author: authorId === null ? null : { id: authorId },
+    author_name: text(o.author_name),
+    is_ai: flag(o.is_ai),
+    content: text(o.content),
+    created_at: text(o.created_at),
+    reply_to: decodeQuoted(o.reply_to),
+  };
+  return withOptional(message, o, ['attachment_type', 'attachment_url', 'attachment_name']);
+}
+
+export function decodeMeeting(value: unknown): Meeting | null {
+  const o = asObject(value);
+  const key = id(o?.id);
+  if (!o || key === null) return null;
+  return {
+    id: key,
+    title: text(o.title),
+    room: text(o.room),
+    host_code: text(o.host_code),
+    is_active: flag(o.is_active),
+  };
+}
+
+export function decodeVisioToken(value: unknown): VisioToken {
+  const o = asObject(value) ?? {};
+  return { serverUrl: text(o.serverUrl), token: text(o.token), title: text(o.title) };
+}

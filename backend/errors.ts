@@ -1,0 +1,25 @@
+// Every failure of the backend client carries a French message that a screen can show unchanged.
+
+export const UNEXPECTED_REPLY = 'Réponse inattendue du serveur.';
+export const NETWORK_FAILURE = 'Impossible de joindre le serveur. Vérifiez votre connexion internet.';
+export const FILE_WRITE_FAILURE = "Impossible d'enregistrer le fichier sur l'appareil.";
+
+/** The backend (or the website) refused a request, or answered something unusable. */
+export class BackendError extends Error {
+  /** The HTTP status; 0 when the request never got an answer. */
+  readonly status: number;
+
+  constructor(message: string, status: number, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'BackendError';
+    this.status = status;
+  }
+}
+
+/** No web account is stored, or its token was refused; the caller must sign in again. */
+export class AuthRequiredError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AuthRequiredError';
+  }
+}
