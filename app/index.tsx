@@ -1,0 +1,1 @@
+export { Gate as default } from '../onboarding/Gate';

@@ -1,0 +1,41 @@
+import { useRouter } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useOpenFlag } from '../ui/open';
+import { colors } from '../ui/theme';
+import { gateView, markOnboarded, readOnboarded } from './gate';
+import { OnboardingScreen } from './OnboardingScreen';
+import { SplashScreen } from './SplashScreen';
+
+/** The first route: the splash, then home, or the introduction on a first run. */
+export function Gate() {
+  const router = useRouter();
+  const flag = useOpenFlag();
+  const [splashDone, setSplashDone] = useState(false);
+  const [onboarded, setOnboarded] = useState<boolean | null>(null);
+  const view = gateView(splashDone, onboarded);
+
+  useEffect(() => {
+    readOnboarded().then((done) => {
+      if (flag.isOpen()) setOnboarded(done);
+    });
+  }, [flag]);
+
+  useEffect(() => {
+    if (view === 'home') router.replace('/home');
+  }, [view, router]);
+
+  const finishOnboarding = async () => {
+    await markOnboarded();
+    if (flag.isOpen()) router.replace('/home');
+  };
+
+  if (view === 'splash') return <SplashScreen onDone={() => setSplashDone(true)} />;
+  if (view === 'onboarding') return <OnboardingScreen onDone={finishOnboarding} />;
+  return <View style={styles.blank} />;
+}
+
+const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: colors.bg },
+});

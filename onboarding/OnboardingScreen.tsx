@@ -1,0 +1,272 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  useWindowDimensions,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { api } from '../backend/api';
+import { Button } from '../ui/Button';
+import { DotGridBackground } from '../ui/DotGridBackground';
+import { GlowOrb } from '../ui/GlowOrb';
+import { useOpenFlag } from '../ui/open';
+import { colors, font, radius, space, withAlpha } from '../ui/theme';
+import { Txt } from '../ui/Txt';
+import { nameToRegister, SLIDES, slideAt, type Slide } from './gate';
+
+export interface OnboardingScreenProps {
+  /** Called once, when the introduction ends (finished or skipped). */
+  onDone(): void;
+}
+
+export function OnboardingScreen({ onDone }: OnboardingScreenProps) {
+  const flag = useOpenFlag();
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const pager = useRef<ScrollView>(null);
+  const ended = useRef(false);
+  const [index, setIndex] = useState(0);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [name, setName] = useState('');
+  const [registering, setRegistering] = useState(false);
+  const last = index === SLIDES.length - 1;
+
+  const end = () => {
+    if (ended.current) return;
+    ended.current = true;
+    onDone();
+  };
+
+  const onSwipeRest = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    setIndex(slideAt(event.nativeEvent.contentOffset.x, width));
+  };
+
+  const next = () => {
+    const target = index + 1;
+    if (target >= SLIDES.length) {
+      setSheetOpen(true);
+      return;
+    }
+    pager.current?.scrollTo({ x: target * width, animated: true });
+    setIndex(target);
+  };
+
+  // Further taps while the first registration is under way are ignored.
+  const submit = async (typed: string | null) => {
+    if (registering || ended.current) return;
+    setRegistering(true);
+    try {
+      await api.register(typed === null ? undefined : nameToRegister(typed));
+    } catch {
+      // The name can be given later from the profile.
+    }
+    if (!flag.isOpen()) return;
+    setSheetOpen(false);
+    end();
+  };
+
+  return (
+    <View style={styles.root}>
+      <DotGridBackground />
+      <View style={styles.glow} pointerEvents="none">
+        <GlowOrb size={520} opacity={0.28} />
+      </View>
+
+      <View style={[styles.skipRow, { paddingTop: insets.top + space.sm }]}>
+        <Pressable
+          onPress={end}
+          accessibilityRole="button"
+          accessibilityLabel="Passer l'introduction"
+          hitSlop={12}
+          style={({ pressed }) => pressed && styles.pressed}
+        >
+          <Txt variant="small" color={colors.textMuted}>
+            Passer
+          </Txt>
+        </Pressable>
+      </View>
+
+      <ScrollView
+        ref={pager}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        onMomentumScrollEnd={onSwipeRest}
+        // Browsers report no momentum: the position is read as the scroll goes.
+        onScroll={Platform.OS === 'web' ? onSwipeRest : undefined}
+        scrollEventThrottle={Platform.OS === 'web' ? 64 : undefined}
+        style={styles.pager}
+        testID="onboarding-pager"
+      >
+        {SLIDES.map((slide) => (
+          <SlideView key={slide.title} slide={slide} width={width} />
+        ))}
+      </ScrollView>
+
+      <View style={[styles.footer, { paddingBottom: insets.bottom + space.lg }]}>
+        <View style={styles.dots} accessibilityLabel={`Étape ${index + 1} sur ${SLIDES.length}`}>
+          {SLIDES.map((slide, i) => (
+            <View key={slide.title} testID={i === index ? 'dot-current' : 'dot'} style={[styles.dot, i === index && styles.dotCurrent]} />
+          ))}
+        </View>
+        <Button label={last ? 'Commencer' : 'Suivant'} onPress={next} />
+        <View style={styles.privacy}>
+          <Ionicons name="lock-closed" size={13} color={colors.success} />
+          <Txt variant="small" color={colors.textMuted}>
+            Privé et chiffré · vos souvenirs restent les vôtres
+          </Txt>
+        </View>
+      </View>
+
+      <NameSheet
+        visible={sheetOpen}
+        name={name}
+        registering={registering}
+        bottomInset={insets.bottom}
+        onChangeName={setName}
+        onClose={() => setSheetOpen(false)}
+        onSubmit={() => submit(name)}
+        onLater={() => submit(null)}
+      />
+    </View>
+  );
+}
+
+function SlideView({ slide, width }: { slide: Slide; width: number }) {
+  const accent = colors[slide.accent];
+  return (
+    <View style={[styles.slide, { width }]}>
+      <View style={[styles.iconBox, { backgroundColor: withAlpha(accent, 0.12) }]}>
+        <Ionicons name={slide.icon} size={44} color={accent} />
+      </View>
+      <Txt weight="extra" style={styles.slideTitle}>
+        {slide.title}
+      </Txt>
+      <Txt variant="body" color={colors.textMuted} style={styles.slideBody}>
+        {slide.body}
+      </Txt>
+    </View>
+  );
+}
+
+interface NameSheetProps {
+  visible: boolean;
+  name: string;
+  registering: boolean;
+  bottomInset: number;
+  onChangeName(name: string): void;
+  onClose(): void;
+  onSubmit(): void;
+  onLater(): void;
+}
+
+function NameSheet({ visible, name, registering, bottomInset, onChangeName, onClose, onSubmit, onLater }: NameSheetProps) {
+  const [rise] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    if (!visible) return;
+    rise.setValue(0);
+    const spring = Animated.spring(rise, { toValue: 1, friction: 9, tension: 70, useNativeDriver: true });
+    spring.start();
+    return () => spring.stop();
+  }, [visible, rise]);
+
+  const translateY = rise.interpolate({ inputRange: [0, 1], outputRange: [400, 0] });
+
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.sheetLayer}>
+        <Pressable style={styles.backdrop} onPress={onClose} accessibilityRole="button" accessibilityLabel="Fermer" testID="sheet-backdrop" />
+        <Animated.View style={[styles.sheet, { paddingBottom: bottomInset + space.lg, transform: [{ translateY }] }]}>
+          <View style={styles.handle} />
+          <Ionicons name="sparkles" size={26} color={colors.primary} style={styles.sparkles} />
+          <Txt weight="extra" style={styles.sheetTitle}>
+            Faisons connaissance
+          </Txt>
+          <Txt variant="body" color={colors.textMuted} style={styles.centered}>
+            Comment Orvelle doit-elle vous appeler ?
+          </Txt>
+          <TextInput
+            value={name}
+            onChangeText={onChangeName}
+            placeholder="Votre prénom"
+            placeholderTextColor={colors.textFaint}
+            autoFocus
+            autoCapitalize="words"
+            autoComplete="given-name"
+            returnKeyType="done"
+            onSubmitEditing={onSubmit}
+            accessibilityLabel="Votre prénom"
+            style={styles.field}
+          />
+          <Button label={registering ? '…' : 'Commencer'} onPress={onSubmit} accessibilityLabel="Commencer" />
+          <Pressable
+            onPress={onLater}
+            accessibilityRole="button"
+            accessibilityLabel="Plus tard"
+            hitSlop={10}
+            style={({ pressed }) => [styles.later, pressed && styles.pressed]}
+          >
+            <Txt variant="small" color={colors.textMuted}>
+              Plus tard
+            </Txt>
+          </Pressable>
+        </Animated.View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.bg },
+  glow: { position: 'absolute', top: -200, left: 0, right: 0, alignItems: 'center' },
+  skipRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: space.lg },
+  pressed: { opacity: 0.6 },
+  pager: { flex: 1 },
+  slide: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: space.xl },
+  iconBox: { width: 104, height: 104, borderRadius: radius.xl, alignItems: 'center', justifyContent: 'center' },
+  slideTitle: { fontFamily: font.extra, fontSize: 26, textAlign: 'center', marginTop: space.xl },
+  slideBody: { textAlign: 'center', maxWidth: 320, marginTop: space.md },
+  footer: { paddingHorizontal: space.lg, gap: space.lg },
+  dots: { flexDirection: 'row', justifyContent: 'center', gap: 7 },
+  dot: { width: 7, height: 7, borderRadius: 4, backgroundColor: colors.borderStrong },
+  dotCurrent: { width: 22, backgroundColor: colors.primary },
+  privacy: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 6 },
+  sheetLayer: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.4)' },
+  sheet: {
+    backgroundColor: colors.bgAlt,
+    borderTopLeftRadius: radius.xl,
+    borderTopRightRadius: radius.xl,
+    paddingHorizontal: space.lg,
+    paddingTop: space.sm,
+    gap: space.md,
+  },
+  handle: { alignSelf: 'center', width: 42, height: 5, borderRadius: 3, backgroundColor: colors.borderStrong },
+  sparkles: { alignSelf: 'center', marginTop: space.sm },
+  sheetTitle: { fontFamily: font.extra, fontSize: 20, textAlign: 'center' },
+  centered: { textAlign: 'center' },
+  field: {
+    height: 52,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.card,
+    paddingHorizontal: space.md,
+    fontFamily: font.regular,
+    fontSize: 16,
+    color: colors.text,
+  },
+  later: { alignSelf: 'center', paddingVertical: space.xs },
+});
