@@ -1,0 +1,5 @@
+import { TabTitleScreen } from '../../shell/TabTitleScreen';
+
+export default function Tab() {
+  return <TabTitleScreen title="Héritage" />;
+}
