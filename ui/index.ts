@@ -20,3 +20,7 @@ export { useOpenFlag, createOpenFlag } from './open';
 export type { OpenFlag } from './open';
 export { isSameDay, shortDate, longDate, timeHM, longDateTime, weekdayDate, relativeTime, toDate } from './dates';
 export type { DateInput } from './dates';
+export { Markdown } from './Markdown';
+export type { MarkdownProps } from './Markdown';
+export { parseBlocks, inline } from './markdown';
+export type { Block, Run } from './markdown';
