@@ -1,3 +1,4 @@
+// Named apart from markdown.ts: on a case-insensitive disk './Markdown' would resolve to the parser.
 import { Fragment } from 'react';
 import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 
