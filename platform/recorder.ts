@@ -3,9 +3,8 @@ import {
   requestRecordingPermissionsAsync,
   setAudioModeAsync,
   useAudioRecorder,
-  useAudioRecorderState,
 } from 'expo-audio';
-import { useMemo } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 
 import type { RecorderReport, VoiceRecorder } from './recorder.types';
 
@@ -13,9 +12,31 @@ export type { RecorderReport, VoiceRecorder } from './recorder.types';
 
 const REPORT_INTERVAL_MS = 250;
 
-export function useVoiceRecorder(): { recorder: VoiceRecorder; report: RecorderReport } {
+export function useVoiceRecorder(onReport?: (report: RecorderReport) => void): {
+  recorder: VoiceRecorder;
+  report: RecorderReport;
+} {
   const native = useAudioRecorder(RecordingPresets.HIGH_QUALITY);
-  const state = useAudioRecorderState(native, REPORT_INTERVAL_MS);
+  const [report, setReport] = useState<RecorderReport>({ durationMs: 0, isRecording: false });
+  const listener = useRef(onReport);
+  useEffect(() => {
+    listener.current = onReport;
+  });
+
+  useEffect(() => {
+    const timer = setInterval(() => {
+      const status = native.getStatus();
+      const next: RecorderReport = {
+        durationMs: Number.isFinite(status.durationMillis) ? status.durationMillis : 0,
+        isRecording: status.isRecording,
+      };
+      setReport((last) =>
+        last.isRecording === next.isRecording && last.durationMs === next.durationMs ? last : next,
+      );
+      listener.current?.(next);
+    }, REPORT_INTERVAL_MS);
+    return () => clearInterval(timer);
+  }, [native]);
 
   const recorder = useMemo<VoiceRecorder>(
     () => ({
@@ -38,6 +59,5 @@ export function useVoiceRecorder(): { recorder: VoiceRecorder; report: RecorderR
     [native],
   );
 
-  const durationMs = Number.isFinite(state.durationMillis) ? state.durationMillis : 0;
-  return { recorder, report: { durationMs, isRecording: state.isRecording } };
+  return { recorder, report };
 }

@@ -14,5 +14,11 @@ export interface VoiceRecorder {
   recordingUri(): string | null;
 }
 
-/** The hook a screen holds: the recorder, released with the screen, and its latest report. */
-export type UseVoiceRecorder = () => { recorder: VoiceRecorder; report: RecorderReport };
+/**
+ * The hook a screen holds: the recorder, released with the screen, and its latest report.
+ * `onReport` hears every report as it comes (about four a second while recording).
+ */
+export type UseVoiceRecorder = (onReport?: (report: RecorderReport) => void) => {
+  recorder: VoiceRecorder;
+  report: RecorderReport;
+};

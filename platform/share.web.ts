@@ -5,8 +5,10 @@ export type { ShareFileOptions } from './share.types';
 // In a browser "sharing" a file means downloading it; a text goes to the Web Share API when the
 // browser has one, else to the clipboard.
 
+// Documents written through the files adapter are already downloaded by the browser: answering
+// false here keeps the export from downloading its archive twice.
 export async function canShareFiles(): Promise<boolean> {
-  return typeof document !== 'undefined';
+  return false;
 }
 
 function nameOf(uri: string, options: ShareFileOptions): string {

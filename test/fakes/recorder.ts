@@ -1,7 +1,7 @@
 // Recorder. Tests push the recorder's reports with `recorderFake.report(ms)` (recording, that many
 // ms so far); `permission`, `failStart`, `failStop` and `uri` (what the stop leaves, null for
 // nothing) script it; `starts` and `stops` record what the screen did with it.
-import { useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 
 import type { RecorderReport, VoiceRecorder } from '../../platform/recorder.types';
 import { registerFake } from './registry';
@@ -23,9 +23,11 @@ function initial() {
 }
 
 const listeners = new Set<() => void>();
+const reportListeners = new Set<(report: RecorderReport) => void>();
 function publish(state: RecorderReport): void {
   recorderFake.state = state;
   for (const listener of [...listeners]) listener();
+  for (const listener of [...reportListeners]) listener(state);
 }
 
 export const recorderFake = Object.assign(initial(), {
@@ -37,6 +39,7 @@ export const recorderFake = Object.assign(initial(), {
 registerFake(() => {
   Object.assign(recorderFake, initial());
   listeners.clear();
+  reportListeners.clear();
 });
 
 const fakeRecorder: VoiceRecorder = {
@@ -61,7 +64,21 @@ const fakeRecorder: VoiceRecorder = {
   },
 };
 
-export function useVoiceRecorder(): { recorder: VoiceRecorder; report: RecorderReport } {
+export function useVoiceRecorder(onReport?: (report: RecorderReport) => void): {
+  recorder: VoiceRecorder;
+  report: RecorderReport;
+} {
+  const listener = useRef(onReport);
+  useEffect(() => {
+    listener.current = onReport;
+  });
+  useEffect(() => {
+    const hear = (report: RecorderReport) => listener.current?.(report);
+    reportListeners.add(hear);
+    return () => {
+      reportListeners.delete(hear);
+    };
+  }, []);
   const report = useSyncExternalStore(
     (listener) => {
       listeners.add(listener);

@@ -1,0 +1,1 @@
+export { RecordVoiceScreen as default } from '../conversation/RecordVoiceScreen';
