@@ -1,0 +1,229 @@
+// The written séance without its drawing: which séance opens, the thread, sending with or without
+// a photo, the attach sheet and the souvenir picker. The screen reads `getState()` and calls the
+// actions; every late reply is checked against the open flag and the current opening.
+import { api } from '../backend/api';
+import type { Id, Photo, SeanceMessage, SeanceSummary } from '../backend/types';
+import { showAlert } from '../platform/alerts';
+import { pickFromLibrary, requestLibraryPermission } from '../platform/imagePicker';
+import { isSameDay } from '../ui/dates';
+import type { OpenFlag } from '../ui/open';
+import { mergeIntoInput } from './dictation';
+
+export const SCROLL_DELAY_MS = 60;
+export const OPEN_FAILED_TEXT = 'Connexion à Orvelle impossible pour le moment.';
+export const SEND_FAILED_TEXT = "Je n'ai pas pu répondre. Réessayons.";
+export const SUGGESTIONS = ['Parle-moi de mon père', 'Un souvenir heureux', "Une décision qui m'a marqué"] as const;
+
+/** A photo waiting in the input bar: a new one from the library, or a souvenir of the album. */
+export type PendingPhoto = { kind: 'new'; uri: string; type: string } | { kind: 'ref'; id: Id; uri: string };
+
+export interface SeanceState {
+  thread: SeanceMessage[];
+  input: string;
+  seanceId: Id | null;
+  /** A reply is awaited. */
+  busy: boolean;
+  attachment: PendingPhoto | null;
+  attachOpen: boolean;
+  /** null: the souvenir picker is closed. */
+  souvenirs: Photo[] | null;
+}
+
+export const INITIAL_STATE: SeanceState = {
+  thread: [],
+  input: '',
+  seanceId: null,
+  busy: false,
+  attachment: null,
+  attachOpen: false,
+  souvenirs: null,
+};
+
+/** The first séance, in the backend's order, begun today (or, without a start date, last touched today). */
+export function todaysSeance(seances: SeanceSummary[], now: number = Date.now()): SeanceSummary | undefined {
+  return seances.find((s) => isSameDay(s.created_at || s.updated_at, now));
+}
+
+/** The suggestion chips invite a first message: at most one message, no reply awaited. */
+export function showsSuggestions(state: Pick<SeanceState, 'thread' | 'busy'>): boolean {
+  return state.thread.length <= 1 && !state.busy;
+}
+
+/** The round button sends when there is something to send, and dictates otherwise. */
+export function hasSomethingToSend(state: Pick<SeanceState, 'input' | 'attachment'>): boolean {
+  return state.input.trim() !== '' || state.attachment !== null;
+}
+
+export interface SeanceControllerOptions {
+  flag: OpenFlag;
+  /** Scrolls the thread to its last row, with animation. */
+  scrollToEnd(): void;
+}
+
+export interface SeanceController {
+  getState(): SeanceState;
+  subscribe(listener: () => void): () => void;
+  open(id?: Id): Promise<void>;
+  setInput(text: string): void;
+  /** Sends `text` with the pending photo; the send button passes the input, a chip its own text. */
+  send(text: string): Promise<void>;
+  appendDictated(text: string): void;
+  openAttach(): void;
+  closeAttach(): void;
+  attachNewPhoto(): Promise<void>;
+  chooseSouvenir(): Promise<void>;
+  pickSouvenir(photo: Photo): void;
+  closeSouvenirs(): void;
+  dropAttachment(): void;
+  dispose(): void;
+}
+
+export function createSeanceController({ flag, scrollToEnd }: SeanceControllerOptions): SeanceController {
+  let state = INITIAL_STATE;
+  const listeners = new Set<() => void>();
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  // Each opening gets a number; replies that belong to an older opening are dropped.
+  let opening = 0;
+  let awaiting = false;
+
+  const live = () => flag.isOpen();
+
+  function update(next: Partial<SeanceState>): void {
+    if (!live()) return;
+    state = { ...state, ...next };
+    listeners.forEach((listener) => listener());
+  }
+
+  function append(message: SeanceMessage): void {
+    update({ thread: [...state.thread, message] });
+  }
+
+  function requestScroll(): void {
+    if (!live()) return;
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      if (live()) scrollToEnd();
+    }, SCROLL_DELAY_MS);
+    timers.add(timer);
+  }
+
+  async function open(id?: Id): Promise<void> {
+    const mine = ++opening;
+    const current = () => live() && mine === opening;
+    // Sending waits until the séance is known, so a bubble cannot vanish under the loaded thread.
+    update({ seanceId: null });
+    let found: Id | null = id ?? null;
+    try {
+      if (found === null) {
+        const { seances } = await api.listSeances();
+        if (!current()) return;
+        found = todaysSeance(seances)?.id ?? null;
+      }
+      if (found !== null) {
+        const { messages } = await api.getMessages(found);
+        if (!current()) return;
+        update({ seanceId: found, thread: messages });
+      } else {
+        const created = await api.createSeance();
+        if (!current()) return;
+        update({ seanceId: created.id, thread: created.messages });
+      }
+    } catch {
+      if (!current()) return;
+      update({ seanceId: found, thread: [{ id: 'err', role: 'ia', text: OPEN_FAILED_TEXT }] });
+    }
+    requestScroll();
+  }
+
+  async function send(text: string): Promise<void> {
+    const words = text.trim();
+    const photo = state.attachment;
+    const seanceId = state.seanceId;
+    if ((words === '' && !photo) || awaiting || state.busy || seanceId === null || !live()) return;
+    const mine = opening;
+    const current = () => live() && mine === opening;
+    awaiting = true;
+    const mineMessage: SeanceMessage = { id: `${Date.now()}m`, role: 'me', text: words };
+    if (photo) mineMessage.image = photo.uri;
+    update({ input: '', attachment: null, busy: true, thread: [...state.thread, mineMessage] });
+    requestScroll();
+    try {
+      let reply: { message: SeanceMessage };
+      if (photo?.kind === 'new') {
+        reply = await api.sendWithPhoto(seanceId, words, { uri: photo.uri, name: `photo-${Date.now()}.jpg`, type: photo.type });
+      } else if (photo?.kind === 'ref') {
+        reply = await api.sendPhotoRef(seanceId, words, photo.id);
+      } else {
+        reply = await api.send(seanceId, words);
+      }
+      if (current()) append(reply.message);
+    } catch {
+      if (current()) append({ id: `${Date.now()}e`, role: 'ia', text: SEND_FAILED_TEXT });
+    } finally {
+      awaiting = false;
+    }
+    update({ busy: false });
+    if (current()) requestScroll();
+  }
+
+  async function attachNewPhoto(): Promise<void> {
+    update({ attachOpen: false });
+    let granted = false;
+    try {
+      granted = await requestLibraryPermission();
+    } catch {
+      granted = false;
+    }
+    if (!live()) return;
+    if (!granted) {
+      showAlert('Photos', "Autorisez l'accès à vos photos pour en joindre une.");
+      return;
+    }
+    let picked;
+    try {
+      picked = await pickFromLibrary({ quality: 0.7 });
+    } catch {
+      return;
+    }
+    const first = picked?.[0];
+    if (!live() || !first) return;
+    update({ attachment: { kind: 'new', uri: first.uri, type: first.mimeType || 'image/jpeg' } });
+  }
+
+  async function chooseSouvenir(): Promise<void> {
+    update({ attachOpen: false });
+    let photos: Photo[];
+    try {
+      photos = (await api.listPhotos()).photos.filter((p) => p.url !== '');
+    } catch {
+      photos = [];
+    }
+    update({ souvenirs: photos });
+  }
+
+  return {
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    open,
+    send,
+    attachNewPhoto,
+    chooseSouvenir,
+    setInput: (input) => update({ input }),
+    appendDictated: (text) => update({ input: mergeIntoInput(state.input, text) }),
+    openAttach: () => update({ attachOpen: true }),
+    closeAttach: () => update({ attachOpen: false }),
+    pickSouvenir: (photo) => update({ souvenirs: null, attachment: { kind: 'ref', id: photo.id, uri: photo.url } }),
+    closeSouvenirs: () => update({ souvenirs: null }),
+    dropAttachment: () => update({ attachment: null }),
+    dispose() {
+      timers.forEach(clearTimeout);
+      timers.clear();
+      listeners.clear();
+    },
+  };
+}
