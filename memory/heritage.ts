@@ -48,7 +48,7 @@ export function useHeritage() {
     () =>
       api
         .listCapsules()
-        .then((list) => {
+        .then(({ capsules: list }) => {
           if (open.isOpen()) setCapsules(list);
         })
         .catch(() => {}),

@@ -48,7 +48,7 @@ export function useHomeData() {
         .catch(() => {});
       api
         .listSeances()
-        .then((list) => open.isOpen() && setSeances(list))
+        .then(({ seances: list }) => open.isOpen() && setSeances(list))
         .catch(() => {});
       api
         .memory()

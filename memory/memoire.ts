@@ -37,7 +37,7 @@ export function useMemoire() {
     () =>
       api
         .listPhotos()
-        .then((list) => {
+        .then(({ photos: list }) => {
           if (open.isOpen()) setPhotos(list);
         })
         .catch(() => {}),
@@ -48,7 +48,7 @@ export function useMemoire() {
     useCallback(() => {
       api
         .listSeances()
-        .then((list) => open.isOpen() && setSeances(list))
+        .then(({ seances: list }) => open.isOpen() && setSeances(list))
         .catch(() => {});
       api
         .memory()

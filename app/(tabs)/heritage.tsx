@@ -1,5 +1,1 @@
-import { TabTitleScreen } from '../../shell/TabTitleScreen';
-
-export default function Tab() {
-  return <TabTitleScreen title="Héritage" />;
-}
+export { HeritageScreen as default } from '../../memory/HeritageScreen';

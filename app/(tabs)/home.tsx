@@ -1,5 +1,1 @@
-import { TabTitleScreen } from '../../shell/TabTitleScreen';
-
-export default function Tab() {
-  return <TabTitleScreen title="Accueil" />;
-}
+export { HomeScreen as default } from '../../memory/HomeScreen';

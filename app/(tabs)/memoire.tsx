@@ -1,5 +1,1 @@
-import { TabTitleScreen } from '../../shell/TabTitleScreen';
-
-export default function Tab() {
-  return <TabTitleScreen title="Mémoire" />;
-}
+export { MemoireScreen as default } from '../../memory/MemoireScreen';

@@ -1,0 +1,1 @@
+export { AvatarScreen as default } from '../memory/AvatarScreen';

@@ -1,0 +1,1 @@
+export { GenogrammeScreen as default } from '../memory/GenogrammeScreen';

@@ -1,0 +1,74 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { DotGridBackground, GlowOrb, Txt, colors, radius, withAlpha } from '../ui';
+
+// Announces the family-names map to come; no data and no backend.
+export function GenogrammeScreen() {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+
+  // Reached from the memory book; opened on its own (a link), back leads there too.
+  const back = () => (router.canGoBack() ? router.back() : router.replace('/memoire'));
+
+  return (
+    <View style={styles.root}>
+      <DotGridBackground />
+      <View style={styles.glow} pointerEvents="none">
+        <GlowOrb size={380} opacity={0.3} />
+      </View>
+
+      <View style={[styles.header, { marginTop: insets.top + 6 }]}>
+        <Pressable
+          onPress={back}
+          accessibilityRole="button"
+          accessibilityLabel="Retour"
+          hitSlop={8}
+          style={({ pressed }) => [styles.back, pressed && styles.pressed]}
+        >
+          <Ionicons name="chevron-back" size={22} color={colors.text} />
+        </Pressable>
+        <Txt weight="bold" style={styles.title} accessibilityRole="header">
+          Génogramme
+        </Txt>
+        <View style={styles.back} />
+      </View>
+
+      <View style={styles.center}>
+        <View style={styles.badge}>
+          <Ionicons name="git-network" size={40} color={colors.primary} />
+        </View>
+        <Txt weight="extra" style={styles.heading}>
+          Bientôt disponible
+        </Txt>
+        <Txt color={colors.textMuted} style={styles.text}>
+          La transmission des noms à travers les générations — votre « Vekto nominal » — sera cartographiée ici
+          dans une prochaine version.
+        </Txt>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.bg },
+  glow: { position: 'absolute', top: 40, left: 0, right: 0, alignItems: 'center' },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.6 },
+  title: { flex: 1, textAlign: 'center' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 22, gap: 14 },
+  badge: {
+    width: 96,
+    height: 96,
+    borderRadius: radius.lg,
+    backgroundColor: withAlpha(colors.primary, 0.1),
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 6,
+  },
+  heading: { fontSize: 20, textAlign: 'center' },
+  text: { maxWidth: 300, textAlign: 'center' },
+});
