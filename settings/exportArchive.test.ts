@@ -1,6 +1,9 @@
 import { strFromU8, unzipSync } from 'fflate';
 
-import { archiveEntries, cleanTitle, exportStamp, zipEntries } from './exportArchive';
+import { fakeBackend, respond } from '../test/fakeBackend';
+import { filesFake } from '../test/fakes/files';
+import { shareFake } from '../test/fakes/share';
+import { archiveEntries, cleanTitle, exportMemoryZip, exportStamp, zipEntries } from './exportArchive';
 
 const NOW = new Date(2026, 11, 17, 9, 5, 3); // 17 December 2026, 09:05:03 in Paris
 const HEADER = 'Orvelle — Ma mémoire\nExporté le 17/12/2026 09:05:03\n\n';
@@ -132,5 +135,90 @@ describe('archiveEntries', () => {
     const unzipped = unzipSync(zipEntries(entries));
     expect(Object.keys(unzipped)).toEqual(entries.map((e) => e.name));
     for (const entry of entries) expect(strFromU8(unzipped[entry.name])).toBe(entry.content);
+  });
+});
+
+describe('exportMemoryZip', () => {
+  function zipOnDisk(): { name: string; entries: Record<string, string> } {
+    const [file] = [...filesFake.files.values()];
+    const unzipped = unzipSync(file.bytes);
+    return {
+      name: file.name,
+      entries: Object.fromEntries(Object.entries(unzipped).map(([k, v]) => [k, strFromU8(v)])),
+    };
+  }
+
+  afterEach(() => jest.restoreAllMocks());
+
+  beforeEach(() => {
+    fakeBackend.on('GET', '/mobile/seances', {
+      seances: [
+        { id: 1, title: 'Enfance', updated_at: '2026-01-02T10:00:00Z' },
+        { id: 2, title: 'Mariage', updated_at: '2026-01-01T10:00:00Z' },
+      ],
+    });
+    fakeBackend.on('GET', '/mobile/seances/:id/messages', (r) => ({
+      messages: [{ id: 1, role: 'me', text: `Texte ${r.params.id}` }],
+    }));
+    fakeBackend.on('GET', '/mobile/capsules', {
+      capsules: [{ id: 5, title: 'Pour Léa', message: 'Bises', recipient: '', open_at: null }],
+    });
+  });
+
+  test('fetches one séance at a time, writes the archive and shares it', async () => {
+    jest.spyOn(Date, 'now').mockReturnValue(1766400000000);
+    expect(await exportMemoryZip()).toBe('ok');
+    expect(fakeBackend.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET /mobile/seances',
+      'GET /mobile/seances/1/messages',
+      'GET /mobile/seances/2/messages',
+      'GET /mobile/capsules',
+    ]);
+    const zip = zipOnDisk();
+    expect(zip.name).toBe('orvelle-memoire-1766400000000.zip');
+    expect(Object.keys(zip.entries)).toEqual(['index.txt', 'seances/Enfance.txt', 'seances/Mariage.txt', 'capsules.txt']);
+    expect(zip.entries['seances/Mariage.txt']).toBe('Mariage\n\nMoi : Texte 2\n');
+    expect(zip.entries['capsules.txt']).toBe('# Pour Léa\nBises');
+    expect(shareFake.files).toEqual([
+      {
+        uri: 'file:///documents/orvelle-memoire-1766400000000.zip',
+        mimeType: 'application/zip',
+        dialogTitle: 'Enregistrer ma mémoire',
+        fileName: 'orvelle-memoire-1766400000000.zip',
+      },
+    ]);
+  });
+
+  test('the next séance is asked for only once the previous one has answered', async () => {
+    const first = fakeBackend.hold('GET', '/mobile/seances/1/messages');
+    const done = exportMemoryZip();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(fakeBackend.calls('GET', '/mobile/seances/:id/messages').map((r) => r.path)).toEqual(['/mobile/seances/1/messages']);
+    first.release({ messages: [] });
+    expect(await done).toBe('ok');
+    expect(fakeBackend.calls('GET', '/mobile/seances/:id/messages')).toHaveLength(2);
+  });
+
+  test('a failing capsule list still gives "ok", without capsules.txt', async () => {
+    fakeBackend.on('GET', '/mobile/capsules', respond.status(500, { error: 'Panne' }));
+    expect(await exportMemoryZip()).toBe('ok');
+    expect(Object.keys(zipOnDisk().entries)).toEqual(['index.txt', 'seances/Enfance.txt', 'seances/Mariage.txt']);
+  });
+
+  test('no share sheet: "ok", the file stays in the documents directory', async () => {
+    shareFake.available = false;
+    expect(await exportMemoryZip()).toBe('ok');
+    expect(filesFake.files.size).toBe(1);
+    expect(shareFake.files).toEqual([]);
+  });
+
+  test.each([
+    ['the séance list fails', () => fakeBackend.on('GET', '/mobile/seances', respond.networkError())],
+    ['one séance’s messages fail', () => fakeBackend.on('GET', '/mobile/seances/2/messages', respond.status(404, {}))],
+    ['the file cannot be written', () => (filesFake.failWrites = true)],
+    ['the share sheet fails', () => (shareFake.failNext = true)],
+  ])('%s: "error"', async (_name, breakIt) => {
+    breakIt();
+    expect(await exportMemoryZip()).toBe('error');
   });
 });

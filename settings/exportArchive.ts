@@ -2,6 +2,10 @@
 // archive written to the documents directory and handed to the share sheet.
 import { strToU8, zipSync } from 'fflate';
 
+import { api } from '../backend/api';
+import { writeDocumentFile } from '../platform/files';
+import { canShareFiles, shareFile } from '../platform/share';
+
 export interface ArchiveSeance {
   id: string | number;
   title: string;
@@ -95,4 +99,35 @@ export function zipEntries(entries: ArchiveEntry[]): Uint8Array {
   const files: Record<string, Uint8Array> = {};
   for (const entry of entries) files[entry.name] = strToU8(entry.content);
   return zipSync(files, { level: 6 });
+}
+
+/**
+ * Builds the archive in memory, writes "orvelle-memoire-<ms>.zip" to the documents directory and
+ * opens the share sheet on it. Answers "error" when the séances, the file or the sheet fail;
+ * a failing capsule list only leaves "capsules.txt" out.
+ */
+export async function exportMemoryZip(): Promise<'ok' | 'error'> {
+  try {
+    const { seances } = await api.listSeances();
+    const messagesById: Record<string, ArchiveMessage[]> = {};
+    // One séance after another: the backend is asked nothing in parallel.
+    for (const seance of seances) {
+      messagesById[String(seance.id)] = (await api.getMessages(seance.id)).messages;
+    }
+    let capsules: ArchiveCapsule[] | null = null;
+    try {
+      capsules = (await api.listCapsules()).capsules;
+    } catch {
+      capsules = null;
+    }
+    const bytes = zipEntries(archiveEntries({ seances, messagesById, capsules, now: new Date() }));
+    const name = `orvelle-memoire-${Date.now()}.zip`;
+    const uri = await writeDocumentFile(name, bytes);
+    if (await canShareFiles()) {
+      await shareFile(uri, { mimeType: 'application/zip', dialogTitle: 'Enregistrer ma mémoire', fileName: name });
+    }
+    return 'ok';
+  } catch {
+    return 'error';
+  }
 }
