@@ -11,7 +11,14 @@ export const deviceFake = {
   nextBytes: [] as number[],
 };
 
-let counter = 0;
+// A fixed-seed generator: repeatable runs, yet no identifier repeats within a test file.
+let seed = 0x2545f491;
+function nextByte(): number {
+  seed ^= seed << 13;
+  seed ^= seed >>> 17;
+  seed ^= seed << 5;
+  return (seed >>> 0) % 256;
+}
 
 registerFake(() => {
   deviceFake.androidId = null;
@@ -30,7 +37,7 @@ export function randomBytes(count: number): Uint8Array {
   const bytes = new Uint8Array(count);
   for (let i = 0; i < count; i += 1) {
     const next = deviceFake.nextBytes.shift();
-    bytes[i] = next ?? (counter++ * 37 + 11) % 252;
+    bytes[i] = next ?? nextByte();
   }
   return bytes;
 }
