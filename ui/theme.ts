@@ -48,11 +48,8 @@ export function isTextSize(value: unknown): value is TextSize {
   return value === 'normal' || value === 'large' || value === 'xlarge';
 }
 
-// Nearest integer, halves upwards. The small nudge keeps products such as 25 × 1.18, which
-// binary floating point stores as 29.4999…, on the side a person computing by hand expects.
-function roundHalfUp(value: number): number {
-  return Math.floor(value + 0.5 + 1e-9);
-}
+// Nearest integer, halves upwards (sizes are never negative).
+const roundHalfUp = Math.round;
 
 const LINE_RATIO = 1.32;
 
