@@ -1,6 +1,6 @@
 import { strFromU8, unzipSync } from 'fflate';
 
-import { fakeBackend, respond } from '../test/fakeBackend';
+import { fakeBackend, respond, type RecordedRequest } from '../test/fakeBackend';
 import { filesFake } from '../test/fakes/files';
 import { shareFake } from '../test/fakes/share';
 import { archiveEntries, cleanTitle, exportMemoryZip, exportStamp, zipEntries } from './exportArchive';
@@ -157,7 +157,7 @@ describe('exportMemoryZip', () => {
         { id: 2, title: 'Mariage', updated_at: '2026-01-01T10:00:00Z' },
       ],
     });
-    fakeBackend.on('GET', '/mobile/seances/:id/messages', (r) => ({
+    fakeBackend.on('GET', '/mobile/seances/:id/messages', (r: RecordedRequest) => ({
       messages: [{ id: 1, role: 'me', text: `Texte ${r.params.id}` }],
     }));
     fakeBackend.on('GET', '/mobile/capsules', {

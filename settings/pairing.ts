@@ -37,6 +37,8 @@ export interface PairingState {
   expiresAt: number;
   /** Moves at every poll so that the countdown redraws. */
   tick: number;
+  /** When this state was made (ms since the epoch): the countdown is drawn from it. */
+  at: number;
 }
 
 export interface PairingSession {
@@ -57,13 +59,13 @@ export function createPairingSession(options: {
   now?: () => number;
 }): PairingSession {
   const now = options.now ?? Date.now;
-  let state: PairingState = { code: '', error: '', expiresAt: 0, tick: 0 };
+  let state: PairingState = { code: '', error: '', expiresAt: 0, tick: 0, at: now() };
   let timer: ReturnType<typeof setInterval> | null = null;
   let closed = false;
 
   function update(patch: Partial<PairingState>): void {
     const before = state;
-    state = { ...state, ...patch };
+    state = { ...state, ...patch, at: now() };
     if (state.code !== before.code || state.expiresAt !== before.expiresAt) restartTimer();
     options.onChange(state);
   }
@@ -121,7 +123,7 @@ export function createPairingSession(options: {
 
 /** The session held by the computer's screen, started when it opens and closed with it. */
 export function usePairingSession(open: OpenFlag, onLinked: () => void): PairingState & { renew: () => void } {
-  const [state, setState] = useState<PairingState>({ code: '', error: '', expiresAt: 0, tick: 0 });
+  const [state, setState] = useState<PairingState>({ code: '', error: '', expiresAt: 0, tick: 0, at: 0 });
   const [session, setSession] = useState<PairingSession | null>(null);
   const linked = useRef(onLinked);
   useEffect(() => {

@@ -1,0 +1,1 @@
+export { PairComputerScreen as default } from '../settings/PairComputerScreen';

@@ -1,0 +1,81 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+
+import { Button } from '../ui/Button';
+import { useOpenFlag } from '../ui/open';
+import { Screen } from '../ui/Screen';
+import { colors, font, radius, space } from '../ui/theme';
+import { Txt } from '../ui/Txt';
+import { CODE_LENGTH, usePairConfirm } from './pairing';
+
+// The phone's side: the person types the code shown on the computer.
+export function PairComputerScreen() {
+  const router = useRouter();
+  const open = useOpenFlag();
+  const pairing = usePairConfirm(open, () => router.back());
+
+  return (
+    <Screen>
+      <View style={styles.header}>
+        <Pressable onPress={() => router.back()} accessibilityRole="button" accessibilityLabel="Retour" hitSlop={8} style={styles.side}>
+          {({ pressed }) => <Ionicons name="chevron-back" size={22} color={colors.text} style={pressed && styles.pressed} />}
+        </Pressable>
+        <Txt weight="bold" accessibilityRole="header" style={styles.headerTitle}>
+          Connecter un ordinateur
+        </Txt>
+        <View style={styles.side} />
+      </View>
+
+      <Txt color={colors.textMuted} style={styles.instruction}>
+        Installez Orvelle sur votre ordinateur, puis saisissez ici le code à 6 caractères qu’il affiche.
+      </Txt>
+
+      <TextInput
+        value={pairing.code}
+        onChangeText={pairing.setTyped}
+        placeholder="ABC123"
+        placeholderTextColor={colors.textFaint}
+        autoCapitalize="characters"
+        autoCorrect={false}
+        autoComplete="off"
+        spellCheck={false}
+        maxLength={8}
+        returnKeyType="done"
+        onSubmitEditing={pairing.confirm}
+        accessibilityLabel="Code affiché sur l’ordinateur"
+        style={styles.field}
+      />
+
+      <Button
+        label={pairing.confirming ? 'Connexion…' : 'Connecter'}
+        onPress={pairing.confirm}
+        accessibilityLabel="Connecter l’ordinateur"
+        accessibilityHint={pairing.code.length < CODE_LENGTH ? 'Saisissez d’abord les 6 caractères du code.' : undefined}
+        style={!pairing.ready && styles.dimmed}
+      />
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', alignItems: 'center', marginBottom: space.lg },
+  side: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.5 },
+  headerTitle: { flex: 1, textAlign: 'center' },
+  instruction: { textAlign: 'center', marginBottom: space.lg },
+  field: {
+    fontFamily: font.extra,
+    fontSize: 32,
+    letterSpacing: 8,
+    textAlign: 'center',
+    color: colors.primary,
+    backgroundColor: colors.card,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.md,
+    paddingVertical: space.md,
+    marginBottom: space.lg,
+  },
+  dimmed: { opacity: 0.5 },
+});
