@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- each test gets the module state of a fresh process */
 import { deviceFake } from '../test/fakes/device';
 import { filesFake } from '../test/fakes/files';
 import { secureStoreFake } from '../test/fakes/secureStore';
