@@ -54,7 +54,6 @@ describe('community list', () => {
     expect(communities[0].id).toBe(family.id);
     expect(communities[0].last_message).toEqual({
       content: 'Dernier',
-      attachment_type: null,
       author_name: 'Jeanne',
       created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
     });

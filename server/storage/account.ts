@@ -153,7 +153,8 @@ export type Community = { id: number; name: string };
 
 export type LastMessage = {
   content: string;
-  attachment_type: string | null;
+  /** Absent when the message has no attachment. */
+  attachment_type?: string;
   author_name: string;
   created_at: string;
 };
@@ -206,7 +207,7 @@ export function listCommunitiesOf(db: Db, userId: number): (Community & { last_m
         ? null
         : {
             content: row.lm_content ?? '',
-            attachment_type: row.lm_type,
+            ...(row.lm_type ? { attachment_type: row.lm_type } : {}),
             author_name: row.lm_author ?? '',
             created_at: row.lm_created ?? '',
           },
