@@ -1,0 +1,244 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { fakeBackend, respond } from '../test/fakeBackend';
+import { alertsFake } from '../test/fakes/alerts';
+import { imagePickerFake } from '../test/fakes/imagePicker';
+import { renderScreen, routerMock, settle } from '../test/render';
+import { albumMedia } from './memoire';
+import { MemoireScreen } from './MemoireScreen';
+
+const PHOTOS = [
+  { id: 1, url: 'https://exemple.fr/p1.jpg', caption: 'Mamie à Nice' },
+  { id: 2, url: 'https://exemple.fr/p2.jpg', caption: '' },
+  { id: 3, url: 'https://exemple.fr/p3.jpg' },
+];
+
+function backend({ photos = [] as unknown[], memory = { recit: null, events: [] } as unknown, seances = [] as unknown[] } = {}) {
+  fakeBackend.on('GET', '/mobile/seances', { seances });
+  fakeBackend.on('GET', '/mobile/memory', memory);
+  fakeBackend.on('GET', '/mobile/photos', { photos });
+}
+
+async function openViewerOn(label: string) {
+  fireEvent.press(await screen.findByLabelText(label));
+  return screen.getByLabelText('Légende de la photo');
+}
+
+test('with no backend: the title, the two cards, the empty album and the empty séance card', async () => {
+  for (const path of ['/mobile/seances', '/mobile/memory', '/mobile/photos']) fakeBackend.on('GET', path, respond.networkError());
+  renderScreen(<MemoireScreen />);
+  await settle();
+
+  expect(screen.getByText('Ma mémoire')).toBeTruthy();
+  expect(screen.getByText('Votre récit de vie, tissé séance après séance.')).toBeTruthy();
+  expect(screen.getByText('Génogramme')).toBeTruthy();
+  expect(screen.getByText('Nouvelle séance')).toBeTruthy();
+  expect(screen.getByText('Ajoutez des photos pour illustrer votre récit — un visage, un lieu, un moment.')).toBeTruthy();
+  expect(screen.getByText('+ Ajouter une photo')).toBeTruthy();
+  expect(screen.getByText('Aucune séance encore. Lancez-en une pour commencer à tisser votre récit.')).toBeTruthy();
+  expect(screen.queryByText('Votre récit')).toBeNull();
+  expect(screen.queryByText('Ligne de vie')).toBeNull();
+  // Only the empty card offers to add: no header link without photos.
+  expect(screen.getAllByLabelText('Ajouter une photo')).toHaveLength(1);
+
+  fireEvent.press(screen.getByLabelText('Génogramme : Votre Vekto nominal'));
+  fireEvent.press(screen.getByLabelText('Nouvelle séance : Explorer un souvenir'));
+  expect(routerMock.hrefs()).toEqual(['/genogramme', '/seance']);
+});
+
+test.each([
+  ['with an update date', { title: 'Une vie entre deux rives', body: 'Née à Brest en 1941…', updated: '2026-12-17T09:00:00Z' }, 'Mis à jour le 17 décembre 2026'],
+  ['without an update date', { title: 'Une vie entre deux rives', body: 'Née à Brest en 1941…' }, null],
+])('the récit %s', async (_label, recit, note) => {
+  backend({ memory: { recit, events: [] } });
+  renderScreen(<MemoireScreen />);
+
+  expect(await screen.findByText('Une vie entre deux rives')).toBeTruthy();
+  expect(screen.getByText('Votre récit')).toBeTruthy();
+  expect(screen.getByText('Née à Brest en 1941…')).toBeTruthy();
+  if (note) expect(screen.getByText(note)).toBeTruthy();
+  else expect(screen.queryByText(/^Mis à jour le/)).toBeNull();
+});
+
+test('the life line, the séances with their long dates, and reopening a séance', async () => {
+  backend({
+    memory: { recit: null, events: [{ id: 1, year: 1962, tag: 'Travail', title: 'Premier poste à la poste', place: 'Quimper' }] },
+    seances: [
+      { id: 41, title: 'Les étés à Quimper', created_at: '', updated_at: '2026-05-01T07:05:00Z' },
+      { id: 40, title: 'Sans date', created_at: '', updated_at: '' },
+    ],
+  });
+  renderScreen(<MemoireScreen />);
+
+  expect(await screen.findByText('Premier poste à la poste')).toBeTruthy();
+  expect(screen.getByText('Ligne de vie')).toBeTruthy();
+  expect(screen.getByText('1962')).toBeTruthy();
+  expect(screen.getByText('Quimper')).toBeTruthy();
+  expect(screen.getByText('1 mai 2026')).toBeTruthy();
+  // One event (no line) and two séances (one line between them).
+  expect(screen.getAllByTestId('rail-line')).toHaveLength(1);
+
+  fireEvent.press(screen.getByLabelText('Ouvrir la séance Les étés à Quimper'));
+  expect(routerMock.hrefs()).toEqual(['/seance?id=41']);
+});
+
+test('an album of three photos: three tiles with their captions, the add tile and the header link', async () => {
+  backend({ photos: PHOTOS });
+  renderScreen(<MemoireScreen />);
+
+  expect(await screen.findByText('Mamie à Nice')).toBeTruthy();
+  expect(screen.getByLabelText('Photo : Mamie à Nice')).toBeTruthy();
+  expect(screen.getAllByLabelText('Photo sans légende')).toHaveLength(2);
+  expect(screen.getAllByLabelText('Ajouter une photo')).toHaveLength(2);
+  expect(screen.queryByText('+ Ajouter une photo')).toBeNull();
+});
+
+test('refused library access explains where to allow it and sends nothing', async () => {
+  backend();
+  imagePickerFake.libraryPermission = false;
+  renderScreen(<MemoireScreen />);
+  fireEvent.press(await screen.findByLabelText('Ajouter une photo'));
+  await settle();
+
+  expect(alertsFake.last()).toMatchObject({
+    title: 'Photos',
+    body: "Autorisez l'accès à vos photos dans les Réglages pour illustrer vos souvenirs.",
+  });
+  expect(imagePickerFake.libraryPicks).toHaveLength(0);
+  expect(fakeBackend.calls('POST')).toHaveLength(0);
+});
+
+test('a picked photo is uploaded alone, then the album is reloaded and shows it', async () => {
+  backend();
+  imagePickerFake.nextLibrary.push([{ uri: 'file:///cache/IMG_0042.heic', mimeType: 'image/heic', fileName: 'IMG_0042.heic' }]);
+  fakeBackend.on('POST', '/mobile/photos/create', {});
+  renderScreen(<MemoireScreen />);
+  await settle();
+  fakeBackend.on('GET', '/mobile/photos', { photos: [{ id: 9, url: 'https://exemple.fr/p9.jpg', caption: '' }] });
+
+  fireEvent.press(screen.getByLabelText('Ajouter une photo'));
+
+  expect(await screen.findByLabelText('Photo sans légende')).toBeTruthy();
+  expect(imagePickerFake.libraryPicks).toEqual([{ quality: 0.7 }]);
+  const upload = fakeBackend.last('POST', '/mobile/photos/create');
+  // The file only: no caption and no year travel with a new album photo.
+  expect(upload?.body).toEqual([expect.objectContaining({ name: 'image', type: 'image/heic', content: 'file:///cache/IMG_0042.heic' })]);
+  expect(alertsFake.shown).toHaveLength(0);
+});
+
+test('a picked image without name or type gets "photo-<ms>.jpg" and "image/jpeg"', () => {
+  expect(albumMedia({ uri: 'file:///a' }, 1765962000000)).toEqual({ uri: 'file:///a', name: 'photo-1765962000000.jpg', type: 'image/jpeg' });
+  expect(albumMedia({ uri: 'file:///b', fileName: 'b.png', mimeType: 'image/png' }, 1)).toEqual({ uri: 'file:///b', name: 'b.png', type: 'image/png' });
+});
+
+test.each([
+  ['the backend’s message', respond.status(413, { error: 'Photo trop lourde.' }), 'Photo trop lourde.'],
+  ['the status when the backend gives no message', respond.status(500), 'Erreur 500'],
+])('a failed upload alerts with %s and leaves the album as it was', async (_label, reply, body) => {
+  backend({ photos: PHOTOS.slice(0, 1) });
+  imagePickerFake.nextLibrary.push([{ uri: 'file:///cache/a.jpg' }]);
+  fakeBackend.on('POST', '/mobile/photos/create', reply);
+  renderScreen(<MemoireScreen />);
+
+  fireEvent.press(await screen.findByLabelText('Photo : Mamie à Nice').then(() => screen.getAllByLabelText('Ajouter une photo')[0]));
+  await waitFor(() => expect(alertsFake.last()).toMatchObject({ title: 'Envoi impossible', body }));
+  expect(screen.getByLabelText('Photo : Mamie à Nice')).toBeTruthy();
+  expect(fakeBackend.calls('GET', '/mobile/photos')).toHaveLength(1);
+});
+
+test('while an upload runs, add controls do nothing and the viewer button reads "…"', async () => {
+  backend({ photos: PHOTOS.slice(0, 1) });
+  imagePickerFake.nextLibrary.push([{ uri: 'file:///cache/a.jpg' }], [{ uri: 'file:///cache/b.jpg' }]);
+  const gate = fakeBackend.hold('POST', '/mobile/photos/create');
+  renderScreen(<MemoireScreen />);
+  await screen.findByLabelText('Photo : Mamie à Nice');
+
+  fireEvent.press(screen.getAllByLabelText('Ajouter une photo')[0]);
+  await waitFor(() => expect(gate.waiting).toBe(1));
+  for (const control of screen.getAllByLabelText('Ajouter une photo')) fireEvent.press(control);
+  await settle();
+  expect(imagePickerFake.libraryPicks).toHaveLength(1);
+
+  await openViewerOn('Photo : Mamie à Nice');
+  expect(screen.getByText('…')).toBeTruthy();
+
+  gate.release({});
+  await waitFor(() => expect(screen.getByText('Enregistrer')).toBeTruthy());
+  expect(fakeBackend.calls('POST', '/mobile/photos/create')).toHaveLength(1);
+});
+
+test('saving a caption shows it at once, closes the viewer and then tells the backend', async () => {
+  backend({ photos: PHOTOS });
+  fakeBackend.on('POST', '/mobile/photos/:id/update', respond.networkError());
+  renderScreen(<MemoireScreen />);
+
+  const field = await openViewerOn('Photo : Mamie à Nice');
+  expect(field.props.value).toBe('Mamie à Nice');
+  fireEvent.changeText(field, '  Mamie sur la Promenade  ');
+  fireEvent.press(screen.getByLabelText('Enregistrer la légende'));
+
+  expect(screen.queryByLabelText('Légende de la photo')).toBeNull();
+  expect(screen.getByText('Mamie sur la Promenade')).toBeTruthy();
+  await waitFor(() => expect(fakeBackend.last('POST', '/mobile/photos/:id/update')).toMatchObject({
+    params: { id: '1' },
+    body: { caption: 'Mamie sur la Promenade' },
+  }));
+  // The failed update is ignored: the new caption stays.
+  await settle();
+  expect(screen.getByText('Mamie sur la Promenade')).toBeTruthy();
+});
+
+test('a caption of blanks is saved as empty and its line leaves the tile', async () => {
+  backend({ photos: PHOTOS });
+  fakeBackend.on('POST', '/mobile/photos/:id/update', {});
+  renderScreen(<MemoireScreen />);
+
+  fireEvent.changeText(await openViewerOn('Photo : Mamie à Nice'), '   ');
+  fireEvent.press(screen.getByLabelText('Enregistrer la légende'));
+
+  expect(screen.queryByText('Mamie à Nice')).toBeNull();
+  expect(screen.getAllByLabelText('Photo sans légende')).toHaveLength(3);
+  await waitFor(() => expect(fakeBackend.last('POST', '/mobile/photos/:id/update')?.body).toEqual({ caption: '' }));
+});
+
+test('closing the viewer drops the edited caption; the next opening refills it', async () => {
+  backend({ photos: PHOTOS });
+  renderScreen(<MemoireScreen />);
+
+  fireEvent.changeText(await openViewerOn('Photo : Mamie à Nice'), 'Brouillon');
+  fireEvent.press(screen.getByLabelText('Fermer la photo'));
+  expect(screen.queryByLabelText('Légende de la photo')).toBeNull();
+
+  expect((await openViewerOn('Photo : Mamie à Nice')).props.value).toBe('Mamie à Nice');
+  expect(fakeBackend.calls('POST')).toHaveLength(0);
+});
+
+test('deleting a photo removes it at once, without confirmation, even when the backend refuses', async () => {
+  backend({ photos: PHOTOS });
+  fakeBackend.on('DELETE', '/mobile/photos/:id', respond.status(500));
+  renderScreen(<MemoireScreen />);
+
+  await openViewerOn('Photo : Mamie à Nice');
+  fireEvent.press(screen.getByLabelText('Supprimer la photo'));
+
+  expect(screen.queryByLabelText('Photo : Mamie à Nice')).toBeNull();
+  expect(screen.getAllByLabelText('Photo sans légende')).toHaveLength(2);
+  await waitFor(() => expect(fakeBackend.last('DELETE', '/mobile/photos/:id')?.params).toEqual({ id: '1' }));
+  await settle();
+  expect(screen.queryByLabelText('Photo : Mamie à Nice')).toBeNull();
+  expect(alertsFake.shown).toHaveLength(0);
+});
+
+test('each focus reloads the séances, the memory and the photos', async () => {
+  backend();
+  renderScreen(<MemoireScreen />);
+  await settle();
+  fakeBackend.on('GET', '/mobile/photos', { photos: PHOTOS.slice(0, 1) });
+  routerMock.blur();
+  routerMock.focus();
+
+  expect(await screen.findByText('Mamie à Nice')).toBeTruthy();
+  for (const path of ['/mobile/seances', '/mobile/memory', '/mobile/photos']) {
+    expect(fakeBackend.calls('GET', path)).toHaveLength(2);
+  }
+});
