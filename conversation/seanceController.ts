@@ -57,7 +57,7 @@ export function hasSomethingToSend(state: Pick<SeanceState, 'input' | 'attachmen
 export interface SeanceControllerOptions {
   flag: OpenFlag;
   /** Scrolls the thread to its last row, with animation. */
-  scrollToEnd(): void;
+  scrollToEnd?(): void;
 }
 
 export interface SeanceController {
@@ -75,10 +75,13 @@ export interface SeanceController {
   pickSouvenir(photo: Photo): void;
   closeSouvenirs(): void;
   dropAttachment(): void;
+  /** Replaces what scrolls the thread. */
+  setScroller(scrollToEnd: () => void): void;
   dispose(): void;
 }
 
 export function createSeanceController({ flag, scrollToEnd }: SeanceControllerOptions): SeanceController {
+  let scroller = scrollToEnd;
   let state = INITIAL_STATE;
   const listeners = new Set<() => void>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -102,7 +105,7 @@ export function createSeanceController({ flag, scrollToEnd }: SeanceControllerOp
     if (!live()) return;
     const timer = setTimeout(() => {
       timers.delete(timer);
-      if (live()) scrollToEnd();
+      if (live()) scroller?.();
     }, SCROLL_DELAY_MS);
     timers.add(timer);
   }
@@ -220,6 +223,9 @@ export function createSeanceController({ flag, scrollToEnd }: SeanceControllerOp
     pickSouvenir: (photo) => update({ souvenirs: null, attachment: { kind: 'ref', id: photo.id, uri: photo.url } }),
     closeSouvenirs: () => update({ souvenirs: null }),
     dropAttachment: () => update({ attachment: null }),
+    setScroller: (next) => {
+      scroller = next;
+    },
     dispose() {
       timers.forEach(clearTimeout);
       timers.clear();

@@ -4,7 +4,9 @@ import { useOpenFlag } from '../ui/open';
 import { createDictation, type Dictation, type DictationView } from './dictation';
 
 export interface DictationHandle extends DictationView {
-  start(): void;
+  /** Stable for the life of the screen. */
+  start(): Promise<void>;
+  /** Stable for the life of the screen. */
   stop(): void;
 }
 
@@ -21,9 +23,5 @@ export function useDictation(onText: (text: string) => void): DictationHandle {
 
   useEffect(() => () => dictation.dispose(), [dictation]);
 
-  return {
-    ...view,
-    start: () => void dictation.start(),
-    stop: () => dictation.stop(),
-  };
+  return { ...view, start: dictation.start, stop: dictation.stop };
 }

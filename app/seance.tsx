@@ -1,0 +1,1 @@
+export { SeanceScreen as default } from '../conversation/SeanceScreen';

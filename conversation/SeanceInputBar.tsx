@@ -1,0 +1,144 @@
+// The bottom of the séance: the input bar (pending photo, attach button, growing field, send or
+// microphone), or, while dictating, the dictation bar.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+
+import { useA11y } from '../ui/A11yProvider';
+import { colors, font, scaledText } from '../ui/theme';
+import { Txt } from '../ui/Txt';
+import type { PendingPhoto } from './seanceController';
+import { Waveform } from './Waveform';
+
+const FIELD_MIN = 46;
+const FIELD_MAX = 120;
+const FIELD_PADDING = 24; // top and bottom padding of the field together
+
+interface InputBarProps {
+  input: string;
+  attachment: PendingPhoto | null;
+  canSend: boolean;
+  onChangeInput(text: string): void;
+  onSend(): void;
+  onDictate(): void;
+  onAttach(): void;
+  onDropAttachment(): void;
+}
+
+export function InputBar({ input, attachment, canSend, onChangeInput, onSend, onDictate, onAttach, onDropAttachment }: InputBarProps) {
+  const { scale } = useA11y();
+  const [contentHeight, setContentHeight] = useState(0);
+  const height = Math.min(FIELD_MAX, Math.max(FIELD_MIN, contentHeight + FIELD_PADDING));
+
+  return (
+    <View>
+      {attachment ? (
+        <View style={styles.pending}>
+          <Image source={{ uri: attachment.uri }} style={styles.thumb} contentFit="cover" accessibilityLabel="Aperçu de la photo jointe" />
+          <Txt variant="small" color={colors.textMuted} style={styles.pendingText} numberOfLines={1}>
+            {attachment.kind === 'new' ? 'Photo jointe' : 'Souvenir joint'} · Orvelle la verra
+          </Txt>
+          <Pressable onPress={onDropAttachment} accessibilityRole="button" accessibilityLabel="Retirer la photo" hitSlop={10}>
+            <Ionicons name="close" size={16} color={colors.text} />
+          </Pressable>
+        </View>
+      ) : null}
+      <View style={styles.row}>
+        <Pressable
+          onPress={onAttach}
+          accessibilityRole="button"
+          accessibilityLabel="Joindre une photo"
+          hitSlop={8}
+          style={({ pressed }) => [styles.attach, pressed && styles.pressed]}
+        >
+          <Ionicons name="image-outline" size={22} color={colors.primary} />
+        </Pressable>
+        <TextInput
+          value={input}
+          onChangeText={onChangeInput}
+          multiline
+          placeholder="Écrivez, dictez ou joignez une photo…"
+          placeholderTextColor={colors.textFaint}
+          accessibilityLabel="Votre message"
+          onContentSizeChange={(event) => setContentHeight(event.nativeEvent.contentSize.height)}
+          scrollEnabled={height >= FIELD_MAX}
+          style={[styles.field, scaledText(15, 0, scale), { height }]}
+        />
+        {canSend ? (
+          <RoundButton icon="arrow-up" color={colors.primary} label="Envoyer" onPress={onSend} />
+        ) : (
+          <RoundButton icon="mic" color={colors.primary} label="Dicter un message" onPress={onDictate} />
+        )}
+      </View>
+    </View>
+  );
+}
+
+export function DictationBar({ preview, onStop }: { preview: string; onStop(): void }) {
+  return (
+    <View style={styles.row}>
+      <View style={styles.listening}>
+        <Waveform />
+        <Txt
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          color={preview ? colors.text : colors.textMuted}
+          style={styles.preview}
+          accessibilityLiveRegion="polite"
+        >
+          {preview || "À l'écoute…"}
+        </Txt>
+      </View>
+      <RoundButton icon="stop" color={colors.danger} label="Arrêter la dictée" onPress={onStop} />
+    </View>
+  );
+}
+
+function RoundButton({ icon, color, label, onPress }: { icon: 'arrow-up' | 'mic' | 'stop'; color: string; label: string; onPress(): void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={({ pressed }) => [styles.round, { backgroundColor: color }, pressed && styles.pressed]}
+    >
+      <Ionicons name={icon} size={20} color={colors.white} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  pending: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingBottom: 10 },
+  thumb: { width: 44, height: 44, borderRadius: 10, backgroundColor: colors.cardAlt },
+  pendingText: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'flex-end', gap: 10 },
+  attach: { width: 36, height: 46, alignItems: 'center', justifyContent: 'center' },
+  field: {
+    flex: 1,
+    fontFamily: font.regular,
+    color: colors.text,
+    backgroundColor: colors.card,
+    borderRadius: 23,
+    borderWidth: 1,
+    borderColor: colors.border,
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    paddingBottom: 12,
+    textAlignVertical: 'top',
+  },
+  round: { width: 46, height: 46, borderRadius: 23, alignItems: 'center', justifyContent: 'center' },
+  listening: {
+    flex: 1,
+    height: 46,
+    borderRadius: 23,
+    backgroundColor: colors.card,
+    borderWidth: 1,
+    borderColor: 'rgba(59,107,255,0.3)',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+  },
+  preview: { flex: 1, marginLeft: 12, fontFamily: font.regular, fontSize: 14 },
+  pressed: { opacity: 0.6 },
+});

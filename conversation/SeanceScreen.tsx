@@ -1,0 +1,185 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { SeanceMessage } from '../backend/types';
+import { DotGridBackground } from '../ui/DotGridBackground';
+import { colors, radius, space } from '../ui/theme';
+import { Txt } from '../ui/Txt';
+import { hasSomethingToSend, showsSuggestions } from './seanceController';
+import { DictationBar, InputBar } from './SeanceInputBar';
+import { AttachSheet, SouvenirPicker } from './SeanceSheets';
+import { MessageRow, Suggestions, ThinkingRow } from './SeanceThread';
+import { useDictation } from './useDictation';
+import { useKeyboardHeight } from './useKeyboardHeight';
+import { useSeance } from './useSeance';
+
+function firstParam(value: string | string[] | undefined): string | undefined {
+  const one = Array.isArray(value) ? value[0] : value;
+  return one ? one : undefined;
+}
+
+/** The written conversation with Orvelle: `id` names the séance, else today's, else a new one. */
+export function SeanceScreen() {
+  const router = useRouter();
+  const params = useLocalSearchParams<{ id?: string | string[]; prompt?: string | string[] }>();
+  const id = firstParam(params.id);
+  const prompt = firstParam(params.prompt)?.trim();
+  const insets = useSafeAreaInsets();
+  const keyboard = useKeyboardHeight();
+  const list = useRef<FlatList<SeanceMessage>>(null);
+  const scrollToEnd = useCallback(() => list.current?.scrollToEnd({ animated: true }), []);
+  const [state, seance] = useSeance(id, scrollToEnd);
+  const dictation = useDictation(seance.appendDictated);
+  const [promptDismissed, setPromptDismissed] = useState(false);
+
+  // Another screen (the voice conversation) may take the microphone: what was heard is kept.
+  const stopDictation = dictation.stop;
+  useFocusEffect(useCallback(() => () => stopDictation(), [stopDictation]));
+
+  const send = (text: string) => {
+    if (text.trim() !== '' || state.attachment) setPromptDismissed(true);
+    void seance.send(text);
+  };
+
+  const showPrompt = Boolean(prompt) && !promptDismissed && state.thread.length <= 1;
+  const bottom = (keyboard > 0 ? keyboard : insets.bottom) + 8;
+
+  return (
+    <View style={styles.root}>
+      <DotGridBackground />
+
+      <View style={[styles.header, { paddingTop: insets.top + space.xs }]}>
+        <Pressable onPress={() => router.back()} accessibilityRole="button" accessibilityLabel="Retour" hitSlop={10} style={styles.side}>
+          <Ionicons name="chevron-back" size={22} color={colors.text} />
+        </Pressable>
+        <View style={styles.titleBlock}>
+          <Txt weight="bold" accessibilityRole="header">
+            Séance d&apos;Orvelle
+          </Txt>
+          <View style={styles.privacy}>
+            <Ionicons name="lock-closed" size={10} color={colors.success} />
+            <Txt variant="label" color={colors.textMuted}>
+              privé · chiffré
+            </Txt>
+          </View>
+        </View>
+        <Pressable
+          onPress={() => router.push('/voix')}
+          accessibilityRole="button"
+          accessibilityLabel="Parler à Orvelle à voix haute"
+          hitSlop={8}
+          style={[styles.side, styles.sideRight]}
+        >
+          <Ionicons name="mic-circle" size={30} color={colors.primary} />
+        </Pressable>
+      </View>
+
+      <FlatList
+        ref={list}
+        data={state.thread}
+        keyExtractor={(message) => String(message.id)}
+        renderItem={({ item }) => <MessageRow message={item} />}
+        ItemSeparatorComponent={RowGap}
+        ListFooterComponent={
+          <View style={state.thread.length > 0 ? styles.footer : undefined}>
+            {state.busy ? <ThinkingRow /> : null}
+            {showsSuggestions(state) ? <Suggestions onPick={send} /> : null}
+          </View>
+        }
+        contentContainerStyle={styles.thread}
+        keyboardShouldPersistTaps="handled"
+        style={styles.fill}
+      />
+
+      {showPrompt ? (
+        <View style={styles.prompt}>
+          <Ionicons name="bulb-outline" size={18} color={colors.primary} />
+          <View style={styles.fill}>
+            <Txt variant="label" color={colors.primary}>
+              Pour commencer, si vous voulez
+            </Txt>
+            <Txt variant="small" color={colors.text}>
+              {prompt}
+            </Txt>
+          </View>
+          <Pressable onPress={() => setPromptDismissed(true)} accessibilityRole="button" accessibilityLabel="Masquer la suggestion" hitSlop={10}>
+            <Ionicons name="close" size={16} color={colors.textMuted} />
+          </Pressable>
+        </View>
+      ) : null}
+
+      <View style={[styles.bar, { paddingBottom: bottom }]}>
+        {dictation.dictating ? (
+          <DictationBar preview={dictation.preview} onStop={dictation.stop} />
+        ) : (
+          <InputBar
+            input={state.input}
+            attachment={state.attachment}
+            canSend={hasSomethingToSend(state)}
+            onChangeInput={seance.setInput}
+            onSend={() => send(state.input)}
+            onDictate={dictation.start}
+            onAttach={seance.openAttach}
+            onDropAttachment={seance.dropAttachment}
+          />
+        )}
+      </View>
+
+      <AttachSheet
+        visible={state.attachOpen}
+        bottomInset={insets.bottom}
+        onClose={seance.closeAttach}
+        onNewPhoto={seance.attachNewPhoto}
+        onSouvenir={seance.chooseSouvenir}
+      />
+      <SouvenirPicker photos={state.souvenirs} bottomInset={insets.bottom} onClose={seance.closeSouvenirs} onPick={seance.pickSouvenir} />
+    </View>
+  );
+}
+
+function RowGap() {
+  return <View style={styles.rowGap} />;
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.bg },
+  fill: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: space.md,
+    paddingBottom: space.sm,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+    backgroundColor: 'rgba(246,247,251,0.92)',
+  },
+  side: { width: 44, height: 44, justifyContent: 'center' },
+  sideRight: { alignItems: 'flex-end' },
+  titleBlock: { flex: 1, alignItems: 'center' },
+  privacy: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2 },
+  thread: { padding: space.md, paddingBottom: space.lg },
+  rowGap: { height: 14 },
+  footer: { marginTop: 14, gap: 14 },
+  prompt: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    marginHorizontal: space.md,
+    marginBottom: space.sm,
+    padding: 12,
+    borderRadius: radius.md,
+    backgroundColor: colors.card,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  bar: {
+    backgroundColor: colors.bgAlt,
+    borderTopWidth: 1,
+    borderTopColor: colors.border,
+    paddingHorizontal: space.md,
+    paddingTop: 10,
+  },
+});

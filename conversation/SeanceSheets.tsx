@@ -1,0 +1,140 @@
+// The two panels over the séance: the attach sheet (new photo or souvenir) and the souvenir picker.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Image } from 'expo-image';
+import { useEffect, useState } from 'react';
+import { Animated, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import type { Photo } from '../backend/types';
+import { colors, radius, space } from '../ui/theme';
+import { Txt } from '../ui/Txt';
+
+interface AttachSheetProps {
+  visible: boolean;
+  bottomInset: number;
+  onClose(): void;
+  onNewPhoto(): void;
+  onSouvenir(): void;
+}
+
+export function AttachSheet({ visible, bottomInset, onClose, onNewPhoto, onSouvenir }: AttachSheetProps) {
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+      <View style={styles.layer}>
+        <Pressable style={[styles.backdrop, styles.dim35]} onPress={onClose} accessibilityRole="button" accessibilityLabel="Fermer" />
+        <View style={[styles.attachPanel, { paddingBottom: bottomInset + space.sm }]}>
+          <SheetItem icon="images-outline" label="Nouvelle photo" onPress={onNewPhoto} />
+          <View style={styles.divider} />
+          <SheetItem icon="infinite" label="Un souvenir en image" onPress={onSouvenir} />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function SheetItem({ icon, label, onPress }: { icon: 'images-outline' | 'infinite'; label: string; onPress(): void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={({ pressed }) => [styles.item, pressed && styles.pressed]}
+    >
+      <Ionicons name={icon} size={20} color={colors.primary} />
+      <Txt weight="semibold">{label}</Txt>
+    </Pressable>
+  );
+}
+
+interface SouvenirPickerProps {
+  /** null: closed. */
+  photos: Photo[] | null;
+  bottomInset: number;
+  onClose(): void;
+  onPick(photo: Photo): void;
+}
+
+export function SouvenirPicker({ photos, bottomInset, onClose, onPick }: SouvenirPickerProps) {
+  const visible = photos !== null;
+  const [rise] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    if (!visible) return;
+    rise.setValue(0);
+    const spring = Animated.spring(rise, { toValue: 1, friction: 9, tension: 70, useNativeDriver: true });
+    spring.start();
+    return () => spring.stop();
+  }, [visible, rise]);
+
+  const translateY = rise.interpolate({ inputRange: [0, 1], outputRange: [500, 0] });
+
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+      <View style={styles.layer}>
+        <Pressable style={[styles.backdrop, styles.dim50]} onPress={onClose} accessibilityRole="button" accessibilityLabel="Fermer" />
+        <Animated.View style={[styles.pickerCard, { paddingBottom: bottomInset + space.md, transform: [{ translateY }] }]}>
+          <View style={styles.pickerHead}>
+            <Txt weight="bold">Vos souvenirs en image</Txt>
+            <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Fermer les souvenirs" hitSlop={10}>
+              <Ionicons name="close" size={20} color={colors.text} />
+            </Pressable>
+          </View>
+          {photos && photos.length === 0 ? (
+            <Txt variant="small" color={colors.textMuted} style={styles.empty}>
+              Aucun souvenir en image pour l&apos;instant. Ajoutez-en dans « Mémoire ».
+            </Txt>
+          ) : (
+            <ScrollView contentContainerStyle={styles.grid} showsVerticalScrollIndicator={false}>
+              {(photos ?? []).map((photo, i) => (
+                <Pressable
+                  key={String(photo.id)}
+                  onPress={() => onPick(photo)}
+                  accessibilityRole="button"
+                  accessibilityLabel={photo.caption ? `Joindre : ${photo.caption}` : `Joindre le souvenir ${i + 1}`}
+                  style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
+                >
+                  <Image source={{ uri: photo.url }} style={styles.tileImage} contentFit="cover" />
+                  {photo.caption ? (
+                    <Txt variant="label" color={colors.textMuted} numberOfLines={1} style={styles.caption}>
+                      {photo.caption}
+                    </Txt>
+                  ) : null}
+                </Pressable>
+              ))}
+            </ScrollView>
+          )}
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { ...StyleSheet.absoluteFill },
+  dim35: { backgroundColor: 'rgba(0,0,0,0.35)' },
+  dim50: { backgroundColor: 'rgba(0,0,0,0.5)' },
+  attachPanel: {
+    backgroundColor: colors.bgAlt,
+    borderTopLeftRadius: radius.xl,
+    borderTopRightRadius: radius.xl,
+    paddingHorizontal: space.lg,
+    paddingTop: space.sm,
+  },
+  item: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 18 },
+  divider: { height: 1, backgroundColor: colors.border },
+  pickerCard: {
+    maxHeight: '70%',
+    backgroundColor: colors.bgAlt,
+    borderTopLeftRadius: radius.xl,
+    borderTopRightRadius: radius.xl,
+    paddingHorizontal: space.lg,
+    paddingTop: space.lg,
+  },
+  pickerHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: space.md },
+  empty: { textAlign: 'center', paddingVertical: space.xl, paddingHorizontal: space.md },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 10, rowGap: 10, paddingBottom: space.sm },
+  tile: { width: '30%' },
+  tileImage: { width: '100%', aspectRatio: 1, borderRadius: 12, backgroundColor: colors.cardAlt },
+  caption: { marginTop: 4 },
+  pressed: { opacity: 0.6 },
+});

@@ -1,0 +1,25 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+
+import type { Id } from '../backend/types';
+import { useOpenFlag } from '../ui/open';
+import { createSeanceController, type SeanceController, type SeanceState } from './seanceController';
+
+/**
+ * The séance shown by one screen: opened when the screen opens and again whenever `id` changes
+ * (not on focus). `scrollToEnd` is called 60 ms after each change that should show the last row.
+ */
+export function useSeance(id: Id | undefined, scrollToEnd: () => void): [SeanceState, SeanceController] {
+  const flag = useOpenFlag();
+  const [controller] = useState(() => createSeanceController({ flag }));
+  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+
+  useEffect(() => controller.setScroller(scrollToEnd), [controller, scrollToEnd]);
+
+  useEffect(() => {
+    void controller.open(id);
+  }, [controller, id]);
+
+  useEffect(() => () => controller.dispose(), [controller]);
+
+  return [state, controller];
+}
