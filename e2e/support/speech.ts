@@ -56,8 +56,12 @@ export async function installSpeechStandIn(page: Page): Promise<void> {
       }
       emit(text: string, isFinal: boolean) {
         const last = this.results[this.results.length - 1];
-        if (last && !last.isFinal) last.transcript = text, (last.isFinal = isFinal);
-        else this.results.push({ transcript: text, isFinal });
+        if (last && !last.isFinal) {
+          last.transcript = text;
+          last.isFinal = isFinal;
+        } else {
+          this.results.push({ transcript: text, isFinal });
+        }
         const results: any = this.results.map((r) => {
           const alt: any = [{ transcript: r.transcript, confidence: 0.9 }];
           alt.isFinal = r.isFinal;
