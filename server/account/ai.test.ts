@@ -1,5 +1,5 @@
 import type { AccountUser } from '../storage/account';
-import { AI_UNAVAILABLE, mentionsAi, questionOf } from './ai';
+import { AI_UNAVAILABLE, CONTEXT_MESSAGES, mentionsAi, questionOf } from './ai';
 import { startTestServer, type TestServer } from './testServer';
 
 describe('the mention', () => {
@@ -69,6 +69,20 @@ describe('"@IA" answers', () => {
       reply_to: { id: asked.body.id, author_name: 'Jeanne Martin' },
     });
     expect(messages[2].id).toBeGreaterThan(asked.body.id);
+  });
+
+  test('the context is the last messages up to the question, the question last', async () => {
+    for (let i = 1; i <= 14; i += 1) await post(`message ${i}`);
+    let finish: (text: string) => void = () => undefined;
+    server.answerChat = () => new Promise((resolve) => (finish = resolve));
+    await post('@IA résume');
+    await post('écrit après la question');
+    finish('Résumé.');
+    await server.settled();
+    const texts = server.chatCalls[0].recent.map((line) => line.text);
+    expect(texts).toHaveLength(CONTEXT_MESSAGES);
+    expect(texts[0]).toBe(`message ${14 - CONTEXT_MESSAGES + 2}`);
+    expect(texts[texts.length - 1]).toBe('@IA résume');
   });
 
   test("the person's message is answered at once, before the AI has spoken", async () => {

@@ -110,6 +110,11 @@ describe('messages', () => {
     expect(history.body).toEqual([sent.body]);
   });
 
+  test('control characters are dropped, line breaks kept', async () => {
+    const sent = await post(family.id, { content: 'Bon\u0000jour\u0007\nà demain' });
+    expect(sent.body.content).toBe('Bonjour\nà demain');
+  });
+
   test('since gives only newer messages, oldest first, and the reply is capped with the newest kept', async () => {
     const ids: number[] = [];
     for (let i = 1; i <= 8; i += 1) ids.push((await post(family.id, { content: `message ${i}` })).body.id);

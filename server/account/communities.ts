@@ -11,6 +11,7 @@ import {
   latestMessages,
   listCommunitiesOf,
   messagesSince,
+  messagesUpTo,
   pushTokensOfMembers,
   deletePushDevice,
   type AccountUser,
@@ -53,7 +54,7 @@ export function registerCommunityRoutes(
 
   function answerLater(community: Community, question: CommunityMessage): void {
     deps.tasks.run('@IA answer', async () => {
-      const recent = messagesUpTo(community.id, question.id);
+      const recent = messagesUpTo(db, community.id, question.id, CONTEXT_MESSAGES);
       const text = await composeAnswer(ctx.interviewer, question, recent, (error) =>
         ctx.log.warn({ err: error, community: community.id }, '@IA answer failed'),
       );
@@ -69,12 +70,6 @@ export function registerCommunityRoutes(
       });
       pushToMembers(community, answer);
     });
-  }
-
-  function messagesUpTo(communityId: number, lastId: number): CommunityMessage[] {
-    return latestMessages(db, communityId, CONTEXT_MESSAGES + 20)
-      .filter((m) => m.id <= lastId)
-      .slice(-CONTEXT_MESSAGES);
   }
 
   scope.get('/mobile/communities', async (request) => {

@@ -36,7 +36,10 @@ export function bodyObject(request: FastifyRequest): Record<string, unknown> {
   return body as Record<string, unknown>;
 }
 
-/** A text field, trimmed; `label` names it in the French refusal. */
+// Control characters other than tab and line breaks never belong in what a person writes.
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
+
+/** A text field, trimmed and without control characters; the rules give the French refusals. */
 export function textField(
   body: Record<string, unknown>,
   key: string,
@@ -44,7 +47,7 @@ export function textField(
 ): string {
   const value = body[key];
   if (typeof value !== 'string') throw badRequest(rules.required);
-  const trimmed = value.trim();
+  const trimmed = value.replace(CONTROL, '').trim();
   if (!trimmed && !rules.allowEmpty) throw badRequest(rules.required);
   if (trimmed.length > rules.max) throw badRequest(rules.tooLong);
   return trimmed;

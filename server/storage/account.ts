@@ -355,6 +355,19 @@ export function latestMessages(db: Db, communityId: number, limit: number): Comm
   return rows.map(toMessage);
 }
 
+/** The `limit` messages up to and including `lastId`, oldest first: what came before a question. */
+export function messagesUpTo(db: Db, communityId: number, lastId: number, limit: number): CommunityMessage[] {
+  const rows = db
+    .prepare(
+      `SELECT * FROM (
+         SELECT ${MESSAGE_COLUMNS} FROM community_messages m LEFT JOIN community_messages r ON r.id = m.reply_to_id
+         WHERE m.community_id = ? AND m.id <= ? ORDER BY m.id DESC LIMIT ?
+       ) ORDER BY id`,
+    )
+    .all(communityId, lastId, limit) as MessageRow[];
+  return rows.map(toMessage);
+}
+
 /**
  * Messages newer than `since`, oldest first, at most `limit`: a client that fell far behind catches
  * up over several polls instead of skipping what lies between.
