@@ -7,12 +7,14 @@ export interface TagProps {
   label: string;
   color?: string;
   soft?: boolean;
+  testID?: string;
 }
 
 // A small rounded caption, as wide as its text.
-export function Tag({ label, color = colors.primary, soft = true }: TagProps) {
+export function Tag({ label, color = colors.primary, soft = true, testID }: TagProps) {
   return (
     <View
+      testID={testID}
       style={[
         styles.tag,
         { backgroundColor: soft ? withAlpha(color, 0.14) : color, borderColor: withAlpha(color, 0.3) },
