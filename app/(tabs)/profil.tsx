@@ -1,5 +1,1 @@
-import { TabTitleScreen } from '../../shell/TabTitleScreen';
-
-export default function Tab() {
-  return <TabTitleScreen title="Profil" />;
-}
+export { ProfileScreen as default } from '../../settings/ProfileScreen';
