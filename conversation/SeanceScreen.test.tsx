@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 
 import { fakeBackend, respond } from '../test/fakeBackend';
 import { alertsFake } from '../test/fakes/alerts';
@@ -134,7 +135,7 @@ describe('the thread', () => {
   test('the thread is scrolled to its end 60 ms after it opens', async () => {
     jest.useFakeTimers();
     try {
-      const scrolls = jest.spyOn(require('react-native').FlatList.prototype, 'scrollToEnd');
+      const scrolls = jest.spyOn(FlatList.prototype, 'scrollToEnd');
       await openSeance({ id: '1' });
       await settle(20);
       act(() => jest.advanceTimersByTime(59));

@@ -1,4 +1,4 @@
-import { fakeBackend } from '../test/fakeBackend';
+import { fakeBackend, type RecordedRequest } from '../test/fakeBackend';
 import { createOpenFlag } from '../ui/open';
 import { createSeanceController, hasSomethingToSend, todaysSeance } from './seanceController';
 
@@ -78,7 +78,7 @@ test('a reply that arrives after the screen closed changes nothing and scrolls n
 });
 
 test('a reply to the séance left behind is not added to the next one', async () => {
-  fakeBackend.on('GET', '/mobile/seances/:id/messages', (r) => ({ messages: [{ id: `w${r.params.id}`, role: 'ia', text: `Séance ${r.params.id}` }] }));
+  fakeBackend.on('GET', '/mobile/seances/:id/messages', (r: RecordedRequest) => ({ messages: [{ id: `w${r.params.id}`, role: 'ia', text: `Séance ${r.params.id}` }] }));
   const gate = fakeBackend.hold('POST', '/mobile/seances/:id/send');
   const { controller } = setup();
   await controller.open(4);

@@ -87,7 +87,6 @@ export function createSeanceController({ flag, scrollToEnd }: SeanceControllerOp
   const timers = new Set<ReturnType<typeof setTimeout>>();
   // Each opening gets a number; replies that belong to an older opening are dropped.
   let opening = 0;
-  let awaiting = false;
 
   const live = () => flag.isOpen();
 
@@ -142,10 +141,9 @@ export function createSeanceController({ flag, scrollToEnd }: SeanceControllerOp
     const words = text.trim();
     const photo = state.attachment;
     const seanceId = state.seanceId;
-    if ((words === '' && !photo) || awaiting || state.busy || seanceId === null || !live()) return;
+    if ((words === '' && !photo) || state.busy || seanceId === null || !live()) return;
     const mine = opening;
     const current = () => live() && mine === opening;
-    awaiting = true;
     const mineMessage: SeanceMessage = { id: `${Date.now()}m`, role: 'me', text: words };
     if (photo) mineMessage.image = photo.uri;
     update({ input: '', attachment: null, busy: true, thread: [...state.thread, mineMessage] });
@@ -162,8 +160,6 @@ export function createSeanceController({ flag, scrollToEnd }: SeanceControllerOp
       if (current()) append(reply.message);
     } catch {
       if (current()) append({ id: `${Date.now()}e`, role: 'ia', text: SEND_FAILED_TEXT });
-    } finally {
-      awaiting = false;
     }
     update({ busy: false });
     if (current()) requestScroll();

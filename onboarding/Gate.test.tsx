@@ -1,14 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
-import { fakeBackend, respond } from '../test/fakeBackend';
+import { fakeBackend, respond, type RecordedRequest } from '../test/fakeBackend';
 import { secureStoreFake } from '../test/fakes/secureStore';
 import { renderScreen, routerMock, settle } from '../test/render';
 import { Gate } from './Gate';
 
 beforeEach(() => {
   jest.useFakeTimers();
-  fakeBackend.on('POST', '/mobile/register', (r) => ({ name: r.json().name ?? '' }));
+  fakeBackend.on('POST', '/mobile/register', (r: RecordedRequest) => ({ name: r.json().name ?? '' }));
 });
 afterEach(() => jest.useRealTimers());
 
