@@ -1,0 +1,89 @@
+// Refusals and input checks shared by every route. Every refusal carries a French `error`.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function fail(status: number, message: string): never {
+  throw new HttpError(status, message);
+}
+
+type Body = Record<string, unknown>;
+
+/** The JSON body as an object; an absent body counts as `{}`. */
+export function bodyOf(request: FastifyRequest): Body {
+  const body = request.body ?? {};
+  if (typeof body !== 'object' || Array.isArray(body)) fail(400, 'Le corps de la requête doit être un objet JSON.');
+  return body as Body;
+}
+
+// Control characters other than tab and line breaks never belong in what a person writes.
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
+
+export function cleanText(value: string): string {
+  return value.replace(CONTROL, '').trim();
+}
+
+interface TextRule {
+  /** French name of the field, for the messages ("Le titre"). */
+  label: string;
+  max: number;
+  required?: boolean;
+}
+
+/** A text field: absent → undefined (or a refusal when required), anything but text → 400. */
+export function textField(body: Body, field: string, rule: TextRule): string | undefined {
+  const value = body[field];
+  if (value === undefined || value === null) {
+    if (rule.required) fail(400, `${rule.label} est obligatoire.`);
+    return undefined;
+  }
+  if (typeof value !== 'string') fail(400, `${rule.label} doit être un texte.`);
+  const text = cleanText(value);
+  if (rule.required && !text) fail(400, `${rule.label} est obligatoire.`);
+  if (text.length > rule.max) fail(400, `${rule.label} est trop long (${rule.max} caractères au maximum).`);
+  return text;
+}
+
+/** A path or body identifier: a whole positive number, in digits or as a number. */
+export function idOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : null;
+  if (typeof value === 'string' && /^[0-9]{1,15}$/.test(value)) {
+    const n = Number(value);
+    return n > 0 ? n : null;
+  }
+  return null;
+}
+
+/** The identifier in a path segment; an unreadable one is as unknown as a missing one. */
+export function pathId(request: FastifyRequest, param: string, notFound: string): number {
+  const id = idOf((request.params as Record<string, unknown>)[param]);
+  if (id === null) fail(404, notFound);
+  return id;
+}
+
+const DEVICE_ID = /^dev-[A-Za-z0-9._:-]{1,200}$/;
+
+export function deviceIdOf(request: FastifyRequest): string {
+  const raw = request.headers['x-device-id'];
+  const value = Array.isArray(raw) ? raw[0] : raw;
+  if (!value) fail(400, "Identifiant d'appareil manquant (en-tête X-Device-Id).");
+  if (!DEVICE_ID.test(value)) fail(400, "Identifiant d'appareil invalide.");
+  return value;
+}
+
+/** The absolute origin of this server as the caller reached it. */
+export function originOf(request: FastifyRequest, publicUrl: string): string {
+  return publicUrl || `${request.protocol}://${request.host}`;
+}
+
+export function ok(reply: FastifyReply, payload: Record<string, unknown> = {}): Record<string, unknown> {
+  reply.header('Cache-Control', 'no-store');
+  return { ok: true, ...payload };
+}

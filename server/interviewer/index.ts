@@ -1,0 +1,51 @@
+// The interviewer that the routes use: the hosted model when one is set, else (and on any
+// failure of it) the embedded rules.
+import type { FastifyBaseLogger } from 'fastify';
+
+import type { Config } from '../config';
+import * as embedded from './embedded';
+import { chatMessages, complete, seanceMessages, type Fetch } from './model';
+import { detectThemes } from './themes';
+import type { Interviewer } from './types';
+
+export { answerChat, opening, reply } from './embedded';
+export { extractEvents, findDate, findPlace } from './events';
+export { writeRecit } from './recit';
+export { detectThemes, mood, THEME_INFO } from './themes';
+export type * from './types';
+
+export function createInterviewer(config: Config, log: FastifyBaseLogger, fetchImpl: Fetch = fetch): Interviewer {
+  const model = config.model;
+  const hosted = model.url !== '';
+
+  async function tryModel<T>(what: string, call: () => Promise<T>, fallback: () => T): Promise<T> {
+    if (!hosted) return fallback();
+    try {
+      return await call();
+    } catch (error) {
+      log.warn({ what, reason: error instanceof Error ? error.message : String(error) }, 'modèle hébergé indisponible, interviewer intégré utilisé');
+      return fallback();
+    }
+  }
+
+  return {
+    opening: (input) => embedded.opening(input),
+    reply: (turn, history) =>
+      tryModel(
+        'séance',
+        async () => ({
+          text: await complete(model, seanceMessages(turn, history), fetchImpl),
+          questionKey: null,
+          themes: detectThemes(turn.text),
+          source: 'model' as const,
+        }),
+        () => embedded.reply(turn),
+      ),
+    answerChat: (question, recent, name) =>
+      tryModel(
+        'chat',
+        () => complete(model, chatMessages(question, recent, name), fetchImpl),
+        () => embedded.answerChat(question, recent, name),
+      ),
+  };
+}

@@ -1,0 +1,69 @@
+// Small text helpers shared by the interviewer's rules.
+
+/** Lower case, accents removed, "œ" spelt out, curly apostrophes made straight. */
+export function fold(text: string): string {
+  return text
+    .toLowerCase()
+    .replace(/œ/g, 'oe')
+    .replace(/æ/g, 'ae')
+    .replace(/[’‘`]/g, "'")
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '');
+}
+
+export interface Word {
+  /** As written. */
+  raw: string;
+  /** Folded, for matching. */
+  key: string;
+  index: number;
+}
+
+/** Words of a text (letters and digits; apostrophes and hyphens split words). */
+export function words(text: string): Word[] {
+  const out: Word[] = [];
+  for (const m of text.matchAll(/[\p{L}\p{N}]+/gu)) {
+    out.push({ raw: m[0], key: fold(m[0]), index: m.index ?? 0 });
+  }
+  return out;
+}
+
+/** Sentences, cut after . ! ? … ; or a line break, each trimmed, empty ones dropped. */
+export function sentences(text: string): string[] {
+  return text
+    .replace(/\r/g, '')
+    .split(/(?<=[.!?…;])\s+|\n+/)
+    .map((s) => s.trim())
+    .filter((s) => s.length > 0);
+}
+
+/** Marks that would turn the person's words into Markdown or break a line. */
+export function plain(text: string): string {
+  return text.replace(/[*_#>`~[\]]/g, '').replace(/\s+/g, ' ').trim();
+}
+
+/** A stable 32-bit hash (FNV-1a), so that choices are the same for the same inputs. */
+export function hash(text: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i += 1) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  return h >>> 0;
+}
+
+export function pick<T>(list: readonly T[], seed: number): T {
+  return list[seed % list.length];
+}
+
+export function capitalise(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+/** Cuts at a word boundary and adds "…" when the text is longer than `max` characters. */
+export function clip(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const cut = text.slice(0, max + 1);
+  const space = cut.lastIndexOf(' ');
+  return `${(space > max / 2 ? cut.slice(0, space) : text.slice(0, max)).replace(/[\s,;:.\-–—]+$/, '')}…`;
+}

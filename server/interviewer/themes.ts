@@ -1,0 +1,189 @@
+// The twelve themes of a life story and the words that reveal them.
+import { fold, words } from './text';
+import type { Theme } from './types';
+
+export interface ThemeInfo {
+  /** Short tag shown on the life line. */
+  tag: string;
+  /** What a séance about it is called. */
+  title: string;
+  /** "de …" phrase naming it in Orvelle's sentences, its key word in bold. */
+  about: string;
+}
+
+export const THEME_INFO: Record<Theme, ThemeInfo> = {
+  family: { tag: 'Famille', title: 'La famille', about: 'de **votre famille**' },
+  childhood: { tag: 'Enfance', title: "L'enfance", about: 'de **votre enfance**' },
+  school: { tag: 'École', title: "Les années d'école", about: "de **vos années d'école**" },
+  love: { tag: 'Amour', title: "L'amour", about: "de **l'amour**" },
+  work: { tag: 'Travail', title: 'Le travail', about: 'de **votre vie de travail**' },
+  home: { tag: 'Maison', title: 'La maison', about: 'des **lieux où vous avez vécu**' },
+  travel: { tag: 'Voyage', title: 'Les voyages', about: 'des **voyages**' },
+  food: { tag: 'Cuisine', title: 'La cuisine', about: 'de **la cuisine** et des repas' },
+  music: { tag: 'Musique', title: 'La musique', about: 'de **la musique**' },
+  traditions: { tag: 'Traditions', title: 'Les traditions', about: 'des **fêtes et des traditions**' },
+  hardship: { tag: 'Épreuves', title: 'Les épreuves', about: 'des **moments difficiles**' },
+  pride: { tag: 'Fierté', title: 'Les fiertés', about: 'de **vos fiertés**' },
+};
+
+/** The same phrase without its bold mark. */
+export function aboutPlain(theme: Theme): string {
+  return THEME_INFO[theme].about.replace(/\*\*/g, '');
+}
+
+/** Order used to break ties and to steer towards what is not yet told. Hardship is never proposed. */
+export const THEME_ORDER: Theme[] = [
+  'childhood', 'family', 'home', 'school', 'love', 'work', 'food', 'music', 'traditions', 'travel', 'pride', 'hardship',
+];
+export const STEERABLE: Theme[] = THEME_ORDER.filter((t) => t !== 'hardship');
+
+// Folded words; a trailing "*" matches any word that starts with it.
+const LEXICON: Record<Theme, string[]> = {
+  family: [
+    'pere', 'papa', 'mere', 'maman', 'parent*', 'frere*', 'soeur*', 'mamie', 'mami', 'papi', 'papy', 'pepe', 'meme',
+    'oncle*', 'tante*', 'cousin*', 'fils', 'fille', 'filles', 'enfants', 'famille*', 'familial*', 'neveu*', 'niece*',
+    'aieul*', 'ancetre*', 'grands', 'petits', 'belle', 'beau',
+  ],
+  childhood: [
+    'enfance', 'enfant', 'petit', 'petite', 'gamin*', 'gosse*', 'jouai*', 'jouet*', 'jeux', 'jeu', 'billes', 'poupee*',
+    'grandi', 'grandir', 'ne', 'nee', 'naissance', 'natal*', 'jeunesse', 'betise*', 'cache', 'marelle',
+  ],
+  school: [
+    'ecole*', 'ecolier*', 'instituteur*', 'institutrice*', 'maitresse', 'maitre', 'classe*', 'college*', 'lycee*',
+    'certificat', 'etudes', 'etudiant*', 'universite*', 'fac', 'cartable*', 'professeur*', 'prof', 'bac', 'baccalaureat',
+    'recreation', 'recre', 'pensionnat', 'pension', 'cahier*', 'dictee*', 'bachot',
+  ],
+  love: [
+    'amour*', 'amoureu*', 'mari', 'epouse*', 'epoux', 'femme', 'mariage*', 'marie', 'mariee', 'maries', 'fiance*',
+    'rencontre', 'rencontree', 'rencontres', 'noces', 'coeur', 'baiser', 'embrasse*', 'aime', 'aimee', 'compagne',
+    'compagnon', 'conjoint*', 'flirt*',
+  ],
+  work: [
+    'travail*', 'travaille*', 'metier*', 'usine*', 'bureau*', 'patron*', 'collegue*', 'retraite*', 'apprenti*',
+    'boulot', 'emploi*', 'carriere*', 'atelier*', 'magasin*', 'boutique*', 'salaire*', 'embauche*', 'chantier*', 'mine',
+    'profession*', 'ouvrier*', 'ouvriere*', 'infirmier*', 'infirmiere*', 'commerce*', 'agricult*', 'paysan*', 'champs',
+    'moisson*', 'vendange*', 'entreprise*', 'service', 'militaire', 'poste', 'gare',
+  ],
+  home: [
+    'maison*', 'appartement*', 'village*', 'quartier*', 'ville', 'jardin*', 'ferme', 'rue', 'voisin*', 'demenag*',
+    'chambre*', 'grenier*', 'immeuble*', 'campagne', 'logement*', 'foyer', 'cour', 'cheminee*', 'cave', 'potager*',
+    'hameau*', 'habite*', 'habitais', 'habitions', 'vecu', 'installe*',
+  ],
+  travel: [
+    'voyage*', 'vacances', 'train*', 'avion*', 'bateau*', 'mer', 'plage*', 'montagne*', 'etranger*', 'pays', 'visite*',
+    'valise*', 'sejour*', 'excursion*', 'camping*', 'croisiere*', 'paquebot', 'route', 'vacance', 'colonie*', 'colo',
+  ],
+  food: [
+    'cuisine*', 'cuisin*', 'recette*', 'plat', 'plats', 'repas', 'manger', 'mangeai*', 'mangions', 'gateau*', 'pain',
+    'tarte*', 'soupe*', 'confiture*', 'diner*', 'dejeuner*', 'gouter', 'marche', 'gourmand*', 'pot-au-feu', 'pot',
+    'crepe*', 'ragout*', 'boeuf', 'fromage*', 'vin', 'four', 'pate*', 'miel', 'fruits',
+  ],
+  music: [
+    'musique*', 'musicien*', 'chanson*', 'chant*', 'danse*', 'dansai*', 'dansions', 'bal', 'bals', 'piano*',
+    'accordeon*', 'guitare*', 'violon*', 'disque*', 'radio*', 'orchestre*', 'concert*', 'chorale*', 'melodie*',
+    'fanfare*', 'tourne-disque', 'electrophone', 'juke-box', 'twist', 'valse*', 'tango',
+  ],
+  traditions: [
+    'noel', 'paques', 'fete*', 'tradition*', 'messe*', 'eglise*', 'communion', 'bapteme*', 'anniversaire*',
+    'reveillon*', 'coutume*', 'toussaint', 'kermesse*', 'galette*', 'rois', 'procession*', 'pardon', 'carnaval*',
+    'sapin*', 'cadeau*', 'dimanche*', 'rituel*', 'transmis', 'transmettre', 'heritage',
+  ],
+  hardship: [
+    'guerre*', 'difficile*', 'dur', 'dure', 'durs', 'epreuve*', 'malade*', 'maladie*', 'accident*', 'deces', 'decede*',
+    'mort', 'morte', 'morts', 'mourir', 'mouru*', 'meurt', 'deuil', 'perdu', 'perdue', 'perte', 'pauvre*', 'pauvrete',
+    'faim', 'chomage', 'exode', 'occupation', 'souffert', 'souffrance*', 'peur', 'triste*', 'pleure*', 'pleurai*',
+    'larme*', 'chagrin*', 'hopital', 'divorce*', 'disparu*', 'orphelin*', 'veuf', 'veuve', 'deporte*', 'bombard*',
+    'enterrement*', 'obseques', 'douleur*', 'malheur*', 'cancer',
+  ],
+  pride: [
+    'fier', 'fiere', 'fierte', 'reussi*', 'reussite*', 'accompli*', 'medaille*', 'diplome*', 'honneur*', 'exploit*',
+    'prix', 'gagne*', 'recompense*', 'bravo', 'felicit*', 'premiere', 'premier', 'construit', 'bati', 'obtenu',
+  ],
+};
+
+// Words that only count as a clue when another clue of the same theme is there too.
+const WEAK = new Set(['petit', 'petite', 'petits', 'grands', 'belle', 'beau', 'ne', 'nee', 'cache', 'marche', 'pot', 'four',
+  'ville', 'rue', 'cour', 'route', 'pays', 'mer', 'fruits', 'vin', 'service', 'poste', 'gare', 'premier', 'premiere',
+  'prix', 'aime', 'aimee', 'rencontre', 'rencontree', 'rencontres', 'femme', 'marie', 'dimanche', 'plat', 'pain',
+  'dur', 'dure', 'durs', 'peur', 'mine', 'cave', 'rois', 'pardon', 'jeu', 'classe', 'pension', 'construit', 'bati', 'obtenu']);
+
+// Words that make a weak clue strong when they come just before it ("quand j'étais petit", "je suis né").
+const STRENGTHEN: Record<string, string[]> = {
+  petit: ['etais', 'etions'], petite: ['etais', 'etions'], ne: ['suis'], nee: ['suis'], marie: ['suis', 'etais', 'me'],
+  femme: ['ma'], rencontre: ['ai', 'avons', 'me', 'nous'], rencontree: ['ai'], aime: ['ai', 'me'], dur: ['tres', 'si', 'etait'],
+  peur: ['eu', 'avais', 'grand'],
+};
+
+function matches(entry: string, key: string): boolean {
+  return entry.endsWith('*') ? key.startsWith(entry.slice(0, -1)) : key === entry;
+}
+
+export interface ThemeHit {
+  theme: Theme;
+  score: number;
+  /** The first word that revealed it, as written. */
+  word: string;
+}
+
+/** Themes found in a text, strongest first (ties in THEME_ORDER). */
+export function findThemes(text: string): ThemeHit[] {
+  const list = words(text);
+  const hits = new Map<Theme, ThemeHit>();
+  const weakOnly = new Map<Theme, ThemeHit>();
+  list.forEach((w, i) => {
+    for (const theme of THEME_ORDER) {
+      if (!LEXICON[theme].some((entry) => matches(entry, w.key))) continue;
+      const previous = list[i - 1]?.key ?? '';
+      const weak = WEAK.has(w.key) && !(STRENGTHEN[w.key] ?? []).includes(previous);
+      const target = weak ? weakOnly : hits;
+      const hit = target.get(theme);
+      if (hit) hit.score += 1;
+      else target.set(theme, { theme, score: 1, word: w.raw });
+    }
+  });
+  for (const [theme, weak] of weakOnly) {
+    const strong = hits.get(theme);
+    if (strong) strong.score += weak.score;
+  }
+  return [...hits.values()].sort((a, b) => b.score - a.score || THEME_ORDER.indexOf(a.theme) - THEME_ORDER.indexOf(b.theme));
+}
+
+export function detectThemes(text: string): Theme[] {
+  return findThemes(text).map((hit) => hit.theme);
+}
+
+const LOSS = ['deces', 'decede*', 'mort', 'morte', 'morts', 'mourir', 'mouru*', 'meurt', 'deuil', 'perdu', 'perdue', 'perte',
+  'disparu*', 'disparition', 'enterrement*', 'obseques', 'orphelin*', 'veuf', 'veuve', 'partie', 'parti', 'quitte*'];
+const SADNESS = ['triste*', 'pleure*', 'pleurai*', 'pleurions', 'larme*', 'chagrin*', 'douleur*', 'douloureu*', 'malheur*',
+  'souffert', 'souffrance*', 'manque', 'manquent', 'seul', 'seule', 'deprim*', 'malheureu*', 'regret*', 'cancer', 'malade*',
+  'maladie*', 'accident*', 'divorce*', 'guerre*'];
+// "parti", "partie", "quitté" only speak of loss next to "nous a" ("il nous a quittés").
+const LOSS_NEEDS_US = new Set(['partie', 'parti', 'quitte*']);
+
+export type Mood = 'loss' | 'sadness' | null;
+
+/** Whether the words speak of a loss or of sadness; such answers are never met with cheer. */
+export function mood(text: string): Mood {
+  const list = words(text);
+  let sad = false;
+  for (let i = 0; i < list.length; i += 1) {
+    const key = list[i].key;
+    const loss = LOSS.find((entry) => matches(entry, key));
+    if (loss) {
+      if (!LOSS_NEEDS_US.has(loss)) return 'loss';
+      if (list[i - 1]?.key === 'a' && list[i - 2]?.key === 'nous') return 'loss';
+    }
+    if (SADNESS.some((entry) => matches(entry, key))) sad = true;
+  }
+  return sad ? 'sadness' : null;
+}
+
+/** "ma grand-mère" → "votre grand-mère": the first relative the person names, in Orvelle's words. */
+export function relativeMentioned(text: string): string | null {
+  const m = text.match(
+    /(?<![\p{L}])(mon|ma|mes)\s+((?:arrière-)?(?:(?:grand|grands|petit|petits|petite|beau|belle|demi)-)?(?:père|mère|parents|frères?|sœurs?|soeurs?|fils|filles?|enfants?|mari|femme|épouse|époux|oncles?|tantes?|cousins?|cousines?|papa|maman|mamie|papi|papy|pépé|mémé|neveux?|nièces?|famille))(?![\p{L}])/iu,
+  );
+  if (!m) return null;
+  const possessive = fold(m[1]) === 'mes' ? 'vos' : 'votre';
+  return `${possessive} ${m[2].toLowerCase()}`;
+}

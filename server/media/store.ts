@@ -1,0 +1,50 @@
+// Uploaded and generated files on disk, under names this server makes up.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export class MediaStore {
+  readonly dir: string;
+  readonly tmpDir: string;
+
+  constructor(dataDir: string) {
+    this.dir = path.join(dataDir, 'media');
+    this.tmpDir = path.join(dataDir, 'tmp');
+    fs.mkdirSync(this.dir, { recursive: true });
+    // Leftovers of uploads cut short by a stop are worthless.
+    fs.rmSync(this.tmpDir, { recursive: true, force: true });
+    fs.mkdirSync(this.tmpDir, { recursive: true });
+  }
+
+  /** A fresh 128-bit token: the media id and the stem of its file and URL. */
+  static token(): string {
+    return crypto.randomBytes(16).toString('hex');
+  }
+
+  tmpPath(ext = 'tmp'): string {
+    return path.join(this.tmpDir, `${MediaStore.token()}.${ext}`);
+  }
+
+  /** Only names this store made are ever joined to its folder. */
+  pathOf(file: string): string {
+    if (!/^[0-9a-f]{32}\.[a-z0-9]{1,5}$/.test(file)) throw new Error('nom de fichier refusé');
+    return path.join(this.dir, file);
+  }
+
+  /** Moves a finished temporary file into the store. */
+  adopt(tmp: string, file: string): void {
+    fs.renameSync(tmp, this.pathOf(file));
+  }
+
+  write(file: string, data: Buffer): void {
+    fs.writeFileSync(this.pathOf(file), data);
+  }
+
+  remove(files: string[]): void {
+    for (const file of files) fs.rmSync(this.pathOf(file), { force: true });
+  }
+
+  removeTmp(tmp: string | null | undefined): void {
+    if (tmp && path.dirname(tmp) === this.tmpDir) fs.rmSync(tmp, { force: true });
+  }
+}

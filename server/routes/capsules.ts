@@ -1,0 +1,118 @@
+// Capsules and their attachments.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { bodyOf, fail, ok, pathId, textField } from '../http';
+import { asAttachment, cleanFileName, readUpload } from '../media/upload';
+import {
+  addAttachment,
+  createCapsule,
+  deleteAttachment,
+  deleteCapsule,
+  getCapsule,
+  listCapsules,
+  updateCapsule,
+  type CapsuleFields,
+} from '../storage/capsules';
+import { releaseMedia } from '../storage/media';
+import { identify, iso, keepFile, type Deps } from './common';
+
+const NOT_FOUND = 'Capsule introuvable.';
+const ISO_DATE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:?\d{2})$/;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+function fieldsOf(request: FastifyRequest): CapsuleFields {
+  const body = bodyOf(request);
+  const title = textField(body, 'title', { label: 'Le titre', max: 200, required: true })!;
+  const message = textField(body, 'message', { label: 'Le message', max: 20_000, required: true })!;
+  const recipient = textField(body, 'recipient', { label: "L'adresse du destinataire", max: 254 }) ?? '';
+  if (recipient && !EMAIL.test(recipient)) fail(400, "L'adresse e-mail du destinataire n'est pas valide.");
+  const raw = body.open_at;
+  let open_at: string | null = null;
+  if (raw !== undefined && raw !== null && raw !== '') {
+    if (typeof raw !== 'string' || !ISO_DATE.test(raw) || Number.isNaN(Date.parse(raw))) {
+      fail(400, "La date d'ouverture n'est pas valide.");
+    }
+    open_at = new Date(raw).toISOString();
+  }
+  return { title, message, recipient, open_at };
+}
+
+export function capsuleRoutes(app: FastifyInstance, deps: Deps): void {
+  const { db, config } = deps.ctx;
+
+  app.get('/mobile/capsules', async (request, reply) => {
+    const { owner } = identify(deps, request);
+    reply.header('Cache-Control', 'no-store');
+    return {
+      capsules: listCapsules(db, owner).map((c) => ({
+        id: c.id,
+        title: c.title,
+        message: c.message,
+        recipient: c.recipient,
+        open_at: c.open_at,
+        created_at: c.created_at,
+        updated_at: c.updated_at,
+        attachments: c.attachments.map((a) => ({ id: a.id, kind: a.kind, name: a.name, size: a.size })),
+      })),
+    };
+  });
+
+  app.post('/mobile/capsules/create', async (request) => {
+    const { owner } = identify(deps, request);
+    return { id: createCapsule(db, owner, fieldsOf(request), iso(deps)) };
+  });
+
+  app.post('/mobile/capsules/:id/update', async (request) => {
+    const { owner } = identify(deps, request);
+    const id = pathId(request, 'id', NOT_FOUND);
+    if (!getCapsule(db, owner, id)) fail(404, NOT_FOUND);
+    if (!updateCapsule(db, owner, id, fieldsOf(request), iso(deps))) fail(404, NOT_FOUND);
+    return { id };
+  });
+
+  app.delete('/mobile/capsules/:id', async (request, reply) => {
+    const { owner } = identify(deps, request);
+    const id = pathId(request, 'id', NOT_FOUND);
+    const files = db.transaction(() => {
+      const media = deleteCapsule(db, owner, id);
+      if (media === null) fail(404, NOT_FOUND);
+      return releaseMedia(db, media);
+    })();
+    deps.store.remove(files);
+    return ok(reply);
+  });
+
+  app.post('/mobile/capsules/:id/attachments', async (request) => {
+    const { owner } = identify(deps, request);
+    const capsuleId = pathId(request, 'id', NOT_FOUND);
+    // Checked before reading the file, so nobody uploads into a capsule they do not own.
+    if (!getCapsule(db, owner, capsuleId)) fail(404, NOT_FOUND);
+    const { file } = await readUpload(request, deps.store, { field: 'file', maxBytes: config.limits.fileBytes });
+    if (!file) fail(400, 'Aucun fichier reçu (champ « file »).');
+    try {
+      const kind = asAttachment(file);
+      const name = cleanFileName(file.name, 'fichier');
+      const created_at = iso(deps);
+      const id = keepFile(deps, owner, { tmp: file.tmp, mime: kind.mime, ext: kind.ext, size: file.size }, (media) => {
+        if (!getCapsule(db, owner, capsuleId)) fail(404, NOT_FOUND);
+        return addAttachment(db, { capsule_id: capsuleId, media_id: media.id, kind: kind.kind, name, size: file.size, created_at });
+      });
+      return { attachment: { id, kind: kind.kind, name, size: file.size } };
+    } finally {
+      deps.store.removeTmp(file.tmp);
+    }
+  });
+
+  app.delete('/mobile/capsules/:id/attachments/:attachmentId', async (request, reply) => {
+    const { owner } = identify(deps, request);
+    const capsuleId = pathId(request, 'id', NOT_FOUND);
+    const id = pathId(request, 'attachmentId', 'Pièce jointe introuvable.');
+    const files = db.transaction(() => {
+      const media = deleteAttachment(db, owner, capsuleId, id);
+      if (media === null) fail(404, 'Pièce jointe introuvable.');
+      return releaseMedia(db, [media]);
+    })();
+    deps.store.remove(files);
+    return ok(reply);
+  });
+}

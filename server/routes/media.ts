@@ -1,0 +1,35 @@
+// Stored files, reachable by whoever holds their unguessable URL (an <Image> sends no header).
+import fs from 'node:fs';
+
+import type { FastifyInstance } from 'fastify';
+
+import { fail } from '../http';
+import { isInlineSafe } from '../media/sniff';
+import { getMediaByFile } from '../storage/media';
+import type { Deps } from './common';
+
+const FILE = /^[0-9a-f]{32}\.[a-z0-9]{1,5}$/;
+
+export function mediaRoutes(app: FastifyInstance, deps: Deps): void {
+  app.get('/media/:file', async (request, reply) => {
+    const { file } = request.params as { file: string };
+    const media = FILE.test(file) ? getMediaByFile(deps.ctx.db, file) : undefined;
+    if (!media) fail(404, 'Fichier introuvable.');
+    const where = deps.store.pathOf(media.file);
+    let size: number;
+    try {
+      size = fs.statSync(where).size;
+    } catch {
+      fail(404, 'Fichier introuvable.');
+    }
+    const inline = isInlineSafe(media.mime);
+    reply
+      .header('Content-Type', inline ? media.mime : 'application/octet-stream')
+      .header('Content-Length', size)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'; sandbox")
+      .header('Cache-Control', 'private, max-age=31536000, immutable');
+    if (!inline) reply.header('Content-Disposition', 'attachment');
+    return reply.send(fs.createReadStream(where));
+  });
+}

@@ -1,0 +1,26 @@
+// The récit and the life line.
+import type { FastifyInstance } from 'fastify';
+
+import { getRecit, listEvents } from '../storage/memory';
+import { identify, type Deps } from './common';
+
+export function memoryRoutes(app: FastifyInstance, deps: Deps): void {
+  const { db } = deps.ctx;
+
+  app.get('/mobile/memory', async (request, reply) => {
+    const { owner } = identify(deps, request);
+    const recit = getRecit(db, owner);
+    reply.header('Cache-Control', 'no-store');
+    return {
+      recit: recit ? { title: recit.title, body: recit.body, updated: recit.updated_at } : null,
+      events: listEvents(db, owner).map((e) => ({
+        id: e.id,
+        year: e.year,
+        tag: e.tag,
+        title: e.title,
+        place: e.place,
+        approximate: e.approximate === 1,
+      })),
+    };
+  });
+}

@@ -1,0 +1,74 @@
+// The photo album.
+import type { FastifyInstance } from 'fastify';
+
+import { bodyOf, fail, ok, pathId, textField } from '../http';
+import { asImage, readUpload } from '../media/upload';
+import { releaseMedia } from '../storage/media';
+import { addPhoto, deletePhoto, getPhoto, listPhotos, updateCaption, type PhotoRow } from '../storage/photos';
+import { identify, iso, keepFile, mediaUrl, type Deps } from './common';
+
+const NOT_FOUND = 'Photo introuvable.';
+
+function yearOf(raw: string | undefined, currentYear: number): number | null {
+  if (raw === undefined || raw.trim() === '') return null;
+  const year = Number(raw.trim());
+  if (!Number.isInteger(year) || year < 1850 || year > currentYear) fail(400, `L'année doit être comprise entre 1850 et ${currentYear}.`);
+  return year;
+}
+
+export function photoRoutes(app: FastifyInstance, deps: Deps): void {
+  const { db, config } = deps.ctx;
+
+  app.get('/mobile/photos', async (request, reply) => {
+    const { owner } = identify(deps, request);
+    reply.header('Cache-Control', 'no-store');
+    return {
+      photos: listPhotos(db, owner).map((p: PhotoRow) => ({
+        id: p.id,
+        url: mediaUrl(deps, request, p.file),
+        caption: p.caption,
+        year: p.year,
+        created_at: p.created_at,
+      })),
+    };
+  });
+
+  app.post('/mobile/photos/create', async (request) => {
+    const { owner } = identify(deps, request);
+    const { file, fields } = await readUpload(request, deps.store, { field: 'image', maxBytes: config.limits.imageBytes });
+    if (!file) fail(400, 'Aucune photo reçue (champ « image »).');
+    try {
+      const image = asImage(file);
+      const caption = textField(fields, 'caption', { label: 'La légende', max: 300 }) ?? '';
+      const year = yearOf(fields.year, new Date(deps.now()).getFullYear());
+      const created_at = iso(deps);
+      const photo = keepFile(deps, owner, { tmp: file.tmp, mime: image.mime, ext: image.ext, size: file.size }, (media) =>
+        getPhoto(db, owner, addPhoto(db, { owner, media_id: media.id, caption, year, created_at }))!,
+      );
+      return { photo: { id: photo.id, url: mediaUrl(deps, request, photo.file), caption: photo.caption, year: photo.year } };
+    } finally {
+      deps.store.removeTmp(file.tmp);
+    }
+  });
+
+  app.post('/mobile/photos/:id/update', async (request, reply) => {
+    const { owner } = identify(deps, request);
+    const id = pathId(request, 'id', NOT_FOUND);
+    const caption = textField(bodyOf(request), 'caption', { label: 'La légende', max: 300, required: false });
+    if (caption === undefined) fail(400, 'La légende est attendue (champ « caption »).');
+    if (!updateCaption(db, owner, id, caption)) fail(404, NOT_FOUND);
+    return ok(reply, { id, caption });
+  });
+
+  app.delete('/mobile/photos/:id', async (request, reply) => {
+    const { owner } = identify(deps, request);
+    const id = pathId(request, 'id', NOT_FOUND);
+    const files = db.transaction(() => {
+      const media = deletePhoto(db, owner, id);
+      if (media === null) fail(404, NOT_FOUND);
+      return releaseMedia(db, [media]);
+    })();
+    deps.store.remove(files);
+    return ok(reply);
+  });
+}

@@ -1,0 +1,68 @@
+// The profile's counters, computed from the stored séances.
+
+const IDLE_CAP_MS = 5 * 60_000;
+const DAY_MS = 86_400_000;
+
+export interface Stats {
+  memories: number;
+  minutes: number;
+  streak: number;
+}
+
+/** "2026-05-03" for the calendar day of `ms` in `timeZone`. */
+export function localDay(ms: number, timeZone: string): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(ms);
+}
+
+function previousDay(day: string): string {
+  const [y, m, d] = day.split('-').map(Number);
+  return new Date(Date.UTC(y, m - 1, d) - DAY_MS).toISOString().slice(0, 10);
+}
+
+/**
+ * memories: the person's answers; minutes: time spent in séances, where a pause longer than
+ * five minutes counts as five and a séance with an answer counts at least one minute;
+ * streak: consecutive days with an answer, ending today (or yesterday, while today is still open).
+ */
+export function computeStats(
+  messages: { seance_id: number; role: 'me' | 'ia'; created_at: string }[],
+  timeZone: string,
+  now: number,
+): Stats {
+  const bySeance = new Map<number, { times: number[]; answers: number }>();
+  const days = new Set<string>();
+  let memories = 0;
+  for (const m of messages) {
+    const t = Date.parse(m.created_at);
+    if (Number.isNaN(t)) continue;
+    const entry = bySeance.get(m.seance_id) ?? { times: [], answers: 0 };
+    entry.times.push(t);
+    if (m.role === 'me') {
+      entry.answers += 1;
+      memories += 1;
+      days.add(localDay(t, timeZone));
+    }
+    bySeance.set(m.seance_id, entry);
+  }
+  let minutes = 0;
+  for (const { times, answers } of bySeance.values()) {
+    if (answers === 0) continue;
+    times.sort((a, b) => a - b);
+    let spent = 0;
+    for (let i = 1; i < times.length; i += 1) spent += Math.min(times[i] - times[i - 1], IDLE_CAP_MS);
+    minutes += Math.max(1, Math.round(spent / 60_000));
+  }
+  let day = localDay(now, timeZone);
+  if (!days.has(day)) day = previousDay(day);
+  let streak = 0;
+  while (days.has(day)) {
+    streak += 1;
+    day = previousDay(day);
+  }
+  return { memories, minutes, streak };
+}
+
+/** "3 mai 2026". */
+export function longDay(ms: number, timeZone: string): string {
+  return new Intl.DateTimeFormat('fr-FR', { timeZone, day: 'numeric', month: 'long', year: 'numeric' }).format(ms);
+}

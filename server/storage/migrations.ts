@@ -1,0 +1,135 @@
+// Device-side schema. Ids 1-99 belong here; the account side numbers from 100.
+import type { Migration } from './db';
+
+export const deviceMigrations: Migration[] = [
+  {
+    id: 1,
+    name: 'devices and media',
+    sql: `
+      CREATE TABLE devices (
+        id TEXT PRIMARY KEY,
+        name TEXT NOT NULL DEFAULT '',
+        -- a paired computer reads and writes the memory of this device instead of its own
+        linked_to TEXT REFERENCES devices(id) ON DELETE SET NULL,
+        selfie_media TEXT,
+        avatar_media TEXT,
+        voice_media TEXT,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX devices_linked_to ON devices(linked_to);
+
+      -- every stored file: id is the random token of its URL, file its generated name on disk
+      CREATE TABLE media (
+        id TEXT PRIMARY KEY,
+        owner TEXT NOT NULL REFERENCES devices(id),
+        file TEXT NOT NULL UNIQUE,
+        mime TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX media_owner ON media(owner);
+    `,
+  },
+  {
+    id: 2,
+    name: 'séances, messages, photos',
+    sql: `
+      CREATE TABLE photos (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        owner TEXT NOT NULL REFERENCES devices(id),
+        media_id TEXT NOT NULL REFERENCES media(id),
+        caption TEXT NOT NULL DEFAULT '',
+        year INTEGER,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX photos_owner ON photos(owner, id);
+
+      CREATE TABLE seances (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        owner TEXT NOT NULL REFERENCES devices(id),
+        title TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE INDEX seances_owner ON seances(owner, updated_at);
+
+      CREATE TABLE seance_messages (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        seance_id INTEGER NOT NULL REFERENCES seances(id) ON DELETE CASCADE,
+        role TEXT NOT NULL CHECK (role IN ('me', 'ia')),
+        text TEXT NOT NULL,
+        media_id TEXT REFERENCES media(id),
+        -- the question Orvelle asked, so that it is never asked twice in a séance
+        question_key TEXT,
+        -- themes found in the person's words, comma separated
+        themes TEXT NOT NULL DEFAULT '',
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX seance_messages_seance ON seance_messages(seance_id, id);
+    `,
+  },
+  {
+    id: 3,
+    name: 'memory: life events and récit',
+    sql: `
+      CREATE TABLE life_events (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        owner TEXT NOT NULL REFERENCES devices(id),
+        message_id INTEGER REFERENCES seance_messages(id) ON DELETE CASCADE,
+        year INTEGER NOT NULL,
+        approximate INTEGER NOT NULL DEFAULT 0,
+        title TEXT NOT NULL,
+        place TEXT NOT NULL DEFAULT '',
+        tag TEXT NOT NULL DEFAULT '',
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX life_events_owner ON life_events(owner, year, id);
+
+      CREATE TABLE recits (
+        owner TEXT PRIMARY KEY REFERENCES devices(id),
+        title TEXT NOT NULL,
+        body TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+    `,
+  },
+  {
+    id: 4,
+    name: 'capsules and attachments',
+    sql: `
+      CREATE TABLE capsules (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        owner TEXT NOT NULL REFERENCES devices(id),
+        title TEXT NOT NULL,
+        message TEXT NOT NULL,
+        recipient TEXT NOT NULL DEFAULT '',
+        open_at TEXT,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE INDEX capsules_owner ON capsules(owner, id);
+
+      CREATE TABLE capsule_attachments (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        capsule_id INTEGER NOT NULL REFERENCES capsules(id) ON DELETE CASCADE,
+        media_id TEXT NOT NULL REFERENCES media(id),
+        kind TEXT NOT NULL,
+        name TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX capsule_attachments_capsule ON capsule_attachments(capsule_id, id);
+    `,
+  },
+  {
+    id: 5,
+    name: 'pairing codes',
+    sql: `
+      CREATE TABLE pair_codes (
+        code TEXT PRIMARY KEY,
+        device_id TEXT NOT NULL UNIQUE REFERENCES devices(id) ON DELETE CASCADE,
+        expires_at INTEGER NOT NULL
+      );
+    `,
+  },
+];

@@ -1,0 +1,131 @@
+// Séances and their messages.
+import type { Theme } from '../interviewer/types';
+import type { Db } from './db';
+
+export interface SeanceRow {
+  id: number;
+  owner: string;
+  title: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface MessageRow {
+  id: number;
+  seance_id: number;
+  role: 'me' | 'ia';
+  text: string;
+  media_id: string | null;
+  question_key: string | null;
+  themes: string;
+  created_at: string;
+  file: string | null;
+}
+
+export function createSeance(db: Db, owner: string, title: string, now: string): number {
+  return Number(
+    db.prepare('INSERT INTO seances (owner, title, created_at, updated_at) VALUES (?, ?, ?, ?)').run(owner, title, now, now).lastInsertRowid,
+  );
+}
+
+/** Newest first: the first one is the séance to continue. */
+export function listSeances(db: Db, owner: string): SeanceRow[] {
+  return db.prepare('SELECT * FROM seances WHERE owner = ? ORDER BY updated_at DESC, id DESC').all(owner) as SeanceRow[];
+}
+
+export function countSeances(db: Db, owner: string): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM seances WHERE owner = ?').get(owner) as { n: number }).n;
+}
+
+export function getSeance(db: Db, owner: string, id: number): SeanceRow | undefined {
+  return db.prepare('SELECT * FROM seances WHERE owner = ? AND id = ?').get(owner, id) as SeanceRow | undefined;
+}
+
+export function touchSeance(db: Db, id: number, title: string, now: string): void {
+  db.prepare('UPDATE seances SET title = ?, updated_at = ? WHERE id = ?').run(title, now, id);
+}
+
+export function insertMessage(
+  db: Db,
+  row: {
+    seance_id: number;
+    role: 'me' | 'ia';
+    text: string;
+    media_id: string | null;
+    question_key: string | null;
+    themes: Theme[];
+    created_at: string;
+  },
+): number {
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO seance_messages (seance_id, role, text, media_id, question_key, themes, created_at)
+         VALUES (@seance_id, @role, @text, @media_id, @question_key, @themes, @created_at)`,
+      )
+      .run({ ...row, themes: row.themes.join(',') }).lastInsertRowid,
+  );
+}
+
+/** Oldest first. */
+export function listMessages(db: Db, seanceId: number): MessageRow[] {
+  return db
+    .prepare(
+      `SELECT sm.*, m.file FROM seance_messages sm LEFT JOIN media m ON m.id = sm.media_id
+       WHERE sm.seance_id = ? ORDER BY sm.id`,
+    )
+    .all(seanceId) as MessageRow[];
+}
+
+export function askedKeys(db: Db, seanceId: number): string[] {
+  return (
+    db.prepare('SELECT question_key FROM seance_messages WHERE seance_id = ? AND question_key IS NOT NULL').all(seanceId) as {
+      question_key: string;
+    }[]
+  ).map((row) => row.question_key);
+}
+
+/** How many of the person's answers touched each theme, over every séance. */
+export function toldThemes(db: Db, owner: string): Partial<Record<Theme, number>> {
+  const rows = db
+    .prepare(
+      `SELECT sm.themes FROM seance_messages sm JOIN seances s ON s.id = sm.seance_id
+       WHERE s.owner = ? AND sm.role = 'me' AND sm.themes <> ''`,
+    )
+    .all(owner) as { themes: string }[];
+  const counts: Partial<Record<Theme, number>> = {};
+  for (const row of rows) {
+    for (const theme of row.themes.split(',') as Theme[]) counts[theme] = (counts[theme] ?? 0) + 1;
+  }
+  return counts;
+}
+
+/** Themes of one séance's answers, in the order they first came up. */
+export function seanceThemes(db: Db, seanceId: number): Theme[] {
+  const rows = db
+    .prepare("SELECT themes FROM seance_messages WHERE seance_id = ? AND role = 'me' AND themes <> '' ORDER BY id")
+    .all(seanceId) as { themes: string }[];
+  const seen: Theme[] = [];
+  for (const row of rows) for (const t of row.themes.split(',') as Theme[]) if (!seen.includes(t)) seen.push(t);
+  return seen;
+}
+
+/** Every written answer of the person, in the order told (the récit is rebuilt from them). */
+export function listAnswers(db: Db, owner: string): { id: number; seance_id: number; text: string; created_at: string }[] {
+  return db
+    .prepare(
+      `SELECT sm.id, sm.seance_id, sm.text, sm.created_at FROM seance_messages sm JOIN seances s ON s.id = sm.seance_id
+       WHERE s.owner = ? AND sm.role = 'me' AND sm.text <> '' ORDER BY sm.id`,
+    )
+    .all(owner) as { id: number; seance_id: number; text: string; created_at: string }[];
+}
+
+/** Timestamps of every message, grouped by séance, for the profile counters. */
+export function messageTimes(db: Db, owner: string): { seance_id: number; role: 'me' | 'ia'; created_at: string }[] {
+  return db
+    .prepare(
+      `SELECT sm.seance_id, sm.role, sm.created_at FROM seance_messages sm JOIN seances s ON s.id = sm.seance_id
+       WHERE s.owner = ? ORDER BY sm.seance_id, sm.id`,
+    )
+    .all(owner) as { seance_id: number; role: 'me' | 'ia'; created_at: string }[];
+}
