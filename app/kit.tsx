@@ -1,0 +1,1 @@
+export { KitShowcase as default } from '../ui/KitShowcase';
