@@ -1,10 +1,11 @@
-// React Native's FormData takes a file part as { uri, type, name } and streams it from disk;
+// The phone's global fetch (expo/fetch) cannot send a file part given by uri, so multipart bodies
+// go through React Native's XMLHttpRequest, whose FormData streams { uri, type, name } from disk.
 // expo/fetch reads binary replies natively.
 import { fetch as expoFetch } from 'expo/fetch';
 
 import type { BytesReply, MultipartRequest, TextReply } from './http.types';
 
-export async function postMultipart(request: MultipartRequest): Promise<TextReply> {
+export function postMultipart(request: MultipartRequest): Promise<TextReply> {
   const body = new FormData();
   const { file } = request;
   if ('uri' in file) {
@@ -14,8 +15,16 @@ export async function postMultipart(request: MultipartRequest): Promise<TextRepl
     body.append(file.field, file.blob, file.fileName);
   }
   for (const [name, value] of request.fields) body.append(name, value);
-  const response = await fetch(request.url, { method: 'POST', headers: request.headers, body });
-  return { status: response.status, text: await response.text() };
+
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', request.url);
+    for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
+    xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText ?? '' });
+    xhr.onerror = () => reject(new TypeError('Network request failed'));
+    xhr.ontimeout = () => reject(new TypeError('Network request timed out'));
+    xhr.send(body);
+  });
 }
 
 export async function postForBytes(url: string, headers: Record<string, string>, body: string): Promise<BytesReply> {

@@ -32,6 +32,7 @@
  *   await fakeBackend.signIn();              // a saved web account (default: Jeanne, token "jeton-test")
  *   await fakeBackend.signOut();
  *
+ * Only http(s) requests are faked; data: and blob: URLs go to the real fetch.
  * Paths match the URL's path exactly, `:name` standing for one segment; a pattern with a query
  * ("/x/?since=:since") also requires those query keys. The host is not compared, so backend and
  * website requests are scripted alike. Newest routes win. A request that no route answers gets
@@ -217,6 +218,9 @@ function findRoute(recorded: RecordedRequest): Route | null {
 }
 
 async function fakeFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+  // Local data: and blob: URLs (a picked file read back on the web) are not the backend's.
+  const target = input instanceof Request ? input.url : String(input);
+  if (!/^https?:/i.test(target) && originalFetch) return originalFetch(input, init);
   const recorded = await record(input, init);
   requests.push(recorded);
   const route = findRoute(recorded);
@@ -247,6 +251,20 @@ function addRoute(method: string, pattern: string, reply: Reply | Handler, once:
   routes.push({ method: method.toUpperCase(), pattern, match: compile(pattern), handler, once });
 }
 
+/** Answers every matching request with `reply` (a value, a `respond.*` reply or a handler). */
+function on(method: string, pattern: string, reply: Handler): void;
+function on(method: string, pattern: string, reply: Reply): void;
+function on(method: string, pattern: string, reply: Reply | Handler): void {
+  addRoute(method, pattern, reply, false);
+}
+
+/** Answers the next matching request only; several `once` routes are used in order. */
+function once(method: string, pattern: string, reply: Handler): void;
+function once(method: string, pattern: string, reply: Reply): void;
+function once(method: string, pattern: string, reply: Reply | Handler): void {
+  addRoute(method, pattern, reply, true);
+}
+
 export interface Gate {
   /** Answers every waiting request (and later ones) with `reply`. */
   release(reply?: Reply): void;
@@ -267,15 +285,8 @@ export const fakeBackend = {
 
   install,
 
-  /** Answers every matching request with `reply` (a value, a `respond.*` reply or a handler). */
-  on(method: string, pattern: string, reply: Reply | Handler): void {
-    addRoute(method, pattern, reply, false);
-  },
-
-  /** Answers the next matching request only; several `once` routes are used in order. */
-  once(method: string, pattern: string, reply: Reply | Handler): void {
-    addRoute(method, pattern, reply, true);
-  },
+  on,
+  once,
 
   /** Holds matching requests until the test releases them. */
   hold(method: string, pattern: string): Gate {
