@@ -116,6 +116,7 @@ export function useVoiceEnrollment(open: OpenFlag, onSaved: () => void) {
   async function stopAndSend(): Promise<void> {
     if (sent.current || phaseNow.current !== 'recording') return;
     sent.current = true;
+    setPhase('sending'); // no flicker of the waiting button while the recorder winds down
     try {
       await recorder.stop();
     } catch {
