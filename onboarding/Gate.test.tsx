@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
 import { fakeBackend, respond, type RecordedRequest } from '../test/fakeBackend';
+import * as store from '../test/fakes/secureStore';
 import { secureStoreFake } from '../test/fakes/secureStore';
 import { renderScreen, routerMock, settle } from '../test/render';
 import { Gate } from './Gate';
@@ -10,7 +11,10 @@ beforeEach(() => {
   jest.useFakeTimers();
   fakeBackend.on('POST', '/mobile/register', (r: RecordedRequest) => ({ name: r.json().name ?? '' }));
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 async function openGate(flag?: string) {
   if (flag !== undefined) secureStoreFake.seed({ orvelle_onboarded: flag });
@@ -56,6 +60,21 @@ test('a flag that cannot be read shows the slides', async () => {
   await openGate();
   await afterSplash();
   expect(screen.getByText('Une séance chaque jour')).toBeOnTheScreen();
+});
+
+test('a flag read only after the splash goes home at the moment of that read', async () => {
+  let answer: (value: string) => void = () => undefined;
+  const read = store.getItem;
+  jest
+    .spyOn(store, 'getItem')
+    .mockImplementation((key) => (key === 'orvelle_onboarded' ? new Promise((resolve) => (answer = resolve)) : read(key)));
+  await openGate();
+  await afterSplash();
+  expect(screen.queryByText('Orvelle')).toBeNull(); // the plain background
+  expect(screen.queryByText('Une séance chaque jour')).toBeNull();
+  expect(routerMock.visits).toEqual([]);
+  await act(async () => answer('1'));
+  expect(routerMock.visits).toEqual([{ action: 'replace', href: '/home' }]);
 });
 
 test('a gate closed during the splash never navigates', async () => {
