@@ -2,11 +2,14 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export class HttpError extends Error {
+  /** Read by Fastify and by error handlers that only know Fastify's errors. */
+  readonly statusCode: number;
   constructor(
     readonly status: number,
     message: string,
   ) {
     super(message);
+    this.statusCode = status;
   }
 }
 

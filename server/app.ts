@@ -1,0 +1,135 @@
+// The whole reference server: device API, account API, stored media and the web app, on one port.
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+
+import { registerAccountRoutes } from './account/routes';
+import type { Config } from './config';
+import type { ServerContext } from './context';
+import { HttpError } from './http';
+import { createInterviewer } from './interviewer';
+import type { Fetch } from './interviewer/model';
+import { MediaStore } from './media/store';
+import { capsuleRoutes } from './routes/capsules';
+import type { Deps } from './routes/common';
+import { mediaRoutes } from './routes/media';
+import { memoryRoutes } from './routes/memory';
+import { pairingRoutes } from './routes/pairing';
+import { photoRoutes } from './routes/photos';
+import { profileRoutes } from './routes/profile';
+import { seanceRoutes } from './routes/seances';
+import { Speech } from './speech/tools';
+import { accountMigrations } from './storage/account';
+import { openDatabase } from './storage/db';
+import { deviceMigrations } from './storage/migrations';
+import { createWebApp } from './web/static';
+
+export interface BuildOptions {
+  /** The clock, in milliseconds since the epoch (tests move it forward). */
+  now?: () => number;
+  /** How the server reaches a hosted model or a transcription endpoint. */
+  fetch?: Fetch;
+}
+
+export type OrvelleServer = FastifyInstance & {
+  ctx: ServerContext;
+  /** Resolves once background work (an "@IA" answer, a push) started so far is done. */
+  settled(): Promise<void>;
+};
+
+/** Request logs name the method and the path; a media URL is a key, so only its start is kept. */
+function logUrl(url: string): string {
+  return url.replace(/\/media\/([0-9a-f]{6})[0-9a-f]{26}/g, '/media/$1…');
+}
+
+const GENERIC_500 = 'Une erreur est survenue sur le serveur. Réessayez plus tard.';
+
+export function replyToError(error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof HttpError) return reply.status(error.status).send({ error: error.message });
+  const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return reply.status(413).send({ error: 'La requête est trop volumineuse.' });
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return reply.status(415).send({ error: 'Type de contenu non pris en charge.' });
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return reply.status(413).send({ error: 'Fichier trop volumineux.' });
+  }
+  if (status >= 400 && status < 500) return reply.status(status).send({ error: 'Requête invalide.' });
+  request.log.error({ err: error }, 'échec de la route');
+  return reply.status(500).send({ error: GENERIC_500 });
+}
+
+export function buildServer(config: Config, options: BuildOptions = {}): OrvelleServer {
+  const app = Fastify({
+    logger:
+      config.logLevel === 'silent'
+        ? false
+        : {
+            level: config.logLevel,
+            serializers: {
+              req: (request) => ({ method: request.method, url: logUrl(request.url), remote: request.ip }),
+            },
+          },
+    trustProxy: config.trustProxy,
+    bodyLimit: config.limits.jsonBytes,
+  });
+
+  const db = openDatabase(config.dataDir, [...deviceMigrations, ...accountMigrations]);
+  const fetchImpl = options.fetch ?? fetch;
+  const ctx: ServerContext = { config, db, interviewer: createInterviewer(config, app.log, fetchImpl), log: app.log };
+  const store = new MediaStore(config.dataDir);
+  const deps: Deps = {
+    ctx,
+    store,
+    speech: new Speech(config.tools, (ext) => store.tmpPath(ext)),
+    fetch: fetchImpl,
+    now: options.now ?? Date.now,
+  };
+
+  app.setErrorHandler(replyToError);
+
+  // The device side: every /mobile/... operation that travels with X-Device-Id, and the files.
+  app.register(async (scope) => {
+    scope.setErrorHandler(replyToError);
+    // The app sends Content-Type: application/json on every request, bodiless POSTs included.
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+      const text = String(body).trim();
+      if (!text) return done(null, {});
+      try {
+        done(null, JSON.parse(text));
+      } catch {
+        done(new HttpError(400, "Le corps de la requête n'est pas un JSON valide."), undefined);
+      }
+    });
+    await scope.register(multipart, {
+      limits: {
+        fileSize: Math.max(config.limits.imageBytes, config.limits.audioBytes, config.limits.fileBytes),
+        files: 1,
+      },
+    });
+    profileRoutes(scope, deps);
+    seanceRoutes(scope, deps);
+    memoryRoutes(scope, deps);
+    photoRoutes(scope, deps);
+    capsuleRoutes(scope, deps);
+    pairingRoutes(scope, deps);
+    mediaRoutes(scope, deps);
+  });
+
+  const account = registerAccountRoutes(app, ctx);
+
+  const web = createWebApp(config.webDir);
+  app.setNotFoundHandler((request, reply) => {
+    const served = web(request, reply);
+    if (served) return served;
+    return reply.status(404).send({ error: 'Ressource introuvable.' });
+  });
+
+  app.addHook('onClose', async () => {
+    await account.settled();
+    db.close();
+  });
+
+  return Object.assign(app, { ctx, settled: () => account.settled() }) as OrvelleServer;
+}
