@@ -60,7 +60,7 @@ export function Button({ label, onPress, variant = 'primary', icon, style, acces
 const HEIGHT = 54;
 
 const styles = StyleSheet.create({
-  primaryTarget: { height: HEIGHT, borderRadius: radius.pill },
+  primaryTarget: { height: HEIGHT, borderRadius: radius.pill, overflow: 'hidden' },
   outlined: {
     height: HEIGHT,
     borderRadius: radius.pill,
