@@ -33,10 +33,7 @@ export interface ReplyPlayback {
   playTalkingHead(text: string, done: () => void): void;
   /** Speaks `text` in the cloned voice; `done` as for `playTalkingHead`. */
   playCloned(text: string, done: () => void): void;
-  /**
-   * Plays one local sound file, replacing the current one. Resolves when the player reports the end,
-   * after 45 s, or when the sound is stopped; rejects when it cannot be played.
-   */
+  /** The sound-file playback of `SoundSlot`, sharing the reply's one player. */
   playUri(uri: string): Promise<void>;
   /** Ends the current playback for good and silences everything: platform voice, sound, video. */
   cancel(): void;
@@ -73,28 +70,21 @@ function settle(request: () => Promise<string>): Promise<Outcome> {
   );
 }
 
-export function createReplyPlayback(source: SpeechSource, options: PlaybackOptions = {}): ReplyPlayback {
-  let state: PlaybackState = { note: '', video: null };
-  const listeners = new Set<() => void>();
-  let current: Run | null = null;
+/** At most one sound player exists: a new sound first stops and discards the previous one. */
+export interface SoundSlot {
+  /**
+   * Plays one local sound file. Resolves when the player reports the end, after 45 s, or when the
+   * sound is discarded; rejects when it cannot be played. The player is kept until the next sound.
+   */
+  playUri(uri: string): Promise<void>;
+  /** Stops and discards the current player. */
+  discard(): void;
+}
+
+export function createSoundSlot(): SoundSlot {
   let audio: { handle: AudioHandle; stop: () => void } | null = null;
 
-  function update(patch: Partial<PlaybackState>): void {
-    state = { ...state, ...patch };
-    for (const listener of [...listeners]) listener();
-  }
-
-  function setNote(run: Run, note: string): void {
-    if (!run.cancelled && state.note !== note) update({ note });
-  }
-
-  function releaseVideo(video: VideoHandle | null): void {
-    if (!video) return;
-    video.release();
-    if (state.video === video) update({ video: null });
-  }
-
-  function discardAudio(): void {
+  function discard(): void {
     const playing = audio;
     audio = null;
     if (!playing) return;
@@ -102,26 +92,8 @@ export function createReplyPlayback(source: SpeechSource, options: PlaybackOptio
     playing.stop();
   }
 
-  function startRun(): Run {
-    if (current) current.cancelled = true;
-    const run: Run = { cancelled: false };
-    current = run;
-    return run;
-  }
-
-  // Recogniser off, speaker on. Both are best effort; the audio mode is awaited before the first sound.
-  function prepare(run: Run): Promise<void> {
-    try {
-      options.abortRecognizer?.();
-    } catch {
-      // the microphone was not listening
-    }
-    setNote(run, '');
-    return setSpeakingMode().catch(() => undefined);
-  }
-
   function playUri(uri: string): Promise<void> {
-    discardAudio();
+    discard();
     return new Promise<void>((resolve, reject) => {
       let handle: AudioHandle;
       try {
@@ -148,6 +120,48 @@ export function createReplyPlayback(source: SpeechSource, options: PlaybackOptio
         finish(error ?? new Error(SOUND_FAILED));
       }
     });
+  }
+
+  return { playUri, discard };
+}
+
+export function createReplyPlayback(source: SpeechSource, options: PlaybackOptions = {}): ReplyPlayback {
+  let state: PlaybackState = { note: '', video: null };
+  const listeners = new Set<() => void>();
+  let current: Run | null = null;
+  const sound = createSoundSlot();
+
+  function update(patch: Partial<PlaybackState>): void {
+    state = { ...state, ...patch };
+    for (const listener of [...listeners]) listener();
+  }
+
+  function setNote(run: Run, note: string): void {
+    if (!run.cancelled && state.note !== note) update({ note });
+  }
+
+  function releaseVideo(video: VideoHandle | null): void {
+    if (!video) return;
+    video.release();
+    if (state.video === video) update({ video: null });
+  }
+
+  function startRun(): Run {
+    if (current) current.cancelled = true;
+    const run: Run = { cancelled: false };
+    current = run;
+    return run;
+  }
+
+  // Recogniser off, speaker on. Both are best effort; the audio mode is awaited before the first sound.
+  function prepare(run: Run): Promise<void> {
+    try {
+      options.abortRecognizer?.();
+    } catch {
+      // the microphone was not listening
+    }
+    setNote(run, '');
+    return setSpeakingMode().catch(() => undefined);
   }
 
   function waitForVideo(run: Run, video: VideoHandle): Promise<void> {
@@ -236,7 +250,7 @@ export function createReplyPlayback(source: SpeechSource, options: PlaybackOptio
         }
         if (run.cancelled) break;
         try {
-          await playUri(outcome.uri);
+          await sound.playUri(outcome.uri);
           played = true;
         } catch (error) {
           failure = error ?? new Error(SOUND_FAILED);
@@ -275,14 +289,14 @@ export function createReplyPlayback(source: SpeechSource, options: PlaybackOptio
     if (current) current.cancelled = true;
     current = null;
     tts.stop();
-    discardAudio();
+    sound.discard();
     releaseVideo(state.video);
   }
 
   return {
     playTalkingHead,
     playCloned,
-    playUri,
+    playUri: sound.playUri,
     cancel,
     getState: () => state,
     subscribe(listener) {

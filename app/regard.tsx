@@ -1,0 +1,1 @@
+export { VideoVisionScreen as default } from '../conversation/VideoVisionScreen';
