@@ -27,14 +27,8 @@ let deviceId: Promise<string> | null = null;
 function randomBase36(count: number): string {
   let out = '';
   while (out.length < count) {
-    let bytes: Uint8Array;
-    try {
-      bytes = device.randomBytes(count * 2);
-    } catch {
-      // A platform without a random source must still get an identifier.
-      bytes = Uint8Array.from({ length: count * 2 }, () => Math.floor(Math.random() * 252));
-    }
-    for (const byte of bytes) {
+    // The identifier is the only key to a person's memory: no guessable fallback.
+    for (const byte of device.randomBytes(count * 2)) {
       if (byte < 252 && out.length < count) out += BASE36[byte % 36];
     }
   }
@@ -107,7 +101,7 @@ export function refusal(reply: unknown, keys: string[], fallback: string): strin
 }
 
 /** fetch, with the client's network failures turned into a message fit to show. */
-export async function send(url: string, init: RequestInit): Promise<Response> {
+async function send(url: string, init: RequestInit): Promise<Response> {
   try {
     return await fetch(url, init);
   } catch (error) {
