@@ -120,3 +120,8 @@ test('Markdown keeps its size and colours at every reading-comfort step, while T
   expect(styleOf('douce').color).toBe(colors.textMuted);
   expect(styleOf('Titre').fontSize).toBe(16);
 });
+
+test('a missing text from a confused backend draws one spacer instead of failing', () => {
+  render(<Markdown text={undefined as unknown as string} />);
+  expect(screen.getAllByTestId('md-spacer')).toHaveLength(1);
+});

@@ -27,7 +27,7 @@ export function Markdown({ text, color = colors.text, muted = colors.textMuted, 
 
   return (
     <View>
-      {parseBlocks(text ?? '').map((block, i) => (
+      {parseBlocks(String(text ?? '')).map((block, i) => (
         <MarkdownBlock key={i} block={block} body={body} accent={accent} size={size} palette={palette} />
       ))}
     </View>
