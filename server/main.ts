@@ -11,13 +11,14 @@ export async function startServer(config: Config = loadConfig()): Promise<Orvell
 
 /** Stops cleanly on Ctrl-C or a stop request: answers in flight finish, then the database closes. */
 export function stopOnSignals(app: OrvelleServer): void {
-  let stopping = false;
+  let stoppingSince = 0;
   const stop = (signal: NodeJS.Signals) => {
-    if (stopping) {
-      // A second Ctrl-C means now.
-      process.exit(1);
+    if (stoppingSince) {
+      // Ctrl-C again a little later means now; the same Ctrl-C passed on by npm start does not.
+      if (Date.now() - stoppingSince > 1500) process.exit(1);
+      return;
     }
-    stopping = true;
+    stoppingSince = Date.now();
     app.log.info({ signal }, 'arrêt demandé');
     // Answers that hang must not hold the stop for ever.
     const force = setTimeout(() => process.exit(1), 10_000) as unknown as NodeJS.Timeout;
