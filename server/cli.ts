@@ -22,6 +22,7 @@ import {
   setUserPassword,
 } from './storage/account';
 import { openDatabase, type Db } from './storage/db';
+import { deviceMigrations } from './storage/migrations';
 
 export const PASSWORD_VARIABLE = 'ORVELLE_PASSWORD';
 
@@ -101,7 +102,8 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
   const dataDir = values['data-dir'] ?? config.dataDir;
   let db: Db | undefined;
   try {
-    db = openDatabase(dataDir, accountMigrations);
+    // The whole schema, as the server has it, whichever of the two opens the folder first.
+    db = openDatabase(dataDir, [...deviceMigrations, ...accountMigrations]);
     await execute(db, command, values, { io, say, scryptN: config.scryptN });
     return 0;
   } catch (error) {

@@ -230,7 +230,7 @@ describe('bad input changes nothing', () => {
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     });
     expect(reply.status).toBe(415);
-    expect(reply.body).toEqual({ error: 'Format de requête non pris en charge.' });
+    expect(reply.body).toEqual({ error: 'Type de contenu non pris en charge.' });
     expect(messageCount()).toBe(0);
   });
 });

@@ -22,7 +22,7 @@ export function installErrorHandler(scope: FastifyInstance): void {
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status === 413) return reply.status(413).send({ error: 'La requête est trop volumineuse.' });
-    if (status === 415) return reply.status(415).send({ error: 'Format de requête non pris en charge.' });
+    if (status === 415) return reply.status(415).send({ error: 'Type de contenu non pris en charge.' });
     if (status >= 400 && status < 500) return reply.status(status).send({ error: 'Requête invalide.' });
     request.log.error({ err: error }, 'account route failed');
     return reply.status(500).send({ error: 'Une erreur est survenue sur le serveur. Réessayez plus tard.' });
