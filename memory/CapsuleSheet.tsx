@@ -39,7 +39,6 @@ export function CapsuleSheet({ visible, onDismiss, children }: CapsuleSheetProps
         <Pressable style={styles.backdrop} onPress={onDismiss} accessibilityLabel="Fermer sans enregistrer" />
         <Animated.View
           style={[styles.sheet, { maxHeight: height * 0.86, transform: [{ translateY: offset }] }]}
-          accessibilityViewIsModal
         >
           <View style={styles.grabber} />
           <ScrollView
