@@ -14,7 +14,7 @@ module.exports = {
         '^(?:\\.\\./)+platform/(.*)$': '<rootDir>/test/fakes/$1',
       },
       transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@livekit/.*|livekit-client|react-native-svg|fflate))',
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@livekit/.*|livekit-client|react-native-svg|standard-navigation|fflate))',
       ],
     },
     {
