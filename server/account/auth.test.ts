@@ -1,6 +1,7 @@
 import { hashToken, issueToken, LOGIN_LIMITS } from './auth';
+import * as passwords from './passwords';
 import { DEFAULT_SCRYPT_N, hashPassword, verifyPassword } from './passwords';
-import { PASSWORD, startTestServer, type TestServer } from './testServer';
+import { PASSWORD, startTestServer, TEST_SCRYPT_N, type TestServer } from './testServer';
 
 let server: TestServer;
 
@@ -63,6 +64,17 @@ describe('sign-in', () => {
     for (const reply of [wrongPassword, unknownEmail]) {
       expect(reply.status).toBe(400);
       expect(reply.body).toEqual({ error: 'Email ou mot de passe incorrect.' });
+    }
+  });
+
+  test('an unknown address still costs a full password check, so its answer takes as long', async () => {
+    const spy = jest.spyOn(passwords, 'verifyPassword');
+    try {
+      await login({ identifier: 'personne@example.fr', password: PASSWORD });
+      expect(spy).toHaveBeenCalledTimes(1);
+      expect(spy.mock.calls[0][1]).toMatch(new RegExp(`^scrypt\\$${TEST_SCRYPT_N}\\$8\\$1\\$`));
+    } finally {
+      spy.mockRestore();
     }
   });
 

@@ -57,9 +57,10 @@ export function authenticate(ctx: ServerContext, request: FastifyRequest): Accou
 export function registerLogin(scope: FastifyInstance, ctx: ServerContext, scryptN: number): void {
   const byIdentifier = new FailureLimiter(LOGIN_LIMITS.perIdentifier, LOGIN_LIMITS.windowMs);
   const byDevice = new FailureLimiter(LOGIN_LIMITS.perDevice, LOGIN_LIMITS.windowMs);
-  const decoy = decoyHash(scryptN);
-  // Made at start so the first wrong address takes no longer than later ones; never rejected.
-  decoy.catch(() => undefined);
+  // Made on the first unknown address rather than at start: a server that never sees one
+  // (most test servers) does not pay for it.
+  let decoy: Promise<string> | undefined;
+  const decoyFor = () => (decoy ??= decoyHash(scryptN));
 
   scope.post('/mobile/account/login', async (request) => {
     const body = bodyObject(request);
@@ -80,7 +81,7 @@ export function registerLogin(scope: FastifyInstance, ctx: ServerContext, scrypt
     byDevice.fail(device);
 
     const user = findUserByEmail(ctx.db, email);
-    const valid = await verifyPassword(password, user?.passwordHash ?? (await decoy));
+    const valid = await verifyPassword(password, user?.passwordHash ?? (await decoyFor()));
     if (!user || !valid) throw new HttpError(400, LOGIN_REFUSED);
 
     byIdentifier.clear(identifierKey);
