@@ -11,20 +11,3 @@ export interface Files {
    */
   writeDocumentFile(name: string, content: FileContent): Promise<string>;
 }
-
-const TYPES: Record<string, string> = {
-  wav: 'audio/wav',
-  mp4: 'video/mp4',
-  m4a: 'audio/mp4',
-  webm: 'audio/webm',
-  jpg: 'image/jpeg',
-  png: 'image/png',
-  zip: 'application/zip',
-  txt: 'text/plain',
-};
-
-/** The MIME type for a file name, from its extension. */
-export function mimeTypeOf(name: string): string {
-  const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
-  return TYPES[ext] ?? 'application/octet-stream';
-}

@@ -1,5 +1,4 @@
-import { mimeTypeOf } from './files.types';
-import { writeCacheFile, writeDocumentFile } from './files.web';
+import { mimeTypeOf, writeCacheFile, writeDocumentFile } from './files.web';
 
 // React Native's URL in jest has no Blob URLs; this stand-in keeps the Blobs it is given.
 const blobs = new Map<string, Blob>();

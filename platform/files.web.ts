@@ -1,6 +1,23 @@
 // The browser has no file system: files become Blob URLs, and documents are also handed to the
 // browser as a download. Blob URLs are kept for the page's lifetime, like cache files.
-import { type FileContent, mimeTypeOf } from './files.types';
+import type { FileContent } from './files.types';
+
+const TYPES: Record<string, string> = {
+  wav: 'audio/wav',
+  mp4: 'video/mp4',
+  m4a: 'audio/mp4',
+  webm: 'audio/webm',
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  zip: 'application/zip',
+  txt: 'text/plain',
+};
+
+/** The MIME type for a file name, from its extension. */
+export function mimeTypeOf(name: string): string {
+  const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
+  return TYPES[ext] ?? 'application/octet-stream';
+}
 
 function toBytes(content: FileContent): Uint8Array<ArrayBuffer> {
   if (content instanceof Uint8Array) return new Uint8Array(content);
