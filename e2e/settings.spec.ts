@@ -115,11 +115,29 @@ test('profile at the largest text size, the voice enrollment screen, and the loc
   await expect.poll(() => page.evaluate(() => localStorage.getItem('vekto_textsize'))).toBe('xlarge');
   await shot(page, 'settings-profil-xlarge');
   await page.getByRole('button', { name: 'Texte normal' }).click();
+  await page.getByText('Contraste renforcé').scrollIntoViewIfNeeded();
+  await shot(page, 'settings-profil-bottom');
+
+  await page.getByRole('button', { name: /^Modifier votre prénom/ }).click();
+  await expect(page.getByPlaceholder('Votre prénom')).toBeFocused();
+  await expect(page.getByRole('button', { name: 'Enregistrer le prénom' })).toBeInViewport({ ratio: 1 });
+  await page.waitForTimeout(600); // let the sheet's spring settle before the picture
+  await shot(page, 'settings-name-sheet');
+  await page.getByPlaceholder('Votre prénom').fill('Jeanne');
+  await page.getByPlaceholder('Votre prénom').press('Enter');
+  await expect(page.getByText('Jeanne', { exact: true })).toBeVisible();
 
   await page.getByRole('button', { name: 'Ma voix' }).click();
   await expect(page).toHaveURL(/\/enregistrer-voix$/);
   await expect(page.getByText('Prêt à enregistrer')).toBeVisible();
   await shot(page, 'settings-enregistrer-voix');
+  // Chromium's fake microphone feeds the recorder.
+  await page.getByRole('button', { name: "Commencer l'enregistrement" }).click();
+  await expect(page.getByText('Enregistrement en cours')).toBeVisible();
+  await expect(page.getByText('0:02')).toBeVisible();
+  await shot(page, 'settings-enregistrer-voix-recording');
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await expect(page).toHaveURL(/\/profil$/);
 
   // The browser has no biometrics: a lock left on from elsewhere stays shut.
   await page.evaluate(() => localStorage.setItem('vekto_faceid', '1'));

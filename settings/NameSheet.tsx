@@ -99,5 +99,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.md,
     paddingVertical: 14,
     marginBottom: space.md,
+    outlineColor: colors.primary, // the browser's focus ring, in the brand colour
   },
 });

@@ -76,6 +76,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     paddingVertical: space.md,
     marginBottom: space.lg,
+    outlineColor: colors.primary, // the browser's focus ring, in the brand colour
   },
   dimmed: { opacity: 0.5 },
 });
