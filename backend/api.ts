@@ -41,6 +41,10 @@ import type {
   SeanceSummary,
 } from './types';
 
+// The meeting helpers and the sign-in error travel beside the two families.
+export { AuthRequiredError } from './errors';
+export { getDeviceId, getVisioToken, meetingLink, parseRoom, WEBSITE_URL } from './transport';
+
 /** An identifier as a path segment; encoding keeps a strange value from reaching another path. */
 function seg(value: Id): string {
   return encodeURIComponent(String(value));
