@@ -121,11 +121,12 @@ function matches(entry: string, key: string): boolean {
 export interface ThemeHit {
   theme: Theme;
   score: number;
-  /** The first word that revealed it, as written. */
+  /** The first word that revealed it, as written, and where. */
   word: string;
+  at: number;
 }
 
-/** Themes found in a text, strongest first (ties in THEME_ORDER). */
+/** Themes found in a text, strongest first. */
 export function findThemes(text: string): ThemeHit[] {
   const list = words(text);
   const hits = new Map<Theme, ThemeHit>();
@@ -138,14 +139,18 @@ export function findThemes(text: string): ThemeHit[] {
       const target = weak ? weakOnly : hits;
       const hit = target.get(theme);
       if (hit) hit.score += 1;
-      else target.set(theme, { theme, score: 1, word: w.raw });
+      else target.set(theme, { theme, score: 1, word: w.raw, at: w.index });
     }
   });
   for (const [theme, weak] of weakOnly) {
     const strong = hits.get(theme);
-    if (strong) strong.score += weak.score;
+    if (strong) {
+      strong.score += weak.score;
+      strong.at = Math.min(strong.at, weak.at);
+    }
   }
-  return [...hits.values()].sort((a, b) => b.score - a.score || THEME_ORDER.indexOf(a.theme) - THEME_ORDER.indexOf(b.theme));
+  // Equal clues: what the person spoke of first leads.
+  return [...hits.values()].sort((a, b) => b.score - a.score || a.at - b.at);
 }
 
 export function detectThemes(text: string): Theme[] {

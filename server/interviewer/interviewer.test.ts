@@ -1,0 +1,244 @@
+import { answerChat, extractEvents, opening, reply, writeRecit } from '.';
+import { QUESTIONS } from './questions';
+import { detectThemes, mood } from './themes';
+import type { Turn } from './types';
+
+const YEAR = 2026;
+const turn = (text: string, extra: Partial<Turn> = {}): Turn => ({
+  name: 'Marie',
+  text,
+  askedKeys: [],
+  toldThemes: {},
+  ...extra,
+});
+const questionMarks = (text: string) => (text.match(/\?/g) ?? []).length;
+const bolds = (text: string) => (text.match(/\*\*[^*]+\*\*/g) ?? []).length;
+
+describe('opening of a séance', () => {
+  test('greets by first name, says "vous", asks exactly one question', () => {
+    const first = opening({ name: 'Marie', toldThemes: {}, seanceCount: 0 });
+    expect(first.text.startsWith('Bonjour Marie')).toBe(true);
+    expect(first.text).toMatch(/\bvous\b|\bvos\b|\bvotre\b/);
+    expect(first.text).not.toMatch(/\btu\b|\bton\b|\bta\b|\btes\b/);
+    expect(questionMarks(first.text)).toBe(1);
+    expect(first.text.trim().endsWith('?')).toBe(true);
+    expect(bolds(first.text)).toBeLessThanOrEqual(1);
+    expect(first.questionKey).toBeTruthy();
+  });
+
+  test('without a name it still greets, with no empty name left behind', () => {
+    const text = opening({ name: '', toldThemes: {}, seanceCount: 0 }).text;
+    expect(text.startsWith('Bonjour, ')).toBe(true);
+    expect(text).not.toMatch(/undefined|null| ,/);
+  });
+
+  test('a name cannot smuggle Markdown into the greeting', () => {
+    expect(opening({ name: '**Ma**rie_#', toldThemes: {}, seanceCount: 0 }).text.startsWith('Bonjour Marie,')).toBe(true);
+  });
+
+  test('steers the next séance towards a theme not yet told', () => {
+    const told = { childhood: 3, family: 2 };
+    const next = opening({ name: 'Marie', toldThemes: told, seanceCount: 2 });
+    expect(next.questionKey!.split('.')[0]).not.toMatch(/childhood|family|hardship/);
+    expect(next.text).toContain("Nous n'avons pas encore parlé");
+  });
+
+  test('never steers towards hardship, even when everything else was told', () => {
+    const told = Object.fromEntries(Object.keys(QUESTIONS).map((t) => [t, t === 'hardship' ? 0 : 5]));
+    expect(opening({ name: '', toldThemes: told, seanceCount: 9 }).questionKey!.startsWith('hardship')).toBe(false);
+  });
+});
+
+describe('answer to one turn', () => {
+  test.each([
+    ['a relative', 'Mon père était boulanger.', 'votre père'],
+    ['a place and a year', 'En 1962 nous sommes partis à Lyon.', 'Lyon'],
+    ['a vague year', 'Vers 1955, tout était différent.', '1955'],
+    ['a theme', "J'aimais beaucoup l'école du village.", 'années d'],
+    ['their words', 'Les hirondelles revenaient chaque printemps sur le toit.', '« Les hirondelles revenaient chaque printemps sur le toit »'],
+  ])('picks up %s', (_what, text, echoed) => {
+    const r = reply(turn(text), YEAR);
+    expect(r.text).toContain(echoed);
+    expect(questionMarks(r.text)).toBe(1);
+    expect(r.text.trim().endsWith('?')).toBe(true);
+    expect(bolds(r.text)).toBeLessThanOrEqual(1);
+  });
+
+  test('follows up on a theme found in the answer', () => {
+    expect(reply(turn("Je travaillais à l'usine avec mon collègue René."), YEAR).questionKey).toMatch(/^work\./);
+    expect(reply(turn('Nous dansions au bal tous les samedis, sur de la musique.'), YEAR).questionKey).toMatch(/^music\./);
+    expect(reply(turn('À Noël, toute la famille se retrouvait.'), YEAR).questionKey).toMatch(/^(traditions|family)\./);
+  });
+
+  test('never asks the same question twice in a séance', () => {
+    const asked: string[] = [];
+    const texts: string[] = [];
+    for (let i = 0; i < 60; i += 1) {
+      const r = reply(turn('Mon père travaillait à la ferme.', { askedKeys: asked }), YEAR);
+      expect(asked).not.toContain(r.questionKey);
+      asked.push(r.questionKey!);
+      texts.push(r.text.split('\n\n').pop()!);
+      expect(questionMarks(r.text)).toBe(1);
+    }
+    const realQuestions = texts.filter((t) => !t.startsWith('Que voudriez-vous ajouter'));
+    expect(new Set(realQuestions).size).toBe(realQuestions.length);
+  });
+
+  test('with nothing to follow up, turns towards what is not told yet', () => {
+    const r = reply(turn('oui', { toldThemes: { childhood: 4, family: 2 } }), YEAR);
+    expect(r.questionKey).toMatch(/^home\./);
+    expect(r.text).toContain('Si vous le voulez bien, parlons des lieux où vous avez vécu.');
+  });
+
+  test.each([
+    'Ma mère est décédée en 1980.',
+    'Mon mari est mort il y a deux ans.',
+    "J'ai perdu mon frère pendant la guerre.",
+    "J'étais si triste, j'ai pleuré toute la nuit.",
+    'Notre grand-père nous a quittés un matin de novembre.',
+  ])('meets loss or sadness gently, before any question: %s', (text) => {
+    const r = reply(turn(text), YEAR);
+    const [ack, question] = r.text.split('\n\n');
+    expect(ack).not.toContain('?');
+    expect(r.text).not.toMatch(/!|quel plaisir|belle place|précieux|sourire|heureux/i);
+    expect(ack).toMatch(/douloureux|perte|lourd|touche|cœur|temps/);
+    expect(question.trim().endsWith('?')).toBe(true);
+    expect(r.questionKey).toMatch(/^(loss|hardship)\./);
+  });
+
+  test('an album photo is answered about the photo, naming its caption', () => {
+    const r = reply(turn('', { photo: { caption: 'Mariage de Jeanne, 1958' } }), YEAR);
+    expect(r.text).toContain('« Mariage de Jeanne, 1958 »');
+    expect(r.questionKey).toMatch(/^photo\./);
+    expect(questionMarks(r.text)).toBe(1);
+  });
+
+  test('an uploaded photo without caption is answered about the image', () => {
+    const r = reply(turn('', { photo: { caption: '' } }), YEAR);
+    expect(r.text).toMatch(/image|photo/);
+    expect(r.text).not.toContain('«');
+    expect(r.questionKey).toMatch(/^photo\./);
+  });
+
+  test('is deterministic for the same inputs', () => {
+    const input = turn('En 1962 je me suis marié avec Jeanne à Lyon.', { askedKeys: ['childhood.1'] });
+    expect(reply(input, YEAR)).toEqual(reply(input, YEAR));
+  });
+
+  test('a question in the person\'s words does not add a second question mark', () => {
+    const r = reply(turn('Vous savez ce que faisait mon grand-père ? Il était cheminot.'), YEAR);
+    expect(questionMarks(r.text)).toBe(1);
+  });
+});
+
+describe('themes and mood', () => {
+  test.each([
+    ['Ma grand-mère faisait des confitures.', ['family', 'food']],
+    ["Quand j'étais petit, je jouais aux billes.", ['childhood']],
+    ['Je me suis marié en 1960.', ['love']],
+    ["Je ne sais pas.", []],
+    ['Marie est venue me voir.', []],
+  ])('%s', (text, themes) => {
+    expect(detectThemes(text).sort()).toEqual([...themes].sort());
+  });
+
+  test.each([
+    ['Il est mort en 1944.', 'loss'],
+    ['Elle est partie faire les courses.', null],
+    ['Il nous a quittés trop tôt.', 'loss'],
+    ["J'étais triste de partir.", 'sadness'],
+    ['Nous étions heureux.', null],
+  ])('%s → %s', (text, expected) => {
+    expect(mood(text)).toBe(expected);
+  });
+});
+
+describe('dated events', () => {
+  test.each([
+    ['Je suis née en 1942 à Saint-Malo.', { year: 1942, approximate: false, place: 'Saint-Malo', title: 'Je suis née à Saint-Malo', tag: 'Enfance' }],
+    ['Vers 1955, nous avons déménagé en Bretagne.', { year: 1955, approximate: true, place: 'Bretagne', title: 'Nous avons déménagé en Bretagne (vers 1955)' }],
+    ['Dans les années 60 je travaillais au Havre.', { year: 1960, approximate: true, place: 'Havre', tag: 'Travail' }],
+    ['Au début des années soixante-dix, nous étions à La Rochelle.', { year: 1970, approximate: true, place: 'La Rochelle' }],
+    ['Les années 1980 ont été joyeuses.', { year: 1980, approximate: true }],
+    ['En 1968, mariage à Aix-en-Provence.', { year: 1968, place: 'Aix-en-Provence', tag: 'Amour' }],
+  ])('%s', (text, expected) => {
+    const [event] = extractEvents(text, YEAR);
+    expect(event).toMatchObject(expected);
+  });
+
+  test.each([
+    ['a year before 1900', 'Mon arrière-grand-père est né en 1870.'],
+    ['a year in the future', 'Nous partirons en 2031.'],
+    ['a number that is not a year', 'Il a payé 1 950 francs, ou 2,1950 peut-être.'],
+    ['no date at all', 'Nous allions à Paris le dimanche.'],
+  ])('ignores %s', (_what, text) => {
+    expect(extractEvents(text, YEAR)).toEqual([]);
+  });
+
+  test('"à Noël" is a feast, not a place', () => {
+    expect(extractEvents('En 1950, à Noël, il a neigé.', YEAR)[0].place).toBe('');
+  });
+
+  test('one event per dated sentence', () => {
+    const events = extractEvents('Je suis né en 1940. En 1962 je me suis marié. Nous avons eu deux enfants.', YEAR);
+    expect(events.map((e) => e.year)).toEqual([1940, 1962]);
+  });
+});
+
+describe('récit', () => {
+  const answers = [
+    { text: 'En 1980 nous avons pris notre retraite à Nice.', seance: 1 },
+    { text: 'Oui.', seance: 1 },
+    { text: 'Je suis née en 1942 à Saint-Malo. Mon père était pêcheur.', seance: 2 },
+    { text: 'Il partait en mer avant le jour.', seance: 2 },
+    { text: 'Vers 1960, je me suis mariée avec Jean ! Quelle fête ?', seance: 3 },
+    { text: "J'adore les **crêpes**.", seance: 4 },
+  ];
+  const recit = writeRecit('Marie', answers, YEAR)!;
+  const sentences = recit.body.split(/\n\n|(?<=[.!?])\s+/).filter(Boolean);
+
+  test('has a title with the first name and tells the life in chronological order', () => {
+    expect(recit.title).toBe('Le récit de Marie');
+    const order = ['Je suis née en 1942', 'Mon père était pêcheur', 'Il partait en mer', 'Vers 1960', 'En 1980', "J'adore les crêpes"];
+    const positions = order.map((s) => recit.body.indexOf(s));
+    expect(positions.every((p) => p >= 0)).toBe(true);
+    expect([...positions].sort((a, b) => a - b)).toEqual(positions);
+  });
+
+  test('every sentence is the person\'s own words; small talk and questions are left out', () => {
+    const said = answers.map((a) => a.text.replace(/\*/g, '')).join(' ');
+    for (const sentence of sentences) expect(said).toContain(sentence.replace(/\.$/, ''));
+    expect(recit.body).not.toMatch(/^Oui\.$/m);
+    expect(recit.body).not.toContain('Quelle fête');
+    expect(recit.body).not.toContain('*');
+  });
+
+  test('no answer worth keeping means no récit', () => {
+    expect(writeRecit('Marie', [{ text: 'Oui.', seance: 1 }, { text: 'Merci beaucoup.', seance: 1 }], YEAR)).toBeNull();
+    expect(writeRecit('', [{ text: 'Nous avions un grand jardin.', seance: 1 }], YEAR)!.title).toBe('Mon récit de vie');
+  });
+});
+
+describe('"@IA" in a community chat', () => {
+  test('offers a memory question on the theme asked about, addressing the asker', () => {
+    const text = answerChat('@IA une idée de souvenir sur la cuisine ?', [], 'Paul');
+    expect(text.startsWith('Bonjour Paul')).toBe(true);
+    expect(text).toContain('**la cuisine**');
+    expect(questionMarks(text)).toBe(1);
+  });
+
+  test('reads the theme from the recent messages when the question has none', () => {
+    const text = answerChat('@IA une idée ?', [{ author: 'Léa', text: 'Je repense à nos vacances à la mer.' }]);
+    expect(text).toContain('voyages');
+  });
+
+  test('is gentle with a loss', () => {
+    const text = answerChat('@IA mon père est décédé hier', [], 'Paul');
+    expect(text).not.toContain('!');
+    expect(text).toContain('Je pense bien à vous');
+  });
+
+  test('explains itself when called with nothing to answer', () => {
+    expect(answerChat('@IA', [], undefined)).toContain('« @IA »');
+  });
+});
