@@ -3,6 +3,8 @@
 process.env.TZ = 'Europe/Paris';
 
 module.exports = {
+  // A hang guard, not a timing: the first render of a screen file loads the whole kit cold.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
