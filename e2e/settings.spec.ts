@@ -147,3 +147,19 @@ test('profile at the largest text size, the voice enrollment screen, and the loc
   await expect(page.getByText('Orvelle est verrouillé')).toBeVisible();
   await shot(page, 'settings-lock');
 });
+
+test('a voice recording of twenty seconds is uploaded and enrolled', async ({ page, request }) => {
+  test.slow();
+  await asPhone(page);
+  await page.goto('/enregistrer-voix');
+  await page.getByRole('button', { name: "Commencer l'enregistrement" }).click();
+  await expect(page.getByText('Continuez à lire… 1 s')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByRole('button', { name: 'Terminer et envoyer' })).toBeVisible({ timeout: 5_000 });
+  const dialog = page.waitForEvent('dialog');
+  await page.getByRole('button', { name: 'Terminer et envoyer' }).click();
+  const shown = await dialog;
+  expect(shown.message()).toBe('Voix enregistrée 🎙️\n\nOrvelle pourra désormais vous répondre avec votre propre voix en mode vocal.');
+  await shown.accept();
+  const me = await call(request, 'GET', '/mobile/me');
+  expect(me.voice_enrolled).toBe(true);
+});
