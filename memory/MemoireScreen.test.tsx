@@ -242,3 +242,19 @@ test('each focus reloads the séances, the memory and the photos', async () => {
     expect(fakeBackend.calls('GET', path)).toHaveLength(2);
   }
 });
+
+test('a screen closed while asking for the library opens no picker and uploads nothing', async () => {
+  backend();
+  imagePickerFake.nextLibrary.push([{ uri: 'file:///cache/a.jpg' }]);
+  fakeBackend.on('POST', '/mobile/photos/create', {});
+  const view = renderScreen(<MemoireScreen />);
+  await settle();
+
+  fireEvent.press(screen.getByLabelText('Ajouter une photo'));
+  view.unmount();
+  await settle();
+
+  expect(imagePickerFake.permissionRequests).toEqual(['library']);
+  expect(imagePickerFake.libraryPicks).toHaveLength(0);
+  expect(fakeBackend.calls('POST')).toHaveLength(0);
+});
