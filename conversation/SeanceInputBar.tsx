@@ -2,8 +2,7 @@
 // microphone), or, while dictating, the dictation bar.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
-import { useState } from 'react';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 
 import { useA11y } from '../ui/A11yProvider';
 import { colors, font, scaledText } from '../ui/theme';
@@ -13,7 +12,10 @@ import { Waveform } from './Waveform';
 
 const FIELD_MIN = 46;
 const FIELD_MAX = 120;
-const FIELD_PADDING = 24; // top and bottom padding of the field together
+
+// Phones grow a multi-line field with its text between the two heights; browsers need the CSS
+// sizing rule to do the same (where it is unknown the field keeps its smallest height and scrolls).
+const GROWS_WITH_TEXT = Platform.OS === 'web' ? ({ fieldSizing: 'content' } as unknown as TextStyle) : null;
 
 interface InputBarProps {
   input: string;
@@ -28,8 +30,6 @@ interface InputBarProps {
 
 export function InputBar({ input, attachment, canSend, onChangeInput, onSend, onDictate, onAttach, onDropAttachment }: InputBarProps) {
   const { scale } = useA11y();
-  const [contentHeight, setContentHeight] = useState(0);
-  const height = Math.min(FIELD_MAX, Math.max(FIELD_MIN, contentHeight + FIELD_PADDING));
 
   return (
     <View>
@@ -61,9 +61,7 @@ export function InputBar({ input, attachment, canSend, onChangeInput, onSend, on
           placeholder="Écrivez, dictez ou joignez une photo…"
           placeholderTextColor={colors.textFaint}
           accessibilityLabel="Votre message"
-          onContentSizeChange={(event) => setContentHeight(event.nativeEvent.contentSize.height)}
-          scrollEnabled={height >= FIELD_MAX}
-          style={[styles.field, scaledText(15, 0, scale), { height }]}
+          style={[styles.field, scaledText(15, 0, scale), GROWS_WITH_TEXT]}
         />
         {canSend ? (
           <RoundButton icon="arrow-up" color={colors.primary} label="Envoyer" onPress={onSend} />
@@ -125,6 +123,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingTop: 12,
     paddingBottom: 12,
+    minHeight: FIELD_MIN,
+    maxHeight: FIELD_MAX,
     textAlignVertical: 'top',
   },
   round: { width: 46, height: 46, borderRadius: 23, alignItems: 'center', justifyContent: 'center' },

@@ -43,7 +43,7 @@ test('a new user goes through the introduction, then writes to Orvelle and reads
   await shot(page, 'seance-opened');
 
   await page.getByLabel('Votre message').fill('Mon père était boulanger à Lyon.');
-  await page.getByRole('button', { name: 'Envoyer' }).click();
+  await page.getByRole('button', { name: 'Envoyer', exact: true }).click();
   await expect(page.getByTestId('bubble-me').getByText('Mon père était boulanger à Lyon.')).toBeVisible();
   await expect(bubbles).toHaveCount(before + 1);
   await expect(page.getByText('Orvelle réfléchit…')).toHaveCount(0);
@@ -76,7 +76,7 @@ test('a returning user dictates a message, reads it back, then sends it', async 
 
   const bubbles = await orvelleBubbles(page);
   const before = await bubbles.count();
-  await page.getByRole('button', { name: 'Envoyer' }).click();
+  await page.getByRole('button', { name: 'Envoyer', exact: true }).click();
   await expect(page.getByTestId('bubble-me').getByText('bonjour à tous')).toBeVisible();
   await expect(bubbles).toHaveCount(before + 1);
 });
