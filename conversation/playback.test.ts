@@ -1,3 +1,5 @@
+import { chunked, MODELS, playing, synthesis, type Model } from '../bench/first-audio/model';
+import { corpus } from '../bench/first-audio/replies';
 import { audioFake } from '../test/fakes/audioPlayer';
 import { audioModeFake } from '../test/fakes/audioMode';
 import { ttsFake } from '../test/fakes/tts';
@@ -404,5 +406,65 @@ describe('playUri', () => {
     const { playback } = setup();
     audioFake.failCreate = new Error('codec');
     await expect(playback.playUri('file:///a.wav')).rejects.toThrow('codec');
+  });
+});
+
+describe('timing, against the first-audio bench model', () => {
+  // The bench computes its schedule by hand; here the real player runs the same replies with the
+  // same synthesis and playback times, so the bench cannot drift from what the app does.
+  const replies = corpus().filter((_, i) => i % 5 === 0);
+
+  function timedSource(model: Model) {
+    const texts = new Map<string, string>();
+    let n = 0;
+    const make = (ext: string) => (text: string) =>
+      new Promise<string>((resolve) => {
+        const uri = `file:///cache/chunk-${(n += 1)}.${ext}`;
+        texts.set(uri, text);
+        setTimeout(() => resolve(uri), synthesis(model, text));
+      });
+    return { source: { speakVoice: make('wav'), speakVideo: make('mp4') }, duration: (uri: string) => playing(texts.get(uri) ?? '') };
+  }
+
+  async function until(done: jest.Mock) {
+    for (let i = 0; i < 2000 && done.mock.calls.length === 0; i++) await jest.advanceTimersByTimeAsync(100);
+  }
+
+  function measured(plays: { at: number; endedAt: number | null }[], t0: number) {
+    let silence = 0;
+    for (let i = 1; i < plays.length; i++) silence += plays[i].at - (plays[i - 1].endedAt ?? 0);
+    return { firstSoundMs: plays[0].at - t0, silenceMs: silence, chunks: plays.length };
+  }
+
+  test.each(MODELS.filter((m) => m.chunkSize === 90).flatMap((m) => replies.map((r) => [m.name, r.length, m, r] as const)))(
+    'cloned voice (%s), %i characters',
+    async (_name, _length, model, reply) => {
+      const { source, duration } = timedSource(model);
+      audioFake.autoFinishMs = duration;
+      const done = jest.fn();
+      const t0 = Date.now();
+      createReplyPlayback(source).playCloned(reply, done);
+      await until(done);
+      const got = measured(audioFake.players.map((p) => ({ at: p.startedAt!, endedAt: p.endedAt })), t0);
+      const expected = chunked(model, reply);
+      expect(got.chunks).toBe(expected.chunks);
+      expect(Math.abs(got.firstSoundMs - expected.firstSoundMs)).toBeLessThanOrEqual(1);
+      expect(Math.abs(got.silenceMs - expected.silenceMs)).toBeLessThanOrEqual(got.chunks);
+    },
+  );
+
+  test.each(replies.map((r) => [r.length, r] as const))('talking head, %i characters', async (_length, reply) => {
+    const model = MODELS.find((m) => m.chunkSize === 120)!;
+    const { source, duration } = timedSource(model);
+    videoFake.autoFinishMs = duration;
+    const done = jest.fn();
+    const t0 = Date.now();
+    createReplyPlayback(source).playTalkingHead(reply, done);
+    await until(done);
+    const got = measured(videoFake.last()!.playLog, t0);
+    const expected = chunked(model, reply);
+    expect(got.chunks).toBe(expected.chunks);
+    expect(Math.abs(got.firstSoundMs - expected.firstSoundMs)).toBeLessThanOrEqual(1);
+    expect(Math.abs(got.silenceMs - expected.silenceMs)).toBeLessThanOrEqual(got.chunks);
   });
 });

@@ -1,6 +1,8 @@
 // Sound files. Each created player is kept in `audioFake.players` with its `uri`; `finish()` or
 // `fail()` reports its end, or `audioFake.autoFinishMs` reports it after that many milliseconds once
-// playing (jest's fake timers). `failCreate` / `failPlay` make the next creation / play throw.
+// playing (jest's fake timers; a function gives each file its own duration). `startedAt` and
+// `endedAt` are the clock's times of the play and of the reported end. `failCreate` / `failPlay`
+// make the next creation / play throw.
 import type { AudioHandle, AudioOutcome } from '../../platform/audioPlayer.types';
 import { registerFake } from './registry';
 
@@ -11,6 +13,8 @@ export interface FakeAudio {
   playing: boolean;
   played: boolean;
   discarded: boolean;
+  startedAt: number | null;
+  endedAt: number | null;
   finish(): void;
   fail(): void;
 }
@@ -20,7 +24,7 @@ function initial() {
     players: [] as FakeAudio[],
     failCreate: null as Error | null,
     failPlay: null as Error | null,
-    autoFinishMs: null as number | null,
+    autoFinishMs: null as number | ((uri: string) => number) | null,
   };
 }
 
@@ -50,6 +54,7 @@ export function createPlayer(uri: string): AudioHandle {
   const report = (outcome: AudioOutcome) => {
     if (player.discarded) return;
     player.playing = false;
+    player.endedAt = Date.now();
     for (const listener of [...listeners]) listener(outcome);
   };
   const player: FakeAudio = {
@@ -57,6 +62,8 @@ export function createPlayer(uri: string): AudioHandle {
     playing: false,
     played: false,
     discarded: false,
+    startedAt: null,
+    endedAt: null,
     finish: () => report('finished'),
     fail: () => report('failed'),
   };
@@ -70,7 +77,9 @@ export function createPlayer(uri: string): AudioHandle {
       }
       player.playing = true;
       player.played = true;
-      if (audioFake.autoFinishMs !== null) setTimeout(player.finish, audioFake.autoFinishMs);
+      player.startedAt = Date.now();
+      const auto = audioFake.autoFinishMs;
+      if (auto !== null) setTimeout(player.finish, typeof auto === 'function' ? auto(uri) : auto);
     },
     onEnd(listener) {
       listeners.add(listener);

@@ -1,6 +1,7 @@
 // Talking-head videos. Each created player is kept in `videoFake.videos` with the files it showed
 // (`sources`); `finish()` reports the end of the current file, or `videoFake.autoFinishMs` reports
-// it after that many milliseconds once playing. `failCreate`, `failReplace`, `failPlay` make the
+// it after that many milliseconds once playing (a function gives each file its own duration);
+// `plays` logs when each file started (`at`, the clock's time) and `endedAt` when it ended. `failCreate`, `failReplace`, `failPlay` make the
 // next such call throw. `VideoSurface` draws a view with the testID "talking-head-video".
 import { View } from 'react-native';
 
@@ -15,6 +16,7 @@ export interface FakeVideo {
   released: boolean;
   /** How many times play was called. */
   plays: number;
+  playLog: { uri: string; at: number; endedAt: number | null }[];
   finish(): void;
 }
 
@@ -24,7 +26,7 @@ function initial() {
     failCreate: null as Error | null,
     failReplace: null as Error | null,
     failPlay: null as Error | null,
-    autoFinishMs: null as number | null,
+    autoFinishMs: null as number | ((uri: string) => number) | null,
   };
 }
 
@@ -53,9 +55,12 @@ export function createVideo(uri: string): VideoHandle {
     playing: false,
     released: false,
     plays: 0,
+    playLog: [],
     finish() {
       if (video.released) return;
       video.playing = false;
+      const current = video.playLog[video.playLog.length - 1];
+      if (current && current.endedAt === null) current.endedAt = Date.now();
       for (const listener of [...listeners]) listener();
     },
   };
@@ -70,7 +75,10 @@ export function createVideo(uri: string): VideoHandle {
       take('failPlay');
       video.playing = true;
       video.plays += 1;
-      if (videoFake.autoFinishMs !== null) setTimeout(video.finish, videoFake.autoFinishMs);
+      const uri = video.sources[video.sources.length - 1];
+      video.playLog.push({ uri, at: Date.now(), endedAt: null });
+      const auto = videoFake.autoFinishMs;
+      if (auto !== null) setTimeout(video.finish, typeof auto === 'function' ? auto(uri) : auto);
     },
     onEnd(listener) {
       listeners.add(listener);

@@ -1,0 +1,39 @@
+// Time to first sound, and the silences between chunks, when a reply is synthesised chunk by chunk
+// (the first chunk short, one request running ahead) against one request for the whole reply,
+// over a corpus of French replies. The model is in model.ts.
+import { CHARS_PER_SECOND, chunked, MODELS, whole } from './model';
+import { corpus, MAX_LENGTH, MIN_LENGTH } from './replies';
+
+const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))];
+const ms = (v: number) => `${Math.round(v)} ms`;
+
+const replies = corpus();
+const lengths = replies.map((r) => r.length);
+console.log(
+  `${replies.length} replies of ${Math.min(...lengths)} to ${Math.max(...lengths)} characters (corpus bounds ${MIN_LENGTH}–${MAX_LENGTH}); playback at ${CHARS_PER_SECOND} characters per second.`,
+);
+
+for (const m of MODELS) {
+  const c = replies.map((r) => chunked(m, r));
+  const w = replies.map((r) => whole(m, r));
+  const firstC = mean(c.map((r) => r.firstSoundMs));
+  const firstW = mean(w.map((r) => r.firstSoundMs));
+  const silence = mean(c.map((r) => r.silenceMs));
+  const endC = mean(c.map((r) => r.endMs));
+  const endW = mean(w.map((r) => r.endMs));
+  console.log(
+    `\n${m.name}: chunks of ${m.chunkSize}, synthesis ${m.roundTripMs} ms + ${m.msPerChar} ms per character` +
+      `\n  first sound   chunked mean ${ms(firstC)} (p90 ${ms(quantile(c.map((r) => r.firstSoundMs), 0.9))})` +
+      `   whole mean ${ms(firstW)} (p90 ${ms(quantile(w.map((r) => r.firstSoundMs), 0.9))})` +
+      `\n  silence between chunks, per reply: mean ${ms(silence)}, p90 ${ms(quantile(c.map((r) => r.silenceMs), 0.9))}, ` +
+      `replies with any: ${c.filter((r) => r.silenceMs > 0).length}/${c.length}; mean ${mean(c.map((r) => r.chunks)).toFixed(1)} chunks` +
+      `\n  reply over    chunked mean ${ms(endC)}   whole mean ${ms(endW)}`,
+  );
+  const figure = (name: string, value: number, baseline: number, ratio: number, goal: string) =>
+    console.log(`BENCH ${JSON.stringify({ figure: `${m.name}: ${name}`, value: Math.round(value), unit: 'ms', baseline: Math.round(baseline), ratio, goal })}`);
+  figure('time to first sound', firstC, firstW, firstC / firstW, '≤ 0.5');
+  // The silences are weighed against the wait that one request would impose before any sound.
+  figure('silence between chunks', silence, firstW, silence / firstW, '≤ 0.25');
+  figure('reply over', endC, endW, endC / endW, '≤ 1');
+}
