@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -35,6 +35,11 @@ export function SeanceScreen() {
   const dictation = useDictation(seance.appendDictated);
   const [promptDismissed, setPromptDismissed] = useState(false);
 
+  // The last rows stay in sight when the keyboard takes the bottom of the screen.
+  useEffect(() => {
+    if (keyboard > 0) scrollToEnd();
+  }, [keyboard, scrollToEnd]);
+
   // Another screen (the voice conversation) may take the microphone: what was heard is kept.
   const stopDictation = dictation.stop;
   useFocusEffect(useCallback(() => () => stopDictation(), [stopDictation]));
@@ -52,7 +57,13 @@ export function SeanceScreen() {
       <DotGridBackground />
 
       <View style={[styles.header, { paddingTop: insets.top + space.xs }]}>
-        <Pressable onPress={() => router.back()} accessibilityRole="button" accessibilityLabel="Retour" hitSlop={10} style={styles.side}>
+        <Pressable
+          onPress={() => router.back()}
+          accessibilityRole="button"
+          accessibilityLabel="Retour"
+          hitSlop={10}
+          style={({ pressed }) => [styles.side, pressed && styles.pressed]}
+        >
           <Ionicons name="chevron-back" size={22} color={colors.text} />
         </Pressable>
         <View style={styles.titleBlock}>
@@ -71,7 +82,7 @@ export function SeanceScreen() {
           accessibilityRole="button"
           accessibilityLabel="Parler à Orvelle à voix haute"
           hitSlop={8}
-          style={[styles.side, styles.sideRight]}
+          style={({ pressed }) => [styles.side, styles.sideRight, pressed && styles.pressed]}
         >
           <Ionicons name="mic-circle" size={30} color={colors.primary} />
         </Pressable>
@@ -157,6 +168,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(246,247,251,0.92)',
   },
   side: { width: 44, height: 44, justifyContent: 'center' },
+  pressed: { opacity: 0.6 },
   sideRight: { alignItems: 'flex-end' },
   titleBlock: { flex: 1, alignItems: 'center' },
   privacy: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2 },

@@ -21,7 +21,8 @@ import { Button } from '../ui/Button';
 import { DotGridBackground } from '../ui/DotGridBackground';
 import { GlowOrb } from '../ui/GlowOrb';
 import { useOpenFlag } from '../ui/open';
-import { colors, font, radius, space, withAlpha } from '../ui/theme';
+import { useA11y } from '../ui/A11yProvider';
+import { colors, font, radius, scaledText, space, withAlpha } from '../ui/theme';
 import { Txt } from '../ui/Txt';
 import { nameToRegister, SLIDES, slideAt, type Slide } from './gate';
 
@@ -172,6 +173,7 @@ interface NameSheetProps {
 }
 
 function NameSheet({ visible, name, registering, bottomInset, onChangeName, onClose, onSubmit, onLater }: NameSheetProps) {
+  const { scale } = useA11y();
   const [rise] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
@@ -208,7 +210,7 @@ function NameSheet({ visible, name, registering, bottomInset, onChangeName, onCl
             returnKeyType="done"
             onSubmitEditing={onSubmit}
             accessibilityLabel="Votre prénom"
-            style={styles.field}
+            style={[styles.field, scaledText(16, 0, scale)]}
           />
           <Button label={registering ? '…' : 'Commencer'} onPress={onSubmit} accessibilityLabel="Commencer" />
           <Pressable
@@ -265,7 +267,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.card,
     paddingHorizontal: space.md,
     fontFamily: font.regular,
-    fontSize: 16,
     color: colors.text,
   },
   later: { alignSelf: 'center', paddingVertical: space.xs },
