@@ -59,6 +59,9 @@ test('after a séance that mentions a year and a place, the memory tab shows the
   await expect(page.getByText('1962').first()).toBeVisible();
   await expect(page.getByText('Vos séances récentes')).toBeVisible();
   await shot(page, 'memory-home');
+  await page.getByText('Vos séances récentes').scrollIntoViewIfNeeded();
+  await expect(page.getByRole('button', { name: /^Ouvrir la séance / })).toHaveCount(1);
+  await shot(page, 'memory-home-bottom');
 
   // Opened on its own, so that only the memory book is drawn.
   await page.goto('/memoire');
@@ -128,9 +131,12 @@ test('a photo is added to the album and captioned', async ({ page }) => {
 
   await page.getByRole('button', { name: 'Photo sans légende' }).click();
   await page.getByLabel('Légende de la photo').fill('  Mamie sur la Promenade des Anglais  ');
+  await page.waitForTimeout(500); // let the viewer finish fading in before the picture
   await shot(page, 'memory-photo-viewer');
   await page.getByRole('button', { name: 'Enregistrer la légende' }).click();
   await expect(page.getByRole('button', { name: 'Photo : Mamie sur la Promenade des Anglais' })).toBeVisible();
+  await expect(page.getByLabel('Légende de la photo')).toHaveCount(0);
+  await page.waitForTimeout(500);
   await shot(page, 'memory-album');
 
   await expect

@@ -2,7 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
 import type { ComponentProps, ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { Id } from '../backend/types';
 import { Card, Screen, Txt, VektoMark, colors, radius, space } from '../ui';
@@ -65,12 +65,20 @@ export function HomeScreen() {
           {today ? `En cours · ${shortDate(today.updated_at)}` : '« Racontez-moi un souvenir d’aujourd’hui »'}
         </Txt>
         <View style={styles.pillRow}>
-          <Pill label="Parler" glyph="mic" solid onPress={() => router.push('/voix')} accessibilityLabel="Parler avec Orvelle" />
+          <Pill
+            label="Parler"
+            glyph="mic"
+            solid
+            onPress={() => router.push('/voix')}
+            accessibilityLabel="Parler avec Orvelle"
+            style={styles.half}
+          />
           <Pill
             label="Écrire"
             glyph="create-outline"
             onPress={() => openSeance(today?.id)}
             accessibilityLabel="Écrire à Orvelle"
+            style={styles.half}
           />
         </View>
         <Pill
@@ -176,7 +184,7 @@ interface PillProps {
   onPress: () => void;
   accessibilityLabel: string;
   solid?: boolean;
-  style?: object;
+  style?: StyleProp<ViewStyle>;
 }
 
 function Pill({ label, glyph, onPress, accessibilityLabel, solid = false, style }: PillProps) {
@@ -235,7 +243,6 @@ const styles = StyleSheet.create({
   seanceNote: { marginTop: 12 },
   pillRow: { flexDirection: 'row', gap: 10, marginTop: space.md },
   pill: {
-    flex: 1,
     height: 48,
     borderRadius: radius.pill,
     flexDirection: 'row',
@@ -246,7 +253,8 @@ const styles = StyleSheet.create({
   },
   pillSolid: { backgroundColor: colors.primary },
   pillOutline: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.border },
-  regard: { flex: 0, marginTop: 10 },
+  half: { flex: 1 },
+  regard: { marginTop: 10 },
   pressed: { opacity: 0.8 },
   promptCard: { marginTop: space.md },
   promptRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
