@@ -26,6 +26,8 @@ import { colors, font, radius, scaledText, space, withAlpha } from '../ui/theme'
 import { Txt } from '../ui/Txt';
 import { nameToRegister, SLIDES, slideAt, type Slide } from './gate';
 
+const WEB_REST_MS = 150;
+
 export interface OnboardingScreenProps {
   /** Called once, when the introduction ends (finished or skipped). */
   onDone(): void;
@@ -51,6 +53,17 @@ export function OnboardingScreen({ onDone }: OnboardingScreenProps) {
 
   const onSwipeRest = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     setIndex(slideAt(event.nativeEvent.contentOffset.x, width));
+  };
+
+  // Browsers report no momentum: the pager is at rest once it has not moved for a moment.
+  const restTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => clearTimeout(restTimer.current ?? undefined), []);
+  const onWebScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const x = event.nativeEvent.contentOffset.x;
+    clearTimeout(restTimer.current ?? undefined);
+    restTimer.current = setTimeout(() => {
+      if (flag.isOpen()) setIndex(slideAt(x, width));
+    }, WEB_REST_MS);
   };
 
   const next = () => {
@@ -104,8 +117,7 @@ export function OnboardingScreen({ onDone }: OnboardingScreenProps) {
         pagingEnabled
         showsHorizontalScrollIndicator={false}
         onMomentumScrollEnd={onSwipeRest}
-        // Browsers report no momentum: the position is read as the scroll goes.
-        onScroll={Platform.OS === 'web' ? onSwipeRest : undefined}
+        onScroll={Platform.OS === 'web' ? onWebScroll : undefined}
         scrollEventThrottle={Platform.OS === 'web' ? 64 : undefined}
         style={styles.pager}
         testID="onboarding-pager"
