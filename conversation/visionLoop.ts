@@ -99,8 +99,8 @@ export function createVisionLoop(options: VisionLoopOptions): VisionLoop {
     timings: VISION_TIMINGS,
     recognizer: {
       start: (settings) => recognizer().start(settings),
-      stop: () => recognizer().stop(),
-      abort: () => recognizer().abort(),
+      stop: () => session?.stop(),
+      abort: () => session?.abort(),
     },
     isListening: () => state.mode === 'listening',
     isOpen: alive,
@@ -161,7 +161,7 @@ export function createVisionLoop(options: VisionLoopOptions): VisionLoop {
       return;
     }
     const opened = life;
-    recognizer().abort();
+    session?.abort();
     void (async () => {
       try {
         await setSpeakingMode();

@@ -102,8 +102,8 @@ export function createVoiceLoop(options: VoiceLoopOptions = {}): VoiceLoop {
     timings: VOICE_TIMINGS,
     recognizer: {
       start: (settings) => recognizer().start(settings),
-      stop: () => recognizer().stop(),
-      abort: () => recognizer().abort(),
+      stop: () => session?.stop(),
+      abort: () => session?.abort(),
     },
     isListening: () => state.mode === 'listening',
     isOpen: alive,
@@ -114,7 +114,7 @@ export function createVoiceLoop(options: VoiceLoopOptions = {}): VoiceLoop {
     },
   });
 
-  const playback: ReplyPlayback = createReplyPlayback(backend, { abortRecognizer: () => recognizer().abort() });
+  const playback: ReplyPlayback = createReplyPlayback(backend, { abortRecognizer: () => session?.abort() });
 
   function startListening(): void {
     if (closed) return;
