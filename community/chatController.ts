@@ -1,0 +1,147 @@
+// One open community chat: the first load, the 4-second poll from the highest id held, the
+// composer with its reply target, and the single send at a time. Everything that arrives after
+// `stop()` is dropped; nothing here draws.
+import { account } from '../backend/api';
+import { AuthRequiredError } from '../backend/errors';
+import type { CommunityMessage } from '../backend/types';
+import { createOpenFlag } from '../ui/open';
+import { mergeMessages, withAiMention } from './chat';
+import { setActiveCommunity } from './push';
+
+export const POLL_MS = 4000;
+
+export interface ChatState {
+  /** Oldest first; null until a load or a poll has answered. */
+  messages: CommunityMessage[] | null;
+  /** Why the first load failed, shown while there is no list. */
+  error: string;
+  draft: string;
+  replyTo: CommunityMessage | null;
+  sending: boolean;
+  /** Why the last send failed; emptied by the next send. */
+  sendError: string;
+}
+
+export const INITIAL_CHAT: ChatState = {
+  messages: null,
+  error: '',
+  draft: '',
+  replyTo: null,
+  sending: false,
+  sendError: '',
+};
+
+export interface ChatHooks {
+  onChange(state: ChatState): void;
+  /** No account, or its sign-in expired, during the first load: the screen must close. */
+  onAuthRequired(): void;
+}
+
+function messageOf(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message ? error.message : fallback;
+}
+
+export function createChatController(communityId: number, hooks: ChatHooks) {
+  const open = createOpenFlag();
+  let state: ChatState = INITIAL_CHAT;
+  let cursor = 0;
+  let sending = false;
+  let timer: ReturnType<typeof setInterval> | null = null;
+
+  function update(change: Partial<ChatState>): void {
+    if (!open.isOpen()) return;
+    state = { ...state, ...change };
+    hooks.onChange(state);
+  }
+
+  function merge(batch: CommunityMessage[], into = state.messages): void {
+    if (!open.isOpen()) return;
+    const merged = mergeMessages(into, batch);
+    cursor = merged.cursor;
+    if (merged.list !== state.messages) update({ messages: merged.list });
+  }
+
+  async function firstLoad(): Promise<void> {
+    try {
+      const batch = await account.messages(communityId);
+      if (!open.isOpen()) return;
+      // An empty group becomes an empty list; whatever a poll or a send brought meanwhile stays.
+      merge(batch, state.messages ?? []);
+      update({ error: '' });
+    } catch (error) {
+      if (!open.isOpen()) return;
+      if (error instanceof AuthRequiredError) {
+        hooks.onAuthRequired();
+        return;
+      }
+      update({ error: messageOf(error, 'Chargement impossible.') });
+    }
+  }
+
+  function poll(): void {
+    account
+      .messages(communityId, cursor)
+      .then((batch) => merge(batch))
+      .catch(() => {
+        // The next tick tries again.
+      });
+  }
+
+  async function send(): Promise<void> {
+    const text = state.draft.trim();
+    if (!open.isOpen() || text === '' || sending) return;
+    const target = state.replyTo;
+    sending = true;
+    update({ sending: true, sendError: '' });
+    try {
+      const sent = await account.send(communityId, text, target?.id);
+      if (!open.isOpen()) return;
+      merge([sent]);
+      // Words typed while the message travelled are not thrown away.
+      update({
+        draft: state.draft.trim() === text ? '' : state.draft,
+        replyTo: state.replyTo === target ? null : state.replyTo,
+      });
+    } catch (error) {
+      update({ sendError: messageOf(error, "Le message n'a pas pu être envoyé.") });
+    } finally {
+      sending = false;
+      update({ sending: false });
+    }
+  }
+
+  return {
+    state: () => state,
+
+    start(): void {
+      setActiveCommunity(communityId);
+      timer = setInterval(() => {
+        if (open.isOpen()) poll();
+      }, POLL_MS);
+      void firstLoad();
+    },
+
+    stop(): void {
+      open.close();
+      if (timer !== null) clearInterval(timer);
+      timer = null;
+      setActiveCommunity(null);
+    },
+
+    setDraft(draft: string): void {
+      update({ draft });
+    },
+
+    askAi(): void {
+      update({ draft: withAiMention(state.draft) });
+    },
+
+    setReplyTo(message: CommunityMessage | null): void {
+      update({ replyTo: message });
+    },
+
+    send,
+  };
+}
+
+export type ChatController = ReturnType<typeof createChatController>;
