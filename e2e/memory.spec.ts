@@ -165,3 +165,20 @@ test('the avatar is made from a selfie, and the genogram announces what is comin
   await expect(page.getByText('Bientôt disponible')).toBeVisible();
   await shot(page, 'memory-genogramme');
 });
+
+test('at the largest text size the dashboard and the capsule sheet keep every control reachable', async ({ page }) => {
+  await asReturningUser(page);
+  await page.addInitScript(() => localStorage.setItem('vekto_textsize', 'xlarge'));
+  await page.goto('/home');
+  await expect(page.getByText('Bonjour à vous')).toBeVisible();
+  for (const name of ['Parler avec Orvelle', 'Écrire à Orvelle', 'Regard, montrer en vidéo live']) {
+    await expect(page.getByRole('button', { name })).toBeVisible();
+  }
+  await shot(page, 'memory-home-xlarge');
+
+  await page.goto('/heritage');
+  await page.getByRole('button', { name: 'Nouvelle capsule' }).click();
+  await page.getByRole('button', { name: 'Sceller la capsule' }).scrollIntoViewIfNeeded();
+  await expect(page.getByRole('button', { name: 'Sceller la capsule' })).toBeInViewport();
+  await shot(page, 'memory-heritage-sheet-xlarge');
+});

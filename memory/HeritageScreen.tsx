@@ -289,8 +289,10 @@ const styles = StyleSheet.create({
   messageField: { height: 110, paddingTop: 14, paddingBottom: 14 },
   fileRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 8 },
   fileName: { flex: 1 },
+  // Grows with the reading-comfort size instead of clipping its text.
   fieldRow: {
-    height: 50,
+    minHeight: 50,
+    paddingVertical: 12,
     borderRadius: radius.md,
     backgroundColor: colors.bg,
     borderWidth: 1,
