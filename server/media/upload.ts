@@ -37,7 +37,6 @@ export function tooLarge(maxBytes: number): HttpError {
 /** Keeps a client's file name readable and harmless: no folders, no control characters. */
 export function cleanFileName(name: string | undefined, fallback: string): string {
   const base = (name ?? '').split(/[\\/]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex
   const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, 200);
   return clean && clean !== '.' && clean !== '..' ? clean : fallback;
 }
