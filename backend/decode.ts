@@ -101,7 +101,7 @@ export function decodeSeanceMessage(value: unknown): SeanceMessage | null {
   const o = asObject(value);
   const key = id(o?.id);
   if (!o || key === null) return null;
-  const message: SeanceMessage = { id: key, role: o.role === 'me' ? 'me' : 'ia', text: text(o.text) };
+  const message: SeanceMessage = { id: key, role: typeof o.role === 'string' && o.role !== '' ? o.role : 'ia', text: text(o.text) };
   return withOptional(message, o, ['image']);
 }
 

@@ -44,8 +44,8 @@ export interface SeanceSummary {
 
 export interface SeanceMessage {
   id: Id;
-  /** Any role other than "me" from the backend arrives as "ia". */
-  role: 'me' | 'ia';
+  /** "me" is the person, "ia" is Orvelle; any other role is kept and shown on Orvelle's side without the mark. */
+  role: 'me' | 'ia' | (string & {});
   /** Markdown for Orvelle; '' for a message that is only a photo. */
   text: string;
   image?: string;

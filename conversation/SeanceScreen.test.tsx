@@ -118,6 +118,16 @@ describe('the thread', () => {
     expect(screen.getAllByTestId('bubble-me')).toHaveLength(1);
   });
 
+  test('a message of another role is on Orvelle\'s side, without the mark', async () => {
+    await openSeance({ id: '1' }, [
+      { id: 1, role: 'ia', text: 'Bonjour' },
+      { id: 2, role: 'systeme', text: 'Séance reprise' },
+    ]);
+    expect(screen.getByText('Séance reprise')).toBeOnTheScreen();
+    expect(screen.getAllByTestId('bubble-orvelle')).toHaveLength(2);
+    expect(screen.getAllByTestId('orvelle-mark', { includeHiddenElements: true })).toHaveLength(1);
+  });
+
   test.each([
     [[], true],
     [[WELCOME], true],
