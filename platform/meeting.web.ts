@@ -1,2 +1,0 @@
-// The browser has WebRTC built in.
-export function registerMeetingGlobals(): void {}
