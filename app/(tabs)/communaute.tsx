@@ -1,5 +1,1 @@
-import { TabTitleScreen } from '../../shell/TabTitleScreen';
-
-export default function Tab() {
-  return <TabTitleScreen title="Communauté" />;
-}
+export { CommunityListScreen as default } from '../../community/CommunityListScreen';

@@ -1,0 +1,90 @@
+// The community tab's data: the account it follows, the groups of that account loaded on every
+// focus (and at once after a sign-in), pull-to-refresh, and the sign-out.
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useState } from 'react';
+
+import { clearAccount, getAccount } from '../backend/account';
+import { account } from '../backend/api';
+import type { Community } from '../backend/types';
+import { useAccount } from '../backend/useAccount';
+import { showAlert } from '../platform/alerts';
+import { useOpenFlag } from '../ui/open';
+import { unregisterPush } from './push';
+
+interface Loaded {
+  token: string;
+  communities: Community[] | null;
+  error: string;
+}
+
+export function useCommunityList() {
+  const open = useOpenFlag();
+  const { account: signedIn, ready } = useAccount();
+  // What was loaded, and for which sign-in: another account (or none) sees none of it, so the
+  // next sign-in starts from its spinner.
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const token = signedIn?.token ?? null;
+  const mine = loaded !== null && loaded.token === token ? loaded : null;
+
+  const load = useCallback(async () => {
+    const asked = getAccount()?.token;
+    if (!asked) return;
+    try {
+      const reply = await account.communities();
+      // A reply for an account that has since signed out belongs to nobody.
+      if (!open.isOpen() || getAccount()?.token !== asked) return;
+      setLoaded({ token: asked, communities: reply.communities, error: '' });
+    } catch (failure) {
+      if (!open.isOpen() || getAccount()?.token !== asked) return;
+      const error = failure instanceof Error && failure.message ? failure.message : 'Chargement impossible.';
+      // The list already shown stays.
+      setLoaded((previous) => ({ token: asked, communities: previous?.token === asked ? previous.communities : null, error }));
+    }
+  }, [open]);
+
+  // Runs on each focus, and again while focused whenever another account becomes stored.
+  useFocusEffect(
+    useCallback(() => {
+      if (token) void load();
+    }, [token, load]),
+  );
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    await load();
+    if (open.isOpen()) setRefreshing(false);
+  }, [load, open]);
+
+  const signOut = useCallback(() => {
+    if (!signedIn) return;
+    showAlert(
+      'Déconnecter le compte ?',
+      `${signedIn.user.email} ne sera plus connecté sur ce téléphone. Vos séances Orvelle ne sont pas concernées.`,
+      [
+        { text: 'Annuler', style: 'cancel' },
+        {
+          text: 'Déconnecter',
+          style: 'destructive',
+          onPress: () => {
+            void (async () => {
+              await unregisterPush();
+              await clearAccount();
+              if (open.isOpen()) setLoaded(null);
+            })();
+          },
+        },
+      ],
+    );
+  }, [signedIn, open]);
+
+  return {
+    ready,
+    signedIn,
+    communities: mine?.communities ?? null,
+    error: mine?.error ?? '',
+    refreshing,
+    refresh,
+    signOut,
+  };
+}
