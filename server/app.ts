@@ -126,6 +126,15 @@ export function buildServer(config: Config, options: BuildOptions = {}): Orvelle
     return reply.status(404).send({ error: 'Ressource introuvable.' });
   });
 
+  // On close, answers in flight finish; a kept-alive connection is dropped as soon as it falls
+  // idle, which Node checks only once by itself.
+  app.addHook('preClose', (done) => {
+    if (!app.server.listening) return done();
+    const sweep = setInterval(() => app.server.closeIdleConnections(), 50);
+    app.server.once('close', () => clearInterval(sweep));
+    done();
+  });
+
   app.addHook('onClose', async () => {
     await account.settled();
     db.close();

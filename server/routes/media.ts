@@ -25,7 +25,7 @@ export function mediaRoutes(app: FastifyInstance, deps: Deps): void {
     const inline = isInlineSafe(media.mime);
     reply
       .header('Content-Type', inline ? media.mime : 'application/octet-stream')
-      .header('Content-Length', size)
+      .header('Content-Length', String(size))
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', "default-src 'none'; sandbox")
       .header('Cache-Control', 'private, max-age=31536000, immutable');
