@@ -1,0 +1,1 @@
+export { CommunityChatScreen as default } from '../../community/CommunityChatScreen';
