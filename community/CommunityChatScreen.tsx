@@ -119,7 +119,7 @@ export function CommunityChatScreen() {
         </View>
 
         {replyTo ? (
-          <View style={styles.replyBar}>
+          <View style={styles.replyBar} testID="reply-bar">
             <View style={styles.replyText}>
               <Txt variant="small" weight="bold" color={colors.primary} numberOfLines={1}>
                 {`Réponse à ${replyTo.author_name}`}
