@@ -1,0 +1,1 @@
+export { VisioHomeScreen as default } from '../../community/VisioHomeScreen';

@@ -1,0 +1,146 @@
+// The meeting lobby's rules and state: joining by link or code, creating and sharing a meeting,
+// and the account's active meetings.
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Keyboard } from 'react-native';
+
+import { account as accountApi } from '../backend/api';
+import { meetingLink, parseRoom } from '../backend/transport';
+import type { Meeting } from '../backend/types';
+import { useAccount } from '../backend/useAccount';
+import { shareText } from '../platform/share';
+import { useOpenFlag } from '../ui/open';
+
+export const NO_CODE = 'Collez le lien de la réunion ou saisissez son code.';
+export const NO_NAME = 'Indiquez votre nom, il sera affiché aux autres participants.';
+export const DEFAULT_TITLE = 'Réunion';
+const CREATE_FAILED = 'Création impossible.';
+const SHARE_FAILED = 'Partage impossible.';
+
+export type JoinCheck = { ok: true; room: string; name: string } | { ok: false; error: string };
+
+/** Whether a join can go ahead with this pasted text and display name. */
+export function checkJoin(pasted: string, displayName: string): JoinCheck {
+  const room = parseRoom(pasted);
+  if (!room) return { ok: false, error: NO_CODE };
+  const name = displayName.trim();
+  if (!name) return { ok: false, error: NO_NAME };
+  return { ok: true, room, name };
+}
+
+/** The lobby's invitation, for the share sheet. */
+export function lobbyShareText(meeting: Pick<Meeting, 'title' | 'room'>): string {
+  return `Rejoignez ma visio « ${meeting.title} » : ${meetingLink(meeting.room)}`;
+}
+
+export function activeMeetings(list: Meeting[]): Meeting[] {
+  return list.filter((meeting) => meeting.is_active === true);
+}
+
+function messageOf(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message ? error.message : fallback;
+}
+
+export function useVisioLobby() {
+  const router = useRouter();
+  const flag = useOpenFlag();
+  const { account, ready } = useAccount();
+  const [linkOrCode, setLinkOrCode] = useState('');
+  const [displayName, setDisplayName] = useState('');
+  const [newTitle, setNewTitle] = useState('');
+  const [creating, setCreating] = useState(false);
+  const [meetings, setMeetings] = useState<Meeting[]>([]);
+  const [error, setError] = useState('');
+  // Two taps in one frame both see `creating` false; this one is set at once.
+  const busy = useRef(false);
+
+  const token = account?.token ?? null;
+  const userId = account?.user.id ?? null;
+  const userName = account?.user.name ?? '';
+
+  // A name typed before the account is known stays; an empty field takes the account's name.
+  useEffect(() => {
+    if (token && userName) setDisplayName((typed) => (typed.trim() === '' ? userName : typed));
+  }, [token, userName]);
+
+  // Another person's meetings must not linger when the account changes.
+  useEffect(() => {
+    setMeetings([]);
+  }, [userId]);
+
+  useEffect(() => {
+    if (!token) return;
+    let current = true;
+    accountApi.meetings().then(
+      (list) => {
+        if (current && flag.isOpen()) setMeetings(activeMeetings(list));
+      },
+      () => {
+        // Not asked for by the person: the list stays as it was.
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [token, flag]);
+
+  const join = useCallback(
+    (pasted: string) => {
+      const check = checkJoin(pasted, displayName);
+      if (!check.ok) {
+        setError(check.error);
+        return;
+      }
+      setError('');
+      Keyboard.dismiss();
+      router.push({ pathname: '/visio/[room]', params: { room: check.room, name: check.name } });
+    },
+    [displayName, router],
+  );
+
+  const create = useCallback(async () => {
+    if (busy.current) return;
+    busy.current = true;
+    setCreating(true);
+    setError('');
+    try {
+      const meeting = await accountApi.createMeeting(newTitle.trim() || DEFAULT_TITLE);
+      if (!flag.isOpen()) return;
+      setNewTitle('');
+      setMeetings((list) => [meeting, ...list.filter((m) => m.id !== meeting.id)]);
+      await shareText(lobbyShareText(meeting));
+    } catch (failure) {
+      if (flag.isOpen()) setError(messageOf(failure, CREATE_FAILED));
+    } finally {
+      busy.current = false;
+      if (flag.isOpen()) setCreating(false);
+    }
+  }, [newTitle, flag]);
+
+  const share = useCallback(
+    (meeting: Meeting) => {
+      shareText(lobbyShareText(meeting)).catch((failure: unknown) => {
+        if (flag.isOpen()) setError(messageOf(failure, SHARE_FAILED));
+      });
+    },
+    [flag],
+  );
+
+  return {
+    signedIn: account !== null,
+    accountReady: ready,
+    linkOrCode,
+    setLinkOrCode,
+    displayName,
+    setDisplayName,
+    newTitle,
+    setNewTitle,
+    creating,
+    meetings,
+    error,
+    joinTyped: () => join(linkOrCode),
+    joinMeeting: (meeting: Meeting) => join(meeting.room),
+    create,
+    share,
+  };
+}
