@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { CommunityMessage } from '../backend/types';
 import { fakeBackend, respond } from '../test/fakeBackend';
@@ -27,7 +27,8 @@ function msg(id: number, fields: Partial<CommunityMessage> = {}): CommunityMessa
   };
 }
 
-const styleOf = (element: { props: { style?: unknown } }) => StyleSheet.flatten(element.props.style as never) ?? {};
+const styleOf = (element: { props: { style?: unknown } }): ViewStyle =>
+  StyleSheet.flatten(element.props.style as StyleProp<ViewStyle>) ?? {};
 
 async function advance(ms: number) {
   await act(() => jest.advanceTimersByTimeAsync(ms));

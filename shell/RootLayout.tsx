@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { installNotificationHandling } from '../community/push';
 import { useAppFonts } from '../platform/fonts';
 import { registerMeetingGlobals } from '../platform/meeting';
 import { hideSplash, holdSplash } from '../platform/splash';
@@ -12,13 +13,16 @@ import { LockGate } from '../settings/LockGate';
 import { A11yProvider } from '../ui/A11yProvider';
 import { colors } from '../ui/theme';
 import { startAccountAndPush } from './startup';
+import { useNotificationRouting } from './useNotificationRouting';
 
 // Before anything is drawn.
 registerMeetingGlobals();
 holdSplash();
+installNotificationHandling();
 
 export function RootLayout() {
   const fontsReady = useAppFonts();
+  useNotificationRouting(fontsReady);
 
   useEffect(() => {
     startAccountAndPush();
