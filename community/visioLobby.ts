@@ -6,7 +6,7 @@ import { Keyboard } from 'react-native';
 
 import { account as accountApi } from '../backend/api';
 import { meetingLink, parseRoom } from '../backend/transport';
-import type { Meeting } from '../backend/types';
+import type { Id, Meeting } from '../backend/types';
 import { useAccount } from '../backend/useAccount';
 import { shareText } from '../platform/share';
 import { useOpenFlag } from '../ui/open';
@@ -49,7 +49,8 @@ export function useVisioLobby() {
   const [displayName, setDisplayName] = useState('');
   const [newTitle, setNewTitle] = useState('');
   const [creating, setCreating] = useState(false);
-  const [meetings, setMeetings] = useState<Meeting[]>([]);
+  // Tagged with the account they belong to, so that another person's never show.
+  const [listed, setListed] = useState<{ owner: Id | null; meetings: Meeting[] }>({ owner: null, meetings: [] });
   const [error, setError] = useState('');
   // Two taps in one frame both see `creating` false; this one is set at once.
   const busy = useRef(false);
@@ -58,22 +59,23 @@ export function useVisioLobby() {
   const userId = account?.user.id ?? null;
   const userName = account?.user.name ?? '';
 
-  // A name typed before the account is known stays; an empty field takes the account's name.
-  useEffect(() => {
-    if (token && userName) setDisplayName((typed) => (typed.trim() === '' ? userName : typed));
-  }, [token, userName]);
+  const meetings = listed.owner !== null && listed.owner === userId ? listed.meetings : [];
 
-  // Another person's meetings must not linger when the account changes.
-  useEffect(() => {
-    setMeetings([]);
-  }, [userId]);
+  // When the account becomes known, an empty name field takes the account's name; a name typed
+  // before stays. Done while drawing, so the field never shows empty for one frame.
+  const [knownToken, setKnownToken] = useState<string | null>(null);
+  if (token !== knownToken) {
+    setKnownToken(token);
+    if (token && userName && displayName.trim() === '') setDisplayName(userName);
+  }
 
   useEffect(() => {
     if (!token) return;
     let current = true;
+    const owner = userId;
     accountApi.meetings().then(
       (list) => {
-        if (current && flag.isOpen()) setMeetings(activeMeetings(list));
+        if (current && flag.isOpen()) setListed({ owner, meetings: activeMeetings(list) });
       },
       () => {
         // Not asked for by the person: the list stays as it was.
@@ -82,7 +84,7 @@ export function useVisioLobby() {
     return () => {
       current = false;
     };
-  }, [token, flag]);
+  }, [token, userId, flag]);
 
   const join = useCallback(
     (pasted: string) => {
@@ -107,7 +109,11 @@ export function useVisioLobby() {
       const meeting = await accountApi.createMeeting(newTitle.trim() || DEFAULT_TITLE);
       if (!flag.isOpen()) return;
       setNewTitle('');
-      setMeetings((list) => [meeting, ...list.filter((m) => m.id !== meeting.id)]);
+      const owner = userId;
+      setListed((previous) => ({
+        owner,
+        meetings: [meeting, ...(previous.owner === owner ? previous.meetings.filter((m) => m.id !== meeting.id) : [])],
+      }));
       await shareText(lobbyShareText(meeting));
     } catch (failure) {
       if (flag.isOpen()) setError(messageOf(failure, CREATE_FAILED));
@@ -115,7 +121,7 @@ export function useVisioLobby() {
       busy.current = false;
       if (flag.isOpen()) setCreating(false);
     }
-  }, [newTitle, flag]);
+  }, [newTitle, userId, flag]);
 
   const share = useCallback(
     (meeting: Meeting) => {
