@@ -1,0 +1,117 @@
+// What one chat poll costs: merging a 50-message batch into a history of 1 000, 10 000 and 100 000
+// messages, with the app's merge (append or one pass, no re-sort) and with the plain way (concat,
+// de-duplicate, sort everything again). Also the screen's whole per-poll work (merge, then the
+// newest-first copy the list draws). Prints microseconds per merge and how each grows with size.
+import { performance } from 'node:perf_hooks';
+
+import type { CommunityMessage } from '../../backend/types';
+import { mergeMessages } from '../../community/chat';
+
+const SIZES = [1_000, 10_000, 100_000];
+const BATCH = 50;
+
+function message(id: number): CommunityMessage {
+  return {
+    id,
+    author: { id: id % 7 },
+    author_name: `Membre ${id % 7}`,
+    is_ai: id % 11 === 0,
+    content: `Message numéro ${id}, avec un peu de texte pour faire bonne mesure.`,
+    created_at: new Date(1_767_225_600_000 + id * 60_000).toISOString(),
+    reply_to: null,
+  };
+}
+
+function history(size: number): CommunityMessage[] {
+  return Array.from({ length: size }, (_, i) => message(i + 1));
+}
+
+// The plain way: everything together, one copy per id, sorted again.
+function naiveMerge(list: CommunityMessage[] | null, batch: CommunityMessage[]) {
+  const byId = new Map<number, CommunityMessage>();
+  for (const m of list ?? []) byId.set(m.id, m);
+  for (const m of batch) if (!byId.has(m.id)) byId.set(m.id, m);
+  const next = [...byId.values()].sort((a, b) => a.id - b.id);
+  return { list: next, cursor: next.length ? next[next.length - 1].id : 0 };
+}
+
+type Merge = (list: CommunityMessage[] | null, batch: CommunityMessage[]) => { list: CommunityMessage[] | null };
+
+/** Median microseconds of one call, over enough rounds to last about 200 ms. */
+function measure(run: () => unknown): number {
+  for (let i = 0; i < 20; i += 1) run();
+  const samples: number[] = [];
+  const deadline = performance.now() + 200;
+  while (samples.length < 15 || (performance.now() < deadline && samples.length < 2000)) {
+    const start = performance.now();
+    run();
+    samples.push((performance.now() - start) * 1000);
+  }
+  samples.sort((a, b) => a - b);
+  return samples[Math.floor(samples.length / 2)];
+}
+
+const figure = (f: object) => console.log(`BENCH ${JSON.stringify(f)}`);
+
+const cases: { name: string; batch: (size: number) => CommunityMessage[] }[] = [
+  // The usual poll: 50 messages newer than everything held.
+  { name: 'new poll', batch: (size) => Array.from({ length: BATCH }, (_, i) => message(size + 1 + i)) },
+  // Overlapping replies: half already held (a send reply, a slow poll), half new.
+  { name: 'overlapping poll', batch: (size) => Array.from({ length: BATCH }, (_, i) => message(size - 24 + i)) },
+  // Held ids missing from the middle, arriving late (the held list has gaps at those ids).
+  { name: 'late older batch', batch: (size) => Array.from({ length: BATCH }, (_, i) => message(Math.floor(size / 2) + i * 2)) },
+];
+
+function heldFor(caseName: string, size: number): CommunityMessage[] {
+  const all = history(size);
+  if (caseName !== 'late older batch') return all;
+  const gaps = new Set(Array.from({ length: BATCH }, (_, i) => Math.floor(size / 2) + i * 2));
+  return all.filter((m) => !gaps.has(m.id));
+}
+
+const results: Record<string, Record<number, { ours: number; naive: number }>> = {};
+for (const { name, batch } of cases) {
+  results[name] = {};
+  for (const size of SIZES) {
+    const held = heldFor(name, size);
+    const incoming = batch(size);
+    const run = (merge: Merge) => () => merge(held, incoming);
+    // The result must be the same either way.
+    const a = mergeMessages(held, incoming).list?.map((m) => m.id).join(',');
+    const b = naiveMerge(held, incoming).list.map((m) => m.id).join(',');
+    if (a !== b) throw new Error(`${name} ${size}: the two merges disagree`);
+    results[name][size] = { ours: measure(run(mergeMessages)), naive: measure(run(naiveMerge)) };
+  }
+}
+
+const screenWork: Record<number, number> = {};
+for (const size of SIZES) {
+  const held = history(size);
+  const incoming = cases[0].batch(size);
+  screenWork[size] = measure(() => mergeMessages(held, incoming).list?.slice().reverse());
+}
+
+const us = (v: number) => `${v.toFixed(1).padStart(9)} µs`;
+console.log(`Merging a ${BATCH}-message batch (median µs per merge)`);
+console.log(`${'case'.padEnd(18)} ${'messages'.padStart(8)} ${'app merge'.padStart(12)} ${'concat+sort'.padStart(12)}  ratio`);
+for (const { name } of cases) {
+  for (const size of SIZES) {
+    const { ours, naive } = results[name][size];
+    console.log(`${name.padEnd(18)} ${String(size).padStart(8)} ${us(ours)} ${us(naive)}  ${(ours / naive).toFixed(3)}`);
+    figure({
+      figure: `${name}: ${BATCH} into ${size}`,
+      value: ours,
+      unit: 'µs',
+      baseline: naive,
+      ratio: ours / naive,
+      goal: '≤ 1',
+    });
+  }
+  const growth = results[name][100_000].ours / results[name][1_000].ours;
+  console.log(`${name}: ×${growth.toFixed(1)} from 1 000 to 100 000 messages (×100 would be linear)`);
+  figure({ figure: `${name}: growth 1k→100k`, value: growth, unit: '×', baseline: 100, ratio: growth / 100, goal: '≤ 1 (at most linear)' });
+}
+for (const size of SIZES) {
+  console.log(`screen per poll (merge + newest-first copy), ${size} messages: ${us(screenWork[size])}`);
+  figure({ figure: `screen per poll, ${size}`, value: screenWork[size], unit: 'µs', baseline: '', ratio: '', goal: '' });
+}
