@@ -28,6 +28,8 @@ export interface BuildOptions {
   now?: () => number;
   /** How the server reaches a hosted model or a transcription endpoint. */
   fetch?: Fetch;
+  /** Where log lines go (standard output by default). */
+  logStream?: { write(line: string): void };
 }
 
 export type OrvelleServer = FastifyInstance & {
@@ -66,6 +68,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Orvelle
         ? false
         : {
             level: config.logLevel,
+            ...(options.logStream ? { stream: options.logStream } : {}),
             serializers: {
               req: (request) => ({ method: request.method, url: logUrl(request.url), remote: request.ip }),
             },

@@ -1,0 +1,109 @@
+// One port for everything: the web app with its history fallback, the API, and French refusals.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { describeConfig, loadConfig } from '../config';
+import { JPEG } from '../testing/fixtures';
+import { startApp, type TestApp } from '../testing/server';
+
+let t: TestApp;
+let logs: string[];
+
+beforeAll(async () => {
+  logs = [];
+  t = await startApp({ logLevel: 'info' }, { logStream: { write: (line) => logs.push(line) } });
+  const web = path.join(t.dataDir, 'web');
+  fs.mkdirSync(path.join(web, '_expo/static/js/web'), { recursive: true });
+  fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><div id="root"></div>');
+  fs.writeFileSync(path.join(web, '_expo/static/js/web/entry-abc123.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(t.dataDir, 'secret.txt'), 'ne doit pas sortir');
+});
+
+afterAll(async () => {
+  await t.close();
+});
+
+describe('web app', () => {
+  test.each(['/', '/home', '/seance', '/lier', '/visio/Ab_9-x', '/communaute/7'])('%s serves the app', async (url) => {
+    const res = await fetch(t.url + url);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(res.headers.get('cache-control')).toBe('no-cache');
+    expect(await res.text()).toContain('id="root"');
+  });
+
+  test('bundles are served with their type and kept for good', async () => {
+    const res = await fetch(`${t.url}/_expo/static/js/web/entry-abc123.js`);
+    expect(res.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+    expect(res.headers.get('cache-control')).toContain('immutable');
+    expect(await res.text()).toBe('console.log(1)');
+  });
+
+  test.each(['/_expo/static/js/web/missing.js', '/../secret.txt', '/%2e%2e/secret.txt', '/..%2fsecret.txt'])('%s is not found', async (url) => {
+    const res = await fetch(t.url + url);
+    expect(res.status).toBe(404);
+    expect(await res.text()).not.toContain('ne doit pas sortir');
+  });
+
+  test.each([
+    ['GET', '/mobile/nothing'],
+    ['GET', '/communities/1/nothing'],
+    ['POST', '/home'],
+    ['GET', '/api/unknown'],
+  ])('API paths win: %s %s is a JSON 404', async (method, url) => {
+    const res = await fetch(t.url + url, { method, headers: { 'X-Device-Id': 'dev-x' } });
+    expect(res.status).toBe(404);
+    expect(await res.json()).toEqual({ error: 'Ressource introuvable.' });
+  });
+});
+
+describe('request bodies', () => {
+  test.each([
+    ['POST', '/mobile/pair/start'],
+    ['DELETE', '/mobile/voice'],
+    ['GET', '/mobile/me'],
+  ])('%s %s with Content-Type JSON and no body is accepted', async (method, url) => {
+    expect((await t.call(method, url)).status).toBe(200);
+  });
+
+  test.each(['{"name": "Marie"', "{'name': 'Marie'}", 'nul'])('malformed JSON %s is a 400 that changes nothing', async (raw) => {
+    const res = await t.call('POST', '/mobile/register', { raw, device: 'dev-json' });
+    expect(res.status).toBe(400);
+    expect(res.body).toEqual({ error: "Le corps de la requête n'est pas un JSON valide." });
+    expect((await t.call('GET', '/mobile/me', { device: 'dev-json' })).body.name).toBe('');
+  });
+
+  test.each(['[1,2]', '"Marie"', '42'])('a body that is not an object (%s) is a 400', async (raw) => {
+    const res = await t.call('POST', '/mobile/register', { raw });
+    expect(res.status).toBe(400);
+    expect(res.body).toEqual({ error: 'Le corps de la requête doit être un objet JSON.' });
+  });
+
+  test('a JSON body over the limit is a 413', async () => {
+    const res = await t.call('POST', '/mobile/register', { raw: JSON.stringify({ name: 'x'.repeat(2 * 1024 * 1024) }) });
+    expect(res.status).toBe(413);
+    expect(res.body).toEqual({ error: 'La requête est trop volumineuse.' });
+  });
+});
+
+describe('logs', () => {
+  test('request logs name method and path, never a header, a token or a whole media key', async () => {
+    const photo = (await t.upload('/mobile/photos/create', { device: 'dev-secret-device-42', field: 'image', data: JPEG, type: 'image/jpeg' })).body.photo;
+    await fetch(photo.url);
+    await t.call('GET', '/mobile/communities', { headers: { Authorization: 'Token tres-secret-123' } });
+    const key = photo.url.split('/media/')[1].split('.')[0];
+    const text = logs.join('');
+    expect(text).toContain('/mobile/photos/create');
+    expect(text).toContain(`/media/${key.slice(0, 6)}…`);
+    expect(text).not.toContain(key);
+    expect(text).not.toContain('tres-secret-123');
+    expect(text).not.toContain('dev-secret-device-42');
+  });
+
+  test('the settings printed at start show no secret', () => {
+    const config = loadConfig({ MODEL_URL: 'http://model.local/v1', MODEL_KEY: 'sk-123', LIVEKIT_URL: 'wss://lk', LIVEKIT_API_KEY: 'APIabc', LIVEKIT_API_SECRET: 'chut', PUSH_URL: 'http://push', PUSH_KEY: 'pk' });
+    const printed = JSON.stringify(describeConfig(config));
+    for (const secret of ['sk-123', 'APIabc', 'chut', '"pk"']) expect(printed).not.toContain(secret);
+    expect(printed).toContain('http://model.local/v1');
+  });
+});
