@@ -38,8 +38,10 @@ function optionalText(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
+/** Counters, sizes and durations: whole and never below zero ("-1 souvenirs", "2.5 j" make no sense). */
 function count(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+  if (typeof value !== 'number' || !Number.isFinite(value)) return 0;
+  return Math.min(Math.max(Math.floor(value), 0), Number.MAX_SAFE_INTEGER);
 }
 
 function flag(value: unknown): boolean {
@@ -52,11 +54,13 @@ export function id(value: unknown): Id | null {
   return null;
 }
 
-/** Whole-number identifiers (communities, their messages); digit strings are accepted. */
+/**
+ * Whole-number identifiers (communities, their messages); digit strings are accepted. Beyond 2^53
+ * two ids can read as the same number, and the chat's cursor would skip messages: refused.
+ */
 function wholeId(value: unknown): number | null {
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  if (typeof value === 'string' && /^\d+$/.test(value)) return Number(value);
-  return null;
+  const number = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
+  return typeof number === 'number' && Number.isSafeInteger(number) ? number : null;
 }
 
 export function list<T>(value: unknown, decode: (item: unknown) => T | null): T[] {
