@@ -1,0 +1,1 @@
+export { VisioRoomScreen as default } from '../../community/VisioRoomScreen';

@@ -1,0 +1,196 @@
+// The meeting room's life: screen kept on and call audio while shown, the token, the connection,
+// the controls, and leaving. Everything stops when the screen closes.
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useId, useState, useSyncExternalStore } from 'react';
+import { PixelRatio } from 'react-native';
+
+import { getVisioToken, meetingLink } from '../backend/transport';
+import type { VisioToken } from '../backend/types';
+import { showAlert } from '../platform/alerts';
+import { releaseAwake, holdAwake } from '../platform/keepAwake';
+import { connectMeeting, startCallAudio, stopCallAudio, type MeetingSession, type MeetingView } from '../platform/meeting';
+import { shareText } from '../platform/share';
+import { useOpenFlag } from '../ui/open';
+
+export const GUEST_NAME = 'Invité';
+const CONNECTION_FAILED = 'Connexion impossible.';
+/** Shown in the top bar and the invitation when the service gives the meeting no title. */
+const UNTITLED = 'Réunion';
+
+const EMPTY_VIEW: MeetingView = {
+  local: { microphoneEnabled: false, cameraEnabled: false, screenShareEnabled: false, hasCameraTrack: false },
+  cameras: [],
+  screens: [],
+};
+
+// The current connection as a store the screen can read; swapping the connection redraws.
+function createSessionStore() {
+  let session: MeetingSession | null = null;
+  let unwatch: (() => void) | null = null;
+  const listeners = new Set<() => void>();
+  const tell = () => {
+    for (const listener of [...listeners]) listener();
+  };
+  return {
+    current: () => session,
+    use(next: MeetingSession | null) {
+      unwatch?.();
+      unwatch = next ? next.subscribe(tell) : null;
+      session = next;
+      tell();
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    view: (): MeetingView => (session ? session.view() : EMPTY_VIEW),
+  };
+}
+
+/** The room's invitation, for the share sheet. */
+export function roomShareText(title: string, room: string): string {
+  return `Rejoignez la visio « ${title} » : ${meetingLink(room)}`;
+}
+
+function messageOf(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message ? error.message : fallback;
+}
+
+export type RoomPhase =
+  | { kind: 'waiting' }
+  | { kind: 'error'; message: string }
+  | { kind: 'room'; title: string };
+
+export function useVisioRoom(room: string, name: string) {
+  const router = useRouter();
+  const flag = useOpenFlag();
+  const awakeTag = `visio-${useId()}`;
+  const [details, setDetails] = useState<VisioToken | null>(null);
+  const [error, setError] = useState('');
+  const [mirror, setMirror] = useState(true);
+  const [store] = useState(createSessionStore);
+  const view = useSyncExternalStore(store.subscribe, store.view);
+
+  const leaveScreen = useCallback(() => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/visio');
+  }, [router]);
+
+  // Shown: the screen stays on and the sound is routed as for a call.
+  useEffect(() => {
+    void holdAwake(awakeTag);
+    void startCallAudio();
+    return () => {
+      void stopCallAudio();
+      void releaseAwake(awakeTag);
+    };
+  }, [awakeTag]);
+
+  // A ticket for this room under this name (the screen is drawn anew for other ones); a late
+  // reply is dropped.
+  useEffect(() => {
+    let current = true;
+    getVisioToken(room, name.trim() ? name : GUEST_NAME).then(
+      (ticket) => {
+        if (current && flag.isOpen()) setDetails(ticket);
+      },
+      (failure: unknown) => {
+        if (current && flag.isOpen()) setError(messageOf(failure, CONNECTION_FAILED));
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [room, name, flag]);
+
+  // Connected while there is a ticket and no error; an error, or closing, ends the connection.
+  useEffect(() => {
+    if (!details || error) return;
+    let current = true;
+    const joined = connectMeeting({
+      serverUrl: details.serverUrl,
+      token: details.token,
+      pixelDensity: PixelRatio.get(),
+      onDisconnected: () => {
+        if (current && flag.isOpen()) leaveScreen();
+      },
+      onError: (message) => {
+        if (current && flag.isOpen()) setError(message || CONNECTION_FAILED);
+      },
+    });
+    store.use(joined);
+    return () => {
+      current = false;
+      store.use(null);
+      void joined.disconnect();
+    };
+  }, [details, error, flag, leaveScreen, store]);
+
+
+  const local = view.local;
+
+  const toggleMicrophone = () => {
+    store.current()?.setMicrophoneEnabled(!local.microphoneEnabled).catch((failure: unknown) => {
+      if (flag.isOpen()) showAlert('Micro indisponible', messageOf(failure, 'Réessayez.'));
+    });
+  };
+
+  const toggleCamera = () => {
+    store.current()?.setCameraEnabled(!local.cameraEnabled).catch((failure: unknown) => {
+      if (flag.isOpen()) showAlert('Caméra indisponible', messageOf(failure, 'Réessayez.'));
+    });
+  };
+
+  const flipCamera = () => {
+    const session = store.current();
+    if (!session || !local.hasCameraTrack) return;
+    const facing = mirror ? 'environment' : 'user';
+    session.restartCamera(facing).then(
+      () => {
+        if (flag.isOpen()) setMirror((was) => !was);
+      },
+      () => {
+        // The same camera stays in use, and the view stays as it was.
+      },
+    );
+  };
+
+  const toggleScreenShare = () => {
+    store.current()?.setScreenShareEnabled(!local.screenShareEnabled).catch((failure: unknown) => {
+      if (flag.isOpen()) showAlert("Partage d'écran impossible", messageOf(failure, 'Réessayez.'));
+    });
+  };
+
+  const title = details?.title || UNTITLED;
+  const share = () => {
+    shareText(roomShareText(title, room)).catch(() => {
+      // Closing the sheet or a missing share service changes nothing in the meeting.
+    });
+  };
+
+  // The disconnection report closes the screen.
+  const leave = () => {
+    void store.current()?.disconnect();
+  };
+
+  const phase: RoomPhase = error
+    ? { kind: 'error', message: error }
+    : details
+      ? { kind: 'room', title }
+      : { kind: 'waiting' };
+
+  return {
+    phase,
+    view,
+    mirror,
+    back: leaveScreen,
+    share,
+    toggleMicrophone,
+    toggleCamera,
+    flipCamera,
+    toggleScreenShare,
+    leave,
+  };
+}
