@@ -9,9 +9,18 @@ export interface Stats {
   streak: number;
 }
 
+// Making a formatter costs far more than using one: one per zone and form.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+function formatter(locale: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = `${locale}|${JSON.stringify(options)}`;
+  let f = formatters.get(key);
+  if (!f) formatters.set(key, (f = new Intl.DateTimeFormat(locale, options)));
+  return f;
+}
+
 /** "2026-05-03" for the calendar day of `ms` in `timeZone`. */
 export function localDay(ms: number, timeZone: string): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(ms);
+  return formatter('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(ms);
 }
 
 function previousDay(day: string): string {
@@ -64,5 +73,5 @@ export function computeStats(
 
 /** "3 mai 2026". */
 export function longDay(ms: number, timeZone: string): string {
-  return new Intl.DateTimeFormat('fr-FR', { timeZone, day: 'numeric', month: 'long', year: 'numeric' }).format(ms);
+  return formatter('fr-FR', { timeZone, day: 'numeric', month: 'long', year: 'numeric' }).format(ms);
 }

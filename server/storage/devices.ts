@@ -12,6 +12,9 @@ export interface DeviceRow {
 }
 
 export function ensureDevice(db: Db, id: string, now: string): DeviceRow {
+  // Read first: a known device costs no write.
+  const known = getDevice(db, id);
+  if (known) return known;
   db.prepare('INSERT OR IGNORE INTO devices (id, created_at) VALUES (?, ?)').run(id, now);
   return getDevice(db, id)!;
 }
