@@ -4,11 +4,12 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { CommunityMessage } from '../backend/types';
+import { speakable } from '../conversation/speech';
 import { timeHM } from '../ui/dates';
 import { Markdown } from '../ui/MarkdownView';
 import { colors } from '../ui/theme';
 import { Txt } from '../ui/Txt';
-import { attachmentLabel, quotedText } from './chat';
+import { attachmentLabel, isOpenableUrl, quotedText } from './chat';
 
 export const LONG_PRESS_MS = 300;
 
@@ -23,20 +24,35 @@ export interface ChatBubbleProps {
   onOpenAttachment: (url: string) => void;
 }
 
+/** What a screen reader says of a bubble: who, when, what. */
+export function spokenMessage(message: CommunityMessage, mine: boolean): string {
+  const who = mine ? 'Vous' : message.author_name;
+  const what = message.content !== '' ? speakable(message.content) : attachmentLabel(message);
+  const when = timeHM(message.created_at);
+  return when ? `${who}, ${when} : ${what}` : `${who} : ${what}`;
+}
+
 /** One message: author line, quote, attachment, Markdown body and time. Held down, it is answered. */
 export const ChatBubble = memo(function ChatBubble({ message, mine, onReply, onOpenAttachment }: ChatBubbleProps) {
   const ai = !mine && message.is_ai;
   const ink = mine ? colors.white : colors.text;
   const url = message.attachment_url;
+  const openable = isOpenableUrl(url);
 
   return (
     <View style={[styles.line, mine ? styles.lineMine : styles.lineOther]}>
       <Pressable
         onLongPress={() => onReply(message)}
         delayLongPress={LONG_PRESS_MS}
+        accessibilityLabel={spokenMessage(message, mine)}
         accessibilityHint="Appui long pour répondre à ce message"
-        accessibilityActions={[{ name: 'longpress', label: 'Répondre' }]}
-        onAccessibilityAction={() => onReply(message)}
+        accessibilityActions={
+          openable ? [{ name: 'longpress', label: 'Répondre' }, { name: 'activate', label: 'Ouvrir la pièce jointe' }] : [{ name: 'longpress', label: 'Répondre' }]
+        }
+        onAccessibilityAction={(event) => {
+          if (event.nativeEvent.actionName === 'activate' && url) onOpenAttachment(url);
+          else if (event.nativeEvent.actionName === 'longpress') onReply(message);
+        }}
         style={[styles.bubble, mine ? styles.mine : ai ? styles.ai : styles.other]}
         testID={`bubble-${message.id}`}
       >

@@ -261,3 +261,20 @@ test('thousands of messages: the list opens on the newest and draws only a windo
   expect(screen.queryByText('Message 1')).toBeNull();
   expect(screen.getAllByTestId(/^bubble-/).length).toBeLessThan(100);
 });
+
+test('a screen reader hears who wrote what, and can answer or open the attachment without a long press', async () => {
+  fakeBackend.on('GET', MESSAGES, [
+    msg(1, { author_name: 'Lucie', content: 'Coucou **Jeanne**' }),
+    msg(2, { author: { id: ME }, content: '', attachment_type: 'pdf', attachment_url: 'https://exemple.fr/menu.pdf', attachment_name: 'Menu' }),
+  ]);
+  openChat();
+  await settle();
+  expect(screen.getByTestId('bubble-1').props.accessibilityLabel).toBe('Lucie, 09:05 : Coucou Jeanne');
+  expect(screen.getByTestId('bubble-2').props.accessibilityLabel).toBe('Vous, 09:05 : Menu');
+
+  fireEvent(screen.getByTestId('bubble-1'), 'accessibilityAction', { nativeEvent: { actionName: 'longpress' } });
+  expect(screen.getByText('Réponse à Lucie')).toBeTruthy();
+  fireEvent(screen.getByTestId('bubble-2'), 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+  await settle();
+  expect(linkingFake.opened).toEqual(['https://exemple.fr/menu.pdf']);
+});
