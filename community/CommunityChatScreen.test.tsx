@@ -278,3 +278,15 @@ test('a screen reader hears who wrote what, and can answer or open the attachmen
   await settle();
   expect(linkingFake.opened).toEqual(['https://exemple.fr/menu.pdf']);
 });
+
+test('switching the route to another group shows none of the first one', async () => {
+  fakeBackend.on('GET', MESSAGES, (r) => (r.params.id === '7' ? [msg(1, { content: 'Chez les Martin' })] : [msg(2, { content: 'Au club' })]));
+  openChat({ id: '7', name: 'famille Martin' });
+  await settle();
+  expect(screen.getByText('Chez les Martin')).toBeTruthy();
+  act(() => routerMock.setParams({ id: '9', name: 'Club' }));
+  expect(screen.queryByText('Chez les Martin')).toBeNull();
+  await settle();
+  expect(screen.getByText('Au club')).toBeTruthy();
+  expect(getActiveCommunity()).toBe(9);
+});

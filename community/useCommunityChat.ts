@@ -5,7 +5,8 @@ import type { CommunityMessage } from '../backend/types';
 import { createChatController, INITIAL_CHAT, type ChatController, type ChatState } from './chatController';
 
 export function useCommunityChat(communityId: number | null, onAuthRequired: () => void) {
-  const [state, setState] = useState<ChatState>(INITIAL_CHAT);
+  // Kept with the community it belongs to: should the route switch groups, the old one never shows.
+  const [held, setHeld] = useState<{ communityId: number | null; state: ChatState }>({ communityId, state: INITIAL_CHAT });
   const controller = useRef<ChatController | null>(null);
   const leave = useRef(onAuthRequired);
 
@@ -16,7 +17,7 @@ export function useCommunityChat(communityId: number | null, onAuthRequired: () 
   useEffect(() => {
     if (communityId === null) return;
     const chat = createChatController(communityId, {
-      onChange: setState,
+      onChange: (state) => setHeld({ communityId, state }),
       onAuthRequired: () => leave.current(),
     });
     controller.current = chat;
@@ -33,5 +34,6 @@ export function useCommunityChat(communityId: number | null, onAuthRequired: () 
   const cancelReply = useCallback(() => controller.current?.setReplyTo(null), []);
   const send = useCallback(() => void controller.current?.send(), []);
 
+  const state = held.communityId === communityId ? held.state : INITIAL_CHAT;
   return { state, setDraft, askAi, replyTo, cancelReply, send };
 }
