@@ -167,7 +167,8 @@ function MeetingRow({ meeting, first, onShare, onJoin }: MeetingRowProps) {
         <Txt weight="bold" numberOfLines={1}>
           {meeting.title}
         </Txt>
-        <Txt variant="small" color={colors.textMuted} numberOfLines={1}>
+        {/* Wraps rather than hiding the codes that people read out to each other. */}
+        <Txt variant="small" color={colors.textMuted}>
           {`Code ${meeting.room} · hôte ${meeting.host_code}`}
         </Txt>
       </View>
