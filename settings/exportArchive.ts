@@ -98,7 +98,9 @@ export function archiveEntries(input: {
 export function zipEntries(entries: ArchiveEntry[]): Uint8Array {
   const files: Record<string, Uint8Array> = {};
   for (const entry of entries) files[entry.name] = strToU8(entry.content);
-  return zipSync(files, { level: 6 });
+  // Stored, not deflated: Hermes has no JIT, and deflating megabytes of text on the one JS thread
+  // would hold the spinner still for seconds; stored, the archive costs the text and one copy.
+  return zipSync(files, { level: 0 });
 }
 
 /**
