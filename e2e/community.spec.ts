@@ -147,3 +147,20 @@ test('a long history opens on the newest message and scrolls up to the oldest', 
   await expect(first).toBeInViewport();
   await expect(bubbles.filter({ hasText: 'Souvenir numéro 80' })).not.toBeInViewport();
 });
+
+test('at the largest text size the list and the chat keep their shape', async ({ page, server }) => {
+  seedFamily(server);
+  await page.addInitScript(() => localStorage.setItem('vekto_textsize', 'xlarge'));
+  await asReturningUser(page);
+  await page.goto('/communaute');
+  await page.getByLabel('Email Tessaly').fill('jeanne@example.fr');
+  await page.getByLabel('Mot de passe', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  const row = page.getByRole('button', { name: 'Ouvrir le groupe Famille Martin' });
+  await expect(row).toBeInViewport();
+  await shot(page, 'community-list-xlarge');
+  await row.click();
+  await expect(page.locator('[data-testid^="bubble-"]').filter({ hasText: 'Paul Martin' })).toBeInViewport();
+  await expect(page.getByRole('button', { name: 'Envoyer' })).toBeInViewport();
+  await shot(page, 'community-chat-xlarge');
+});
