@@ -17,8 +17,8 @@ import {
   decodeSeanceMessage,
   decodeSeanceSummary,
   id as decodeId,
-  list,
   text,
+  uniqueList,
 } from './decode';
 import { BackendError, UNEXPECTED_REPLY } from './errors';
 import { download, form, getDeviceId, req, upload } from './transport';
@@ -132,18 +132,18 @@ export const api = {
 
   /** Newest first. */
   async listSeances(): Promise<{ seances: SeanceSummary[] }> {
-    return { seances: list(field(await req('/mobile/seances'), 'seances'), decodeSeanceSummary) };
+    return { seances: uniqueList(field(await req('/mobile/seances'), 'seances'), decodeSeanceSummary) };
   },
 
   async createSeance(): Promise<{ id: Id; messages: SeanceMessage[] }> {
     const reply = await req('/mobile/seances/create', 'POST');
-    return { id: required(decodeId(field(reply, 'id'))), messages: list(field(reply, 'messages'), decodeSeanceMessage) };
+    return { id: required(decodeId(field(reply, 'id'))), messages: uniqueList(field(reply, 'messages'), decodeSeanceMessage) };
   },
 
   /** Oldest first. */
   async getMessages(seanceId: Id): Promise<{ messages: SeanceMessage[] }> {
     const reply = await req(`/mobile/seances/${seg(seanceId)}/messages`);
-    return { messages: list(field(reply, 'messages'), decodeSeanceMessage) };
+    return { messages: uniqueList(field(reply, 'messages'), decodeSeanceMessage) };
   },
 
   deviceId(): Promise<string> {
@@ -173,7 +173,7 @@ export const api = {
   },
 
   async listCapsules(): Promise<{ capsules: Capsule[] }> {
-    return { capsules: list(field(await req('/mobile/capsules'), 'capsules'), decodeCapsule) };
+    return { capsules: uniqueList(field(await req('/mobile/capsules'), 'capsules'), decodeCapsule) };
   },
 
   async createCapsule(fields: CapsuleFields): Promise<{ id: Id }> {
@@ -199,7 +199,7 @@ export const api = {
   },
 
   async listPhotos(): Promise<{ photos: Photo[] }> {
-    return { photos: list(field(await req('/mobile/photos'), 'photos'), decodePhoto) };
+    return { photos: uniqueList(field(await req('/mobile/photos'), 'photos'), decodePhoto) };
   },
 
   /** Adds a photo to the album; `caption` and `year` travel only when given and not empty. */
@@ -229,13 +229,13 @@ export const account = {
   },
 
   async communities(): Promise<{ communities: Community[] }> {
-    return { communities: list(field(await accountReq('/mobile/communities'), 'communities'), decodeCommunity) };
+    return { communities: uniqueList(field(await accountReq('/mobile/communities'), 'communities'), decodeCommunity) };
   },
 
   /** The community's messages; with `since` (a message id, not 0) only the newer ones. */
   async messages(communityId: Id, since?: number): Promise<CommunityMessage[]> {
     const query = since ? `?since=${encodeURIComponent(String(since))}` : '';
-    return list(await accountReq(`/communities/${seg(communityId)}/messages/${query}`), decodeCommunityMessage);
+    return uniqueList(await accountReq(`/communities/${seg(communityId)}/messages/${query}`), decodeCommunityMessage);
   },
 
   async send(communityId: Id, content: string, replyTo?: Id): Promise<CommunityMessage> {
@@ -247,7 +247,7 @@ export const account = {
   /** Every meeting the backend lists; callers keep the active ones. */
   async meetings(): Promise<Meeting[]> {
     const reply = await accountReq('/visio/meetings/');
-    return list(Array.isArray(reply) ? reply : field(reply, 'results'), decodeMeeting);
+    return uniqueList(Array.isArray(reply) ? reply : field(reply, 'results'), decodeMeeting);
   },
 
   async createMeeting(title: string): Promise<Meeting> {

@@ -73,6 +73,20 @@ export function list<T>(value: unknown, decode: (item: unknown) => T | null): T[
   return out;
 }
 
+/**
+ * A list of records that carry identifiers. A repeated identifier (compared as text, the way
+ * screens key their rows) keeps its first record: two rows with one key confuse React's lists.
+ */
+export function uniqueList<T extends { id: Id }>(value: unknown, decode: (item: unknown) => T | null): T[] {
+  const seen = new Set<string>();
+  return list(value, decode).filter((record) => {
+    const key = String(record.id);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
+
 /** Copies the optional string fields that are present with the right type. */
 function withOptional<T extends object>(record: T, source: Fields, keys: string[]): T {
   for (const key of keys) {
@@ -126,7 +140,7 @@ export function decodeLifeEvent(value: unknown): LifeEvent | null {
 
 export function decodeMemory(value: unknown): Memory {
   const o = asObject(value) ?? {};
-  return { recit: decodeRecit(o.recit), events: list(o.events, decodeLifeEvent) };
+  return { recit: decodeRecit(o.recit), events: uniqueList(o.events, decodeLifeEvent) };
 }
 
 export function decodePhoto(value: unknown): Photo | null {
@@ -153,7 +167,7 @@ export function decodeCapsule(value: unknown): Capsule | null {
     message: text(o.message),
     recipient: text(o.recipient),
     open_at: typeof o.open_at === 'string' && o.open_at !== '' ? o.open_at : null,
-    attachments: list(o.attachments, decodeAttachment),
+    attachments: uniqueList(o.attachments, decodeAttachment),
   };
 }
 

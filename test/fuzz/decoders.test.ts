@@ -98,3 +98,14 @@ test.each([
   expect(D.decodeCommunityMessage({ id: raw })?.id ?? null).toBe(id);
   expect(D.decodeCommunity({ id: raw })?.id ?? null).toBe(id);
 });
+
+// Found by the home screen's runs: two life events with one id (or 7 and "7") drew two rows under
+// one key, which React reports and may draw twice or not at all.
+test('a repeated identifier keeps its first record, in every identified list', () => {
+  expect(D.uniqueList([{ id: 7, title: 'a' }, { id: '7', title: 'b' }, { id: 8, title: 'c' }, { id: 7 }], D.decodeLifeEvent)).toEqual([
+    { id: 7, title: 'a' },
+    { id: 8, title: 'c' },
+  ]);
+  expect(D.decodeMemory({ events: [{ id: 1, title: 'a' }, { id: 1, title: 'b' }] }).events).toEqual([{ id: 1, title: 'a' }]);
+  expect(D.decodeCapsule({ id: 1, attachments: [{ id: 2, name: 'a' }, { id: '2', name: 'b' }] })?.attachments).toHaveLength(1);
+});
