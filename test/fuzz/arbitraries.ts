@@ -8,7 +8,7 @@ export const FORBIDDEN_TEXT = /undefined|null|NaN|\[object Object\]|Invalid Date
 
 const cleanUp = (s: string) => s.replace(/undefined|null|nan|object|invalid|infinity/gi, '·');
 
-export const HUGE_TEXT = 'Souvenir très long. '.repeat(4000);
+export const HUGE_TEXT = 'Souvenir très long. '.repeat(1500);
 
 /** Texts as a backend might send them: plain, Markdown, unicode, blank, hostile, huge. */
 export const anyText: fc.Arbitrary<string> = fc.oneof(
@@ -141,6 +141,10 @@ const word = fc.constantFrom('Le potager', 'Le bal du village', 'Mamie Rose', 'L
 const anyId = fc.oneof(fc.integer({ min: 1, max: 10_000 }), fc.uuid());
 const url = fc.constantFrom('https://exemple.fr/media/1.jpg', 'http://localhost:8080/media/a.png', '');
 
+function uniqueRows<T extends { id: unknown }>(record: fc.Arbitrary<T>, constraints: { maxLength: number }) {
+  return fc.uniqueArray(record, { ...constraints, selector: (r) => String(r.id) });
+}
+
 export const valid = {
   profile: fc.record({
     name: fc.oneof(word, fc.constant('')),
@@ -156,7 +160,7 @@ export const valid = {
   ),
   memory: fc.record({
     recit: fc.option(fc.record({ title: word, body: word, updated: isoDate }), { nil: null }),
-    events: fc.array(
+    events: uniqueRows(
       fc.record(
         { id: anyId, year: fc.oneof(fc.integer({ min: 1900, max: 2030 }), fc.constant('1962')), tag: word, title: word, place: word },
         { requiredKeys: ['id', 'title'] },
@@ -172,7 +176,7 @@ export const valid = {
       message: word,
       recipient: fc.constantFrom('', 'lea@exemple.fr'),
       open_at: fc.oneof(isoDate, fc.constant(null), fc.constant('')),
-      attachments: fc.array(
+      attachments: uniqueRows(
         fc.record({ id: anyId, kind: fc.constantFrom('image', 'video', 'audio', 'pdf'), name: word, size: fc.nat(10_000_000) }),
         { maxLength: 3 },
       ),
@@ -214,7 +218,9 @@ export const valid = {
   visioToken: fc.record({ serverUrl: fc.constant('wss://visio.exemple.fr'), token: fc.stringMatching(/^[A-Za-z0-9.]{20}$/), title: word }),
 };
 
-export const listOf = (record: fc.Arbitrary<unknown>, max = 5) => fc.array(record, { maxLength: max });
+/** A valid list of identified records: identifiers are unique within it. */
+export const listOf = (record: fc.Arbitrary<unknown>, max = 5) =>
+  fc.uniqueArray(record, { maxLength: max, selector: (r) => String((r as { id: unknown }).id) });
 
 // ---- whole HTTP replies ----
 

@@ -38,6 +38,17 @@ export const list =
   (value, at) =>
     Array.isArray(value) ? value.flatMap((item, i) => check(item, `${at}[${i}]`)) : [`${at}: ${show(value)} is not a list`];
 
+/** A list of identified records: no two share an identifier as text (the key of their rows). */
+export const rows =
+  (check: Check): Check =>
+  (value, at) => {
+    const problems = list(check)(value, at);
+    if (problems.length > 0 || !Array.isArray(value)) return problems;
+    const keys = value.map((item) => String((item as { id?: unknown }).id));
+    const repeated = keys.find((key, i) => keys.indexOf(key) !== i);
+    return repeated === undefined ? [] : [`${at}: the identifier ${show(repeated)} is listed twice`];
+  };
+
 /** An object with exactly these fields; `optional` ones may be absent, never present as undefined. */
 export function record(fields: Record<string, Check>, optional: Record<string, Check> = {}): Check {
   return (value, at) => {
@@ -72,7 +83,7 @@ export const SeanceSummary = record({ id, title: text, created_at: text, updated
 export const SeanceMessage = record({ id, role: is((v) => typeof v === 'string' && v !== '', 'a role'), text }, { image: text });
 export const Memory = record({
   recit: nullable(record({ title: text, body: text }, { updated: text })),
-  events: list(record({ id, title: text }, { year: either(finite, text), tag: text, place: text })),
+  events: rows(record({ id, title: text }, { year: either(finite, text), tag: text, place: text })),
 });
 export const Photo = record({ id, url: text, caption: text });
 export const Attachment = record({ id, kind: text, name: text, size: whole });
@@ -82,7 +93,7 @@ export const Capsule = record({
   message: text,
   recipient: text,
   open_at: nullable(text),
-  attachments: list(Attachment),
+  attachments: rows(Attachment),
 });
 export const PairingCode = record({ code: text, expires_in: whole });
 export const PairingStatus = record({ linked: flag });
