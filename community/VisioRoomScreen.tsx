@@ -1,5 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
 import type { ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -25,7 +26,13 @@ export function VisioRoomScreen() {
   const params = useLocalSearchParams<{ room?: string | string[]; name?: string | string[] }>();
   const room = param(params.room);
   const name = param(params.name);
-  return <VisioRoom key={`${room}\n${name}`} room={room} name={name} />;
+  return (
+    <>
+      {/* Light icons over the dark room; the app's dark ones come back when it closes. */}
+      <StatusBar style="light" />
+      <VisioRoom key={`${room}\n${name}`} room={room} name={name} />
+    </>
+  );
 }
 
 function VisioRoom({ room, name }: { room: string; name: string }) {
