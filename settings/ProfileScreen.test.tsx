@@ -84,7 +84,7 @@ describe('rename', () => {
     expect(screen.getByText('Léa')).toBeTruthy();
   });
 
-  test('a failure is silent: the sheet closes, the former name stays', async () => {
+  test('a failure is silent: the former name stays and the sheet keeps what was typed', async () => {
     await show();
     fakeBackend.on('POST', '/mobile/register', respond.status(500, { error: 'Panne' }));
     fireEvent.press(screen.getByLabelText('Modifier votre prénom, Jeanne'));
@@ -92,8 +92,30 @@ describe('rename', () => {
     fireEvent.press(screen.getByLabelText('Enregistrer le prénom'));
     await settle();
     expect(screen.getByText('Jeanne')).toBeTruthy();
-    expect(screen.queryByLabelText('Votre prénom')).toBeNull();
+    expect(screen.getByLabelText('Votre prénom').props.value).toBe('Paul');
+    expect(screen.getByText('Enregistrer')).toBeTruthy();
     expect(alertsFake.shown).toEqual([]);
+
+    fakeBackend.on('POST', '/mobile/register', { name: 'Paul' });
+    fireEvent.press(screen.getByLabelText('Enregistrer le prénom'));
+    await settle();
+    expect(screen.getByText('Paul')).toBeTruthy();
+    expect(screen.queryByLabelText('Votre prénom')).toBeNull();
+  });
+
+  test('the button and the return key together send the name once', async () => {
+    await show();
+    const gate = fakeBackend.hold('POST', '/mobile/register');
+    fireEvent.press(screen.getByLabelText('Modifier votre prénom, Jeanne'));
+    fireEvent.changeText(screen.getByLabelText('Votre prénom'), 'Paul');
+    fireEvent(screen.getByLabelText('Votre prénom'), 'submitEditing');
+    fireEvent.press(screen.getByLabelText('Enregistrer le prénom'));
+    fireEvent.press(screen.getByLabelText('Enregistrer le prénom'));
+    await settle();
+    gate.release({ name: 'Paul' });
+    await settle();
+    expect(fakeBackend.calls('POST', '/mobile/register')).toHaveLength(1);
+    expect(screen.getByText('Paul')).toBeTruthy();
   });
 
   test('the button reads "…" while saving; the backdrop closes without saving', async () => {

@@ -36,6 +36,7 @@ export function useProfile(open: OpenFlag) {
   const [editedName, setEditedName] = useState('');
   const [savingName, setSavingName] = useState(false);
   const exportBusy = useRef(false);
+  const savingNameNow = useRef(false);
   // A switch the person has touched is no longer filled by the start-up read.
   const touched = useRef({ reminder: false, faceId: false });
 
@@ -121,17 +122,23 @@ export function useProfile(open: OpenFlag) {
   }
 
   async function saveName(): Promise<void> {
+    // The button and the return key can both fire before the next draw: one request only.
+    if (savingNameNow.current) return;
+    savingNameNow.current = true;
     setSavingName(true);
     const trimmed = editedName.trim();
+    let saved = false;
     try {
       const reply = await api.register(trimmed || undefined);
+      saved = true;
       if (open.isOpen()) setName(reply.name);
     } catch {
-      // The former name stays.
+      // The former name stays, and the sheet keeps what was typed for another try.
     }
+    savingNameNow.current = false;
     if (!open.isOpen()) return;
     setSavingName(false);
-    setSheetShown(false);
+    if (saved) setSheetShown(false);
   }
 
   return {
