@@ -2,7 +2,7 @@
 import { extractEvents, findPlace } from './events';
 import { LOSS_QUESTIONS, OPEN_QUESTIONS, PHOTO_QUESTIONS, QUESTIONS, type Question } from './questions';
 import { STEERABLE, THEME_INFO, aboutPlain, findThemes, mood, relativeMentioned, type Mood } from './themes';
-import { capitalise, clip, hash, pick, plain, sentences, words } from './text';
+import { capitalise, clip, fold, hash, isRequest, pick, plain, sentences, words } from './text';
 import type { ChatLine, Reply, Theme, Turn } from './types';
 
 /** The name as Orvelle writes it: no Markdown marks, no question or exclamation marks. */
@@ -135,6 +135,22 @@ function photoAck(caption: string, name: string, feeling: Mood, seed: number): s
   );
 }
 
+const HAPPY: Question = { key: 'open.4', text: OPEN_QUESTIONS[3].text };
+const DECISION: Question = { key: 'decision.1', text: "Quelle décision a changé le cours de votre vie, et comment l'avez-vous prise ?" };
+
+/** The person asks for a subject: Orvelle takes it up instead of thanking them for a memory. */
+function requestReply(text: string, name: string, asked: Set<string>): { ack: string; question: Question | null } {
+  const t = fold(text);
+  if (t.startsWith('un souvenir heureux')) {
+    return { ack: `Avec plaisir${withName(name)}, cherchons ensemble un **souvenir heureux**.`, question: asked.has(HAPPY.key) ? null : HAPPY };
+  }
+  if (t.startsWith('une decision')) {
+    return { ack: `Avec plaisir${withName(name)}, parlons d'une **décision** qui a compté pour vous.`, question: asked.has(DECISION.key) ? null : DECISION };
+  }
+  const relative = relativeMentioned(text);
+  return { ack: relative ? `Avec plaisir${withName(name)}, parlons de **${relative}**.` : `Avec plaisir${withName(name)}.`, question: null };
+}
+
 function fallbackQuestion(asked: Set<string>): Question {
   let n = 1;
   while (asked.has(`more.${n}`)) n += 1;
@@ -157,6 +173,8 @@ export function reply(turn: Turn, currentYear = new Date().getFullYear()): Reply
   if (turn.photo) {
     ack = photoAck(turn.photo.caption, name, feeling, seed);
     question = firstUnasked(PHOTO_QUESTIONS, asked);
+  } else if (isRequest(text)) {
+    ({ ack, question } = requestReply(text, name, asked));
   } else if (feeling === 'loss') {
     ack = lossAck(name, relativeMentioned(text), seed);
   } else if (feeling === 'sadness') {

@@ -131,6 +131,24 @@ describe('answer to one turn', () => {
   });
 });
 
+describe('asked for a subject, Orvelle takes it up', () => {
+  test.each([
+    ['Parle-moi de mon père', 'Avec plaisir, Marie, parlons de **votre père**.', /^family\./],
+    ['Un souvenir heureux', 'Avec plaisir, Marie, cherchons ensemble un **souvenir heureux**.', /^open\./],
+    ["Une décision qui m'a marqué", "Avec plaisir, Marie, parlons d'une **décision** qui a compté pour vous.", /^decision\./],
+  ])('%s', (text, ack, key) => {
+    const r = reply(turn(text), YEAR);
+    expect(r.text.split('\n\n')[0]).toBe(ack);
+    expect(r.questionKey).toMatch(key);
+    expect(questionMarks(r.text)).toBe(1);
+  });
+
+  test('such requests never enter the récit', () => {
+    const answers = ['Parle-moi de mon père', 'Un souvenir heureux', "Une décision qui m'a marqué."].map((text) => ({ text, seance: 1 }));
+    expect(writeRecit('Marie', answers, YEAR)).toBeNull();
+  });
+});
+
 describe('themes and mood', () => {
   test.each([
     ['Ma grand-mère faisait des confitures.', ['family', 'food']],

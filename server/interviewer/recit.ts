@@ -1,6 +1,6 @@
 // The récit: the person's own sentences, put in the order of their life.
 import { findDate } from './events';
-import { fold, plain, sentences, words } from './text';
+import { fold, isRequest, plain, sentences, words } from './text';
 
 export interface Answer {
   text: string;
@@ -14,7 +14,7 @@ const SMALL_TALK = new Set([
 ]);
 
 function worthKeeping(sentence: string): boolean {
-  if (/\?\s*$/.test(sentence)) return false;
+  if (/\?\s*$/.test(sentence) || isRequest(sentence)) return false;
   const list = words(sentence);
   if (list.length < 3) return false;
   return list.some((w) => !SMALL_TALK.has(w.key));

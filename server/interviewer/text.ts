@@ -67,3 +67,12 @@ export function clip(text: string, max: number): string {
   const space = cut.lastIndexOf(' ');
   return `${(space > max / 2 ? cut.slice(0, space) : text.slice(0, max)).replace(/[\s,;:.\-–—]+$/, '')}…`;
 }
+
+/** Asking Orvelle for a subject ("Parle-moi de mon père", "Un souvenir heureux") rather than telling one. */
+export function isRequest(text: string): boolean {
+  const t = fold(text).replace(/[.!?…\s]+$/, '').trim();
+  return /^(parle|parlez|raconte|racontez|pose|posez|demande|demandez)[- ]moi\b/.test(t) || REQUEST_PHRASES.has(t);
+}
+
+// The app's own suggestion chips, folded.
+const REQUEST_PHRASES = new Set(['un souvenir heureux', "une decision qui m'a marque", "une decision qui m'a marquee"]);
