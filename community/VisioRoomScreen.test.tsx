@@ -141,6 +141,13 @@ describe('in the room', () => {
     }
   });
 
+  test('a stage laid out shorter than planned (under the screen-share bar) keeps the whole tile in view', async () => {
+    const session = await joined();
+    session.add('bob');
+    fireEvent(screen.getByTestId('stage'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 750, height: 1040 } } });
+    expect(styleOf('tile:bob:camera')).toMatchObject({ width: 730, height: 1040 });
+  });
+
   test('someone leaving is taken off the stage', async () => {
     const session = await joined();
     session.add('bob');

@@ -1,8 +1,16 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import type { ComponentProps } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useState, type ComponentProps } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MeetingVideo, type MeetingView } from '../platform/meeting';
@@ -140,6 +148,7 @@ const PIP_TILE = { width: 108, height: 150 };
 function Stage({ view, mirror }: { view: MeetingView; mirror: boolean }) {
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  const [available, setAvailable] = useState<number | undefined>(undefined);
   const stage = roomStage(view);
   const layout = stageLayout({
     remoteCount: stage.remotes.length,
@@ -147,13 +156,15 @@ function Stage({ view, mirror }: { view: MeetingView; mirror: boolean }) {
     height: window.height,
     insetTop: insets.top,
     insetBottom: insets.bottom,
+    available,
   });
+  const measure = (event: LayoutChangeEvent) => setAvailable(event.nativeEvent.layout.height);
   const fullWidth = Math.max(0, window.width - 2 * GAP);
 
   if (stage.sharedScreen) {
     const sharer = stage.sharedScreen.participant;
     return (
-      <View style={styles.stage}>
+      <View style={styles.stage} onLayout={measure} testID="stage">
         <View style={[styles.screenTile, { width: fullWidth, height: Math.max(0, layout.stageHeight - 120) }]} testID="shared-screen">
           {/* The shared screen is shown whole, with bars. */}
           <MeetingVideo entry={stage.sharedScreen} fit="contain" mirror={false} style={StyleSheet.absoluteFill} />
@@ -177,7 +188,7 @@ function Stage({ view, mirror }: { view: MeetingView; mirror: boolean }) {
 
   if (stage.kind === 'alone') {
     return (
-      <View style={styles.stage}>
+      <View style={styles.stage} onLayout={measure} testID="stage">
         {stage.local ? <Tile entry={stage.local} width={fullWidth} height={layout.stageHeight} mirror={mirror} /> : null}
       </View>
     );
@@ -185,7 +196,7 @@ function Stage({ view, mirror }: { view: MeetingView; mirror: boolean }) {
 
   const single = stage.remotes.length === 1;
   return (
-    <View style={styles.stage}>
+    <View style={styles.stage} onLayout={measure} testID="stage">
       <View style={styles.grid} testID="grid">
         {stage.remotes.map((entry) => (
           <Tile

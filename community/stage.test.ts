@@ -25,6 +25,13 @@ describe('stageLayout', () => {
     expect(layout.tileHeight).toBe(250 / 2 - 10);
   });
 
+  test('a stage laid out shorter than planned (the screen-share bar is shown) caps the heights', () => {
+    expect(stageLayout({ remoteCount: 1, ...phone, available: 560 })).toMatchObject({ stageHeight: 560, tileHeight: 560 });
+    expect(stageLayout({ remoteCount: 7, ...phone, available: 560 }).tileHeight).toBeCloseTo(560 / 4 - 10, 6);
+    // More room than planned changes nothing.
+    expect(stageLayout({ remoteCount: 1, ...phone, available: 700 }).stageHeight).toBe(613);
+  });
+
   test('a window smaller than the chrome gives empty sizes, never negative ones', () => {
     expect(stageLayout({ remoteCount: 3, width: 10, height: 100, insetTop: 20, insetBottom: 20 })).toEqual({
       columns: 2,

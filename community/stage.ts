@@ -15,6 +15,8 @@ export interface StageInput {
   height: number;
   insetTop: number;
   insetBottom: number;
+  /** The stage's laid-out height, once known: the screen-share bar or large text can leave less. */
+  available?: number;
 }
 
 export interface StageLayout {
@@ -25,13 +27,14 @@ export interface StageLayout {
   stageHeight: number;
 }
 
-export function stageLayout({ remoteCount, width, height, insetTop, insetBottom }: StageInput): StageLayout {
+export function stageLayout({ remoteCount, width, height, insetTop, insetBottom, available }: StageInput): StageLayout {
   const remotes = Math.max(0, Math.floor(remoteCount) || 0);
   const columns = remotes <= 1 ? 1 : 2;
   const rows = Math.ceil(Math.max(remotes, 1) / columns);
   // A window too small for the chrome gets empty tiles rather than negative sizes.
   const tileWidth = Math.max(0, (width - GAP * (columns + 1)) / columns);
-  const stageHeight = Math.max(0, height - insetTop - insetBottom - CHROME_HEIGHT);
+  const planned = height - insetTop - insetBottom - CHROME_HEIGHT;
+  const stageHeight = Math.max(0, available === undefined ? planned : Math.min(planned, available));
   const tileHeight =
     remotes <= 1 ? stageHeight : Math.max(0, Math.min(stageHeight / rows - GAP, tileWidth * MAX_TILE_RATIO));
   return { columns, rows, tileWidth, tileHeight, stageHeight };
