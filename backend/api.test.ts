@@ -418,8 +418,6 @@ describe('replies of the wrong shape', () => {
     ['api.listCapsules with an empty open_at and no attachments', () => api.listCapsules(), 'GET', '/mobile/capsules',
       { capsules: [{ id: 1, title: 'T', message: 'M', open_at: '' }] },
       { capsules: [{ id: 1, title: 'T', message: 'M', recipient: '', open_at: null, attachments: [] }] }],
-    ['api.pairStart on an empty reply', () => api.pairStart(), 'POST', '/mobile/pair/start', respond.empty(),
-      { code: '', expires_in: 0 }],
     ['api.pairStatus on a text linked', () => api.pairStatus(), 'GET', '/mobile/pair/status', { linked: 'true' },
       { linked: false }],
     ['account.communities with text ids', () => account.communities(), 'GET', '/mobile/communities',
@@ -438,6 +436,8 @@ describe('replies of the wrong shape', () => {
 
   test.each([
     ['api.createSeance without an id', () => api.createSeance(), 'POST', '/mobile/seances/create', { messages: [] }],
+    ['api.pairStart on an empty reply', () => api.pairStart(), 'POST', '/mobile/pair/start', respond.empty()],
+    ['api.pairStart with a code no phone can type', () => api.pairStart(), 'POST', '/mobile/pair/start', { code: 'abc', expires_in: 300 }],
     ['api.send without a message', () => api.send(1, 'x'), 'POST', '/mobile/seances/1/send', {}],
     ['api.createCapsule without an id', () => api.createCapsule(capsuleFields), 'POST', '/mobile/capsules/create', respond.empty()],
     ['account.login without a token', () => account.login('a', 'b'), 'POST', '/mobile/account/login', { user: { id: 1 } }],

@@ -114,7 +114,7 @@ export const api = {
   },
 
   async pairStart(): Promise<PairingCode> {
-    return decodePairingCode(await req('/mobile/pair/start', 'POST'));
+    return required(decodePairingCode(await req('/mobile/pair/start', 'POST')));
   },
 
   async pairStatus(): Promise<PairingStatus> {

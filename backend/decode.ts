@@ -171,9 +171,14 @@ export function decodeCapsule(value: unknown): Capsule | null {
   };
 }
 
-export function decodePairingCode(value: unknown): PairingCode {
+/**
+ * The computer draws one box per character and the phone accepts six capitals or digits only:
+ * any other code could never be confirmed (and a long one would draw thousands of boxes).
+ */
+export function decodePairingCode(value: unknown): PairingCode | null {
   const o = asObject(value) ?? {};
-  return { code: text(o.code), expires_in: count(o.expires_in) };
+  const code = text(o.code);
+  return /^[A-Z0-9]{6}$/.test(code) ? { code, expires_in: count(o.expires_in) } : null;
 }
 
 export function decodePairingStatus(value: unknown): PairingStatus {

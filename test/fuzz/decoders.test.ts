@@ -81,7 +81,7 @@ test.each([
   [null, 0],
 ])('a counter of %p reads as %p', (raw, shown) => {
   expect(D.decodeProfile({ stats: { memories: raw } }).stats.memories).toBe(shown);
-  expect(D.decodePairingCode({ code: 'AB12CD', expires_in: raw }).expires_in).toBe(shown);
+  expect(D.decodePairingCode({ code: 'AB12CD', expires_in: raw })?.expires_in).toBe(shown);
   expect(D.decodeAttachment({ id: 1, size: raw })?.size).toBe(shown);
 });
 
@@ -109,3 +109,11 @@ test('a repeated identifier keeps its first record, in every identified list', (
   expect(D.decodeMemory({ events: [{ id: 1, title: 'a' }, { id: 1, title: 'b' }] }).events).toEqual([{ id: 1, title: 'a' }]);
   expect(D.decodeCapsule({ id: 1, attachments: [{ id: 2, name: 'a' }, { id: '2', name: 'b' }] })?.attachments).toHaveLength(1);
 });
+
+// Found by the pairing screen's runs: a code of thirty thousand characters drew as many boxes.
+test.each([['K7M2QX', true], ['k7m2qx', false], ['K7M2Q', false], ['K7M2QXY', false], ['K7 M2Q', false], ['', false], [123456, false]])(
+  'the pairing code %p is usable: %p',
+  (code, usable) => {
+    expect(D.decodePairingCode({ code, expires_in: 300 }) !== null).toBe(usable);
+  },
+);
