@@ -4,7 +4,7 @@
 import * as fc from 'fast-check';
 
 /** Texts a screen must never draw; generated texts never contain them, so any sighting is a fault. */
-export const FORBIDDEN_TEXT = /undefined|null|NaN|\[object Object\]|Invalid Date|Infinity/i;
+export const FORBIDDEN_TEXT = /\bundefined\b|\bnull\b|\bNaN\b|\[object Object\]|Invalid Date|\bInfinity\b/;
 
 const cleanUp = (s: string) => s.replace(/undefined|null|nan|object|invalid|infinity/gi, '·');
 

@@ -4,9 +4,10 @@
 import { act, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
+import { alertsFake } from '../fakes/alerts';
 import { resetAllFakes } from '../fakes/registry';
 import { renderScreen, type RenderScreenOptions } from '../render';
-import type { FuzzReply } from './arbitraries';
+import { FORBIDDEN_TEXT, type FuzzReply } from './arbitraries';
 import { answer } from './backend';
 import { expectNoRawValues, watchConsole } from './screen';
 
@@ -47,6 +48,10 @@ export async function visit(
     expectNoRawValues();
     await options.interact?.();
     expectNoRawValues();
+    for (const alert of alertsFake.shown) {
+      expect(alert.title).not.toMatch(FORBIDDEN_TEXT);
+      expect(alert.body ?? '').not.toMatch(FORBIDDEN_TEXT);
+    }
     expect(console.problems()).toEqual([]);
   } finally {
     screen.unmount();
