@@ -9,9 +9,9 @@ export interface PageProblem {
 }
 
 // Chromium itself logs every HTTP refusal and every refused connection as a console error
-// ("Failed to load resource: …"). Those are the network's answers, which the journeys assert on
-// through what the screen shows; they are not errors of the app.
-const NETWORK_NOISE = /^Failed to load resource: /;
+// ("Failed to load resource: …", "WebSocket connection to … failed"). Those are the network's
+// answers, which the journeys assert on through what the screen shows; they are not errors of the app.
+const NETWORK_NOISE = /^(Failed to load resource: |WebSocket connection to '[^']*' failed: )/;
 
 function describe(message: ConsoleMessage): string {
   const { url, lineNumber } = message.location();

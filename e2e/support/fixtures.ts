@@ -16,13 +16,16 @@ interface Fixtures {
 interface Options {
   /** "fail" (the default): an uncaught error or a console.error fails the test; "record": attached only. */
   consoleErrors: 'fail' | 'record';
+  /** Settings for the reference server of each test (e.g. a meeting server's address). */
+  serverEnv: NodeJS.ProcessEnv;
 }
 
 // Each journey gets its own reference server (fresh data folder) and a page pointed at it.
 export const test = base.extend<Fixtures & Options>({
   consoleErrors: ['fail', { option: true }],
-  server: async ({}, use) => {
-    const server = await startServer();
+  serverEnv: [{}, { option: true }],
+  server: async ({ serverEnv }, use) => {
+    const server = await startServer(serverEnv);
     await use(server);
     await server.stop();
   },
