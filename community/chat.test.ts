@@ -133,7 +133,9 @@ test.each([
 test.each([
   ['https://exemple.fr/photo.jpg', true],
   ['http://exemple.fr/doc.pdf', true],
-  ['HTTPS://EXEMPLE.FR/a', true],
+  ['HTTPS://EXEMPLE.FR/a', false],
+  ['  https://exemple.fr/a  ', true],
+  ['https://exemple.fr/a b', false],
   ['javascript:alert(1)', false],
   ['file:///sdcard/secret', false],
   ['tel:+33123456789', false],

@@ -1,6 +1,7 @@
 // The rules of the community area that need no drawing: merging message batches, whose message is
 // whose, the texts of previews, quotes and attachments, and which attachment links may be opened.
 import type { AccountUser, CommunityMessage, LastMessage } from '../backend/types';
+import { isSafeExternalUrl } from '../ui/links';
 
 export interface Merged {
   /** Oldest first, one entry per id; null while nothing has been received. */
@@ -107,8 +108,7 @@ export function withAiMention(draft: string): string {
  * that a message cannot make the phone dial, open a file or start another application.
  */
 export function isOpenableUrl(url: string | undefined): url is string {
-  if (!url) return false;
-  return /^https?:\/\/[^\s/]/i.test(url.trim());
+  return typeof url === 'string' && isSafeExternalUrl(url.trim());
 }
 
 /** The route parameter as the community's number; null when it is not one. */
