@@ -19,6 +19,11 @@ async function open() {
   await settle();
 }
 
+// What a person reads: the invisible joiners that keep a code on one line left out.
+const seen = (expected: string) =>
+  new RegExp(`^${expected.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/-/g, '\u2060?-\u2060?')}$`);
+const codeLines = () => screen.getAllByText(/^Code /).map((node) => String(node.props.children).replace(/\u2060/g, ''));
+
 function type(placeholder: string, text: string) {
   fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
 }
@@ -127,8 +132,8 @@ describe('the meeting list', () => {
     fakeBackend.on('GET', MEETINGS, { count: 3, results: [FAMILLE, ANCIENNE, CLUB] });
     await open();
     expect(screen.getByText('MES RÉUNIONS')).toBeTruthy();
-    expect(screen.getByText('Code k7qd-mx3p-a9fh · hôte 042137')).toBeTruthy();
-    expect(screen.getByText('Code abcd-efgh-jkmn · hôte 777777')).toBeTruthy();
+    expect(screen.getByText(seen('Code k7qd-mx3p-a9fh · hôte 042137'))).toBeTruthy();
+    expect(screen.getByText(seen('Code abcd-efgh-jkmn · hôte 777777'))).toBeTruthy();
     expect(screen.queryByText('Ancienne')).toBeNull();
     const titles = screen.getAllByText(/^(Famille|Club de lecture)$/).map((node) => node.props.children);
     expect(titles).toEqual(['Famille', 'Club de lecture']);
@@ -192,8 +197,7 @@ describe('creating a meeting', () => {
 
     expect(fakeBackend.last('POST', MEETINGS)?.body).toEqual({ title: 'Réunion' });
     expect(shareFake.texts).toEqual([`Rejoignez ma visio « Réunion » : ${meetingLink('nouv-elle-sall')}`]);
-    const rows = screen.getAllByText(/^Code /).map((node) => node.props.children);
-    expect(rows).toEqual(['Code nouv-elle-sall · hôte 123456', 'Code k7qd-mx3p-a9fh · hôte 042137']);
+    expect(codeLines()).toEqual(['Code nouv-elle-sall · hôte 123456', 'Code k7qd-mx3p-a9fh · hôte 042137']);
     expect(screen.getByPlaceholderText('Titre (ex. Réunion de famille)').props.value).toBe('');
   });
 
@@ -236,7 +240,7 @@ describe('creating a meeting', () => {
     expect(screen.getByText(text)).toBeTruthy();
     expect(shareFake.texts).toEqual([]);
     expect(screen.queryByTestId('create-spinner')).toBeNull();
-    expect(screen.getAllByText(/^Code /)).toHaveLength(1);
+    expect(codeLines()).toHaveLength(1);
   });
 
   test('a failed share sheet after creating shows its message; the meeting stays listed', async () => {
@@ -247,7 +251,7 @@ describe('creating a meeting', () => {
     fireEvent.press(screen.getByLabelText('Créer et partager le lien'));
     await settle();
     expect(screen.getByText('share failed')).toBeTruthy();
-    expect(screen.getByText('Code nouv-elle-sall · hôte 123456')).toBeTruthy();
+    expect(screen.getByText(seen('Code nouv-elle-sall · hôte 123456'))).toBeTruthy();
   });
 
   test('an expired session shows why and turns the creation card into the sign-in card', async () => {

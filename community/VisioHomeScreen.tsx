@@ -150,6 +150,12 @@ function Field(props: TextInputProps & { placeholder: string }) {
   );
 }
 
+// Word joiners around the dashes keep a room code on one line; pasted back, they are dropped
+// with the other characters a code cannot hold.
+function unbroken(code: string): string {
+  return code.replace(/-/g, '\u2060-\u2060');
+}
+
 interface MeetingRowProps {
   meeting: Meeting;
   first: boolean;
@@ -167,9 +173,9 @@ function MeetingRow({ meeting, first, onShare, onJoin }: MeetingRowProps) {
         <Txt weight="bold" numberOfLines={1}>
           {meeting.title}
         </Txt>
-        {/* Wraps rather than hiding the codes that people read out to each other. */}
+        {/* Wraps rather than hiding the codes that people read out to each other, never inside one. */}
         <Txt variant="small" color={colors.textMuted}>
-          {`Code ${meeting.room} · hôte ${meeting.host_code}`}
+          {`Code ${unbroken(meeting.room)} · hôte ${meeting.host_code}`}
         </Txt>
       </View>
       <Pressable

@@ -64,9 +64,11 @@ test('sign in, create a meeting, see it listed with its code, join it; without a
   await page.getByLabel('Titre (ex. Réunion de famille)').fill('Anniversaire de Mamie');
   await page.getByRole('button', { name: 'Créer et partager le lien' }).click();
   await expect(page.getByText('MES RÉUNIONS')).toBeVisible();
-  const code = page.getByText(/^Code [a-z2-9]{4}-[a-z2-9]{4}-[a-z2-9]{4} · hôte \d{6}$/);
+  // Invisible joiners keep the code on one line.
+  const code = page.getByText(/^Code [a-z2-9]{4}\u2060-\u2060[a-z2-9]{4}\u2060-\u2060[a-z2-9]{4} · hôte \d{6}$/);
   await expect(code).toBeVisible();
-  const room = /^Code (\S+) ·/.exec((await code.textContent()) ?? '')![1];
+  const room = /^Code (\S+) ·/.exec((await code.textContent()) ?? '')![1].replace(/\u2060/g, '');
+  expect(room).toMatch(/^[a-z2-9]{4}-[a-z2-9]{4}-[a-z2-9]{4}$/);
   await expect(page.getByLabel('Titre (ex. Réunion de famille)')).toHaveValue('');
   await expect.poll(() => sharedTexts(page)).toEqual([`Rejoignez ma visio « Anniversaire de Mamie » : ${baseURL}/visio/${room}`]);
   // The error line stayed empty: the share went through.
