@@ -207,6 +207,18 @@ describe('in the room', () => {
   });
 
   test.each([
+    ['microphone', 'Couper le micro', 'Micro indisponible'],
+    ['camera', 'Couper la caméra', 'Caméra indisponible'],
+  ] as const)('a refused %s switch explains in an alert and keeps its state', async (device, label, title) => {
+    const session = await joined();
+    session.failNext[device] = "L'accès a été refusé. Autorisez-le dans les réglages, puis réessayez.";
+    fireEvent.press(screen.getByLabelText(label));
+    await settle();
+    expect(alertsFake.last()).toMatchObject({ title, body: "L'accès a été refusé. Autorisez-le dans les réglages, puis réessayez." });
+    expect(screen.getByLabelText(label)).toBeTruthy();
+  });
+
+  test.each([
     ['muted', 'muted' as const],
     ['off', 'none' as const],
   ])('a camera %s shows the initial on a disc instead of the video', async (_case, state) => {

@@ -4,7 +4,8 @@
 // ('on' | 'muted' | 'none'), `microphone`, `speaking`, `shareScreen`, `fail(message)` (a client
 // error) and `end()` (the meeting ended). Every control redraws inside act(). The screen's
 // operations are logged in `calls` ("microphone false", "restart environment", "disconnect"…);
-// `failNext.screenShare` (a message, or '' for an error without one) makes the next share reject.
+// `failNext.screenShare` (a message, or '' for an error without one) makes the next share reject;
+// `failNext.microphone` and `failNext.camera` do the same for those switches.
 // `MeetingVideo` draws a view with the testID "meeting-video"; `meetingFake.drawn()` lists what is
 // drawn now as { key, fit, mirror, overlay }. `callAudio` logs "start" and "stop".
 import { act } from '@testing-library/react-native';
@@ -59,7 +60,11 @@ export const LOCAL_IDENTITY = 'moi-1a2b';
 
 export class FakeSession implements MeetingSession {
   readonly calls: string[] = [];
-  readonly failNext: { screenShare: string | null } = { screenShare: null };
+  readonly failNext: { screenShare: string | null; microphone: string | null; camera: string | null } = {
+    screenShare: null,
+    microphone: null,
+    camera: null,
+  };
   disconnected = false;
   private people: Person[];
   private snapshot: MeetingView;
@@ -98,22 +103,20 @@ export class FakeSession implements MeetingSession {
 
   async setMicrophoneEnabled(enabled: boolean): Promise<void> {
     this.calls.push(`microphone ${enabled}`);
+    this.maybeFail('microphone');
     this.change(LOCAL_IDENTITY, { microphone: enabled });
   }
 
   async setCameraEnabled(enabled: boolean): Promise<void> {
     this.calls.push(`camera ${enabled}`);
+    this.maybeFail('camera');
     // Switching the camera off mutes its track; the track stays.
     this.change(LOCAL_IDENTITY, { camera: enabled ? 'on' : 'muted' });
   }
 
   async setScreenShareEnabled(enabled: boolean): Promise<void> {
     this.calls.push(`screen ${enabled}`);
-    const failure = this.failNext.screenShare;
-    if (failure !== null) {
-      this.failNext.screenShare = null;
-      throw failure ? new Error(failure) : new Error();
-    }
+    this.maybeFail('screenShare');
     this.change(LOCAL_IDENTITY, { sharing: enabled });
   }
 
@@ -167,6 +170,13 @@ export class FakeSession implements MeetingSession {
   }
 
   // ---- inside ----
+
+  private maybeFail(operation: keyof FakeSession['failNext']): void {
+    const failure = this.failNext[operation];
+    if (failure === null) return;
+    this.failNext[operation] = null;
+    throw failure ? new Error(failure) : new Error();
+  }
 
   private change(identity: string, patch: Partial<Person>, wrap = false): void {
     const apply = () => {
