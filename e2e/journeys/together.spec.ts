@@ -166,7 +166,8 @@ test('the family group: sign in, write, ask @IA, read the answer; then a meeting
   const link = new RegExp(`^Rejoignez ma visio « Dimanche en famille » : ${baseURL}/visio/([A-Za-z0-9_-]+)$`).exec(sharedText);
   expect(link, sharedText).not.toBeNull();
   const room = link![1];
-  await expect(shown(page, new RegExp(`^Code ${room} · hôte \\S+$`))).toBeVisible();
+  // The row keeps the code whole with invisible word joiners around its dashes.
+  await expect(shown(page, new RegExp(`^Code ${room.replace(/-/g, '\u2060?-\u2060?')} · hôte \\S+$`))).toBeVisible();
   await expect(page.getByLabel('Titre (ex. Réunion de famille)')).toHaveValue('');
   await shot(page, 'together-visio-lobby');
 
