@@ -225,12 +225,13 @@ describe('accountReq', () => {
     expect(s.getAccount()).toEqual(JEANNE);
   });
 
-  test('a 200 with an empty or non-JSON body yields an empty object', async () => {
+  test('a 200 with an empty body yields an empty object; one that is not JSON is an unexpected reply', async () => {
     const s = freshProcess();
     await s.saveAccount(JEANNE);
     fakeBackend.once('POST', '/mobile/push/register', respond.empty());
-    fakeBackend.once('POST', '/mobile/push/register', respond.text('ok', 200, 'text/plain'));
+    fakeBackend.once('POST', '/mobile/push/register', respond.text('<html>Portail Wi-Fi</html>', 200));
     await expect(s.accountReq('/mobile/push/register', 'POST', {})).resolves.toEqual({});
-    await expect(s.accountReq('/mobile/push/register', 'POST', {})).resolves.toEqual({});
+    await expect(s.accountReq('/mobile/push/register', 'POST', {})).rejects.toThrow('Réponse inattendue du serveur.');
+    expect(s.getAccount()).toEqual(JEANNE);
   });
 });

@@ -410,8 +410,6 @@ describe('replies of the wrong shape', () => {
     ['api.getMessages keeps unknown roles and makes a missing one Orvelle\'s', () => api.getMessages(1), 'GET', '/mobile/seances/1/messages',
       { messages: [{ id: 1, role: 'assistant', text: 'Bonjour', image: null }, { id: 2, role: 'me' }, { id: 3, role: 7, text: 'x' }] },
       { messages: [{ id: 1, role: 'assistant', text: 'Bonjour' }, { id: 2, role: 'me', text: '' }, { id: 3, role: 'ia', text: 'x' }] }],
-    ['api.memory on an HTML page', () => api.memory(), 'GET', '/mobile/memory', respond.text('<html></html>'),
-      { recit: null, events: [] }],
     ['api.memory with ill-typed events', () => api.memory(), 'GET', '/mobile/memory',
       { recit: 'texte', events: [{ id: 1, year: {}, title: 3, place: 'Lyon' }] },
       { recit: null, events: [{ id: 1, title: '', place: 'Lyon' }] }],
@@ -437,6 +435,8 @@ describe('replies of the wrong shape', () => {
   test.each([
     ['api.createSeance without an id', () => api.createSeance(), 'POST', '/mobile/seances/create', { messages: [] }],
     ['api.pairStart on an empty reply', () => api.pairStart(), 'POST', '/mobile/pair/start', respond.empty()],
+    ['api.memory on an HTML page', () => api.memory(), 'GET', '/mobile/memory', respond.text('<html></html>')],
+    ['api.pairConfirm on a Wi-Fi portal page', () => api.pairConfirm('AB12CD'), 'POST', '/mobile/pair/confirm', respond.text('<html>Portail</html>')],
     ['api.pairStart with a code no phone can type', () => api.pairStart(), 'POST', '/mobile/pair/start', { code: 'abc', expires_in: 300 }],
     ['api.send without a message', () => api.send(1, 'x'), 'POST', '/mobile/seances/1/send', {}],
     ['api.createCapsule without an id', () => api.createCapsule(capsuleFields), 'POST', '/mobile/capsules/create', respond.empty()],

@@ -134,7 +134,6 @@ describe('req, the identified JSON request', () => {
   test.each([
     ['200 JSON', respond.json({ name: 'Jeanne' }), { name: 'Jeanne' }],
     ['200 empty body', respond.empty(), {}],
-    ['200 HTML', respond.text('<html></html>'), {}],
     ['200 array', respond.json([1, 2]), [1, 2]],
   ])('%s yields the decoded reply', async (_, reply, expected) => {
     fakeBackend.on('GET', '/mobile/me', reply);
@@ -142,6 +141,8 @@ describe('req, the identified JSON request', () => {
   });
 
   test.each([
+    ['a 200 HTML page', respond.text('<html>Connexion au Wi-Fi</html>'), UNEXPECTED_REPLY, 200],
+    ['a truncated 200', respond.text('{"seances":[{"id":1,"ti', 200, 'application/json'), UNEXPECTED_REPLY, 200],
     ['a refusal with error', respond.status(404, { error: 'Séance introuvable.' }), 'Séance introuvable.', 404],
     ['an HTML 502', respond.text('<html>Bad gateway</html>', 502), 'Erreur 502', 502],
     ['an empty error text', respond.status(500, { error: '' }), 'Erreur 500', 500],

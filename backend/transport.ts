@@ -76,13 +76,27 @@ export function getDeviceId(): Promise<string> {
 
 // ---- shared reply handling ----
 
-/** The body as JSON; empty or not JSON counts as an empty object. */
+/** A refusal's body as JSON, for its `error` text; empty or not JSON counts as an empty object. */
 export function parseBody(body: string): unknown {
   if (body.trim() === '') return {};
   try {
     return JSON.parse(body);
   } catch {
     return {};
+  }
+}
+
+/**
+ * A success's body: empty counts as an empty object, but a body that is not JSON (a truncated
+ * reply, a Wi-Fi portal's page answering in the backend's place) is a failure. Read as an empty
+ * object it would show an empty story, or report as done a request that never arrived.
+ */
+export function parseSuccessBody(body: string, status: number): unknown {
+  if (body.trim() === '') return {};
+  try {
+    return JSON.parse(body);
+  } catch {
+    throw new BackendError(UNEXPECTED_REPLY, status);
   }
 }
 
@@ -127,7 +141,11 @@ export async function jsonRequest(
   const init: RequestInit = { method, headers, cache: 'no-store' };
   if (body !== undefined) init.body = JSON.stringify(body);
   const response = await send(backendUrl() + path, init);
-  return { status: response.status, reply: async () => parseBody(await readText(response)) };
+  const reply = async () => {
+    const text = await readText(response);
+    return isOk(response.status) ? parseSuccessBody(text, response.status) : parseBody(text);
+  };
+  return { status: response.status, reply };
 }
 
 // ---- device-side requests ----
@@ -235,7 +253,7 @@ export async function form(path: string, audio: AudioContent): Promise<string> {
     file,
     fields: [],
   });
-  const reply = parseBody(body);
+  const reply = isOk(status) ? parseSuccessBody(body, status) : parseBody(body);
   if (!isOk(status)) throw new BackendError(refusal(reply, ['error'], `Erreur ${status}`), status);
   return text(asObject(reply)?.text).trim();
 }

@@ -121,11 +121,11 @@ function allowedFailures(op: Operation, reply: FuzzReply): string[] {
   switch (op.transport) {
     case 'req':
       if (!ok(status)) return [refusalText(body, ['error']) ?? fallback];
-      return op.needsRecord ? [UNEXPECTED_REPLY] : [];
+      return op.needsRecord || !isJsonOrEmpty(body) ? [UNEXPECTED_REPLY] : [];
     case 'accountReq':
       if (status === 401) return ['Votre session a expiré, reconnectez-vous.'];
       if (!ok(status)) return [refusalText(body, ['error', 'detail']) ?? fallback];
-      return op.needsRecord ? [UNEXPECTED_REPLY] : [];
+      return op.needsRecord || !isJsonOrEmpty(body) ? [UNEXPECTED_REPLY] : [];
     case 'upload':
       if (!isJsonOrEmpty(body)) return [ok(status) ? UNEXPECTED_REPLY : fallback];
       if (!ok(status)) return [refusalText(body, ['error']) ?? fallback];
@@ -133,7 +133,8 @@ function allowedFailures(op: Operation, reply: FuzzReply): string[] {
     case 'download':
       return ok(status) ? [] : [fallback];
     case 'form':
-      return ok(status) ? [] : [refusalText(body, ['error']) ?? fallback];
+      if (ok(status)) return isJsonOrEmpty(body) ? [] : [UNEXPECTED_REPLY];
+      return [refusalText(body, ['error']) ?? fallback];
     case 'website':
       return ok(status) ? ['Réunion introuvable.'] : [refusalText(body, ['error']) ?? 'Réunion introuvable.'];
   }
@@ -163,8 +164,10 @@ describe.each(Object.entries(OPERATIONS))('%s', (name, op) => {
         expect(fakeBackend.unmatched).toHaveLength(0);
         if (failure === null) {
           S.assertShape(op.shape, result, name);
+          // A success's body that is not JSON (truncated, a portal's page) is a failure; only the
+          // media downloads take any bytes.
           const mustFail =
-            reply.networkError || !ok(reply.status) || (op.transport === 'upload' && !isJsonOrEmpty(reply.body));
+            reply.networkError || !ok(reply.status) || (op.transport !== 'download' && op.transport !== 'website' && !isJsonOrEmpty(reply.body));
           if (mustFail) throw new Error(`succeeded on a reply that must fail with ${JSON.stringify(allowedFailures(op, reply))}`);
           return;
         }
