@@ -20,6 +20,7 @@ import { seanceRoutes } from './routes/seances';
 import { Speech } from './speech/tools';
 import { accountMigrations } from './storage/account';
 import { openDatabase } from './storage/db';
+import { listMediaFiles } from './storage/media';
 import { deviceMigrations } from './storage/migrations';
 import { createWebApp } from './web/static';
 
@@ -81,6 +82,9 @@ export function buildServer(config: Config, options: BuildOptions = {}): Orvelle
   const fetchImpl = options.fetch ?? fetch;
   const ctx: ServerContext = { config, db, interviewer: createInterviewer(config, app.log, fetchImpl), log: app.log };
   const store = new MediaStore(config.dataDir);
+  const strays = store.sweep(listMediaFiles(db));
+  // A count only: a file's name is the key of its address.
+  if (strays.length) app.log.info({ files: strays.length }, 'fichiers sans enregistrement supprimés au démarrage');
   const deps: Deps = {
     ctx,
     store,

@@ -3,6 +3,21 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+/** The names this store gives its files. */
+const STORED = /^[0-9a-f]{32}\.[a-z0-9]{1,5}$/;
+
+/** fsync of a file or of a folder (which makes a rename in it durable). */
+function syncPath(where: string): void {
+  // Windows cannot open a folder to sync it.
+  if (process.platform === 'win32' && fs.statSync(where).isDirectory()) return;
+  const fd = fs.openSync(where, 'r');
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 export class MediaStore {
   readonly dir: string;
   readonly tmpDir: string;
@@ -27,13 +42,29 @@ export class MediaStore {
 
   /** Only names this store made are ever joined to its folder. */
   pathOf(file: string): string {
-    if (!/^[0-9a-f]{32}\.[a-z0-9]{1,5}$/.test(file)) throw new Error('nom de fichier refusé');
+    if (!STORED.test(file)) throw new Error('nom de fichier refusé');
     return path.join(this.dir, file);
   }
 
-  /** Moves a finished temporary file into the store. */
+  /**
+   * Moves a finished temporary file into the store: its bytes reach the disk first, then its new
+   * name does, so that a row recorded afterwards never names a file that a power cut lost.
+   */
   adopt(tmp: string, file: string): void {
+    syncPath(tmp);
     fs.renameSync(tmp, this.pathOf(file));
+    syncPath(this.dir);
+  }
+
+  /**
+   * Deletes the files of the store that `recorded` does not name. A stop between moving a file in
+   * and recording it, or between deleting a row and its file, leaves such a file; run at start,
+   * before any request.
+   */
+  sweep(recorded: Set<string>): string[] {
+    const strays = fs.readdirSync(this.dir).filter((name) => STORED.test(name) && !recorded.has(name));
+    this.remove(strays);
+    return strays;
   }
 
   write(file: string, data: Buffer): void {

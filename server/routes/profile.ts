@@ -58,6 +58,9 @@ export function profileRoutes(app: FastifyInstance, deps: Deps): void {
         }
       }
       const before = getDevice(db, owner)!;
+      // The old pictures are let go in the same step as the new ones are kept: a stop in between
+      // would leave them stored with nothing showing them.
+      let replaced: string[] = [];
       const avatar = keepFile(deps, owner, { tmp: upload.tmp, mime: image.mime, ext: image.ext, size: upload.size }, (selfie) => {
         let made: MediaRow = selfie;
         if (square) {
@@ -68,9 +71,10 @@ export function profileRoutes(app: FastifyInstance, deps: Deps): void {
           insertMedia(db, made);
         }
         setAvatar(db, owner, selfie.id, made.id);
+        replaced = releaseMedia(db, [before.selfie_media, before.avatar_media]);
         return made;
       });
-      deps.store.remove(db.transaction(() => releaseMedia(db, [before.selfie_media, before.avatar_media]))());
+      deps.store.remove(replaced);
       const url = mediaUrl(deps, request, avatar.file);
       return { avatar: url, portrait: url };
     } finally {
@@ -97,10 +101,11 @@ export function profileRoutes(app: FastifyInstance, deps: Deps): void {
     try {
       const audio = asAudio(upload);
       const before = getDevice(db, owner)!;
-      keepFile(deps, owner, { tmp: upload.tmp, mime: audio.mime, ext: audio.ext, size: upload.size }, (media) =>
-        setVoice(db, owner, media.id),
-      );
-      deps.store.remove(db.transaction(() => releaseMedia(db, [before.voice_media]))());
+      const replaced = keepFile(deps, owner, { tmp: upload.tmp, mime: audio.mime, ext: audio.ext, size: upload.size }, (media) => {
+        setVoice(db, owner, media.id);
+        return releaseMedia(db, [before.voice_media]);
+      });
+      deps.store.remove(replaced);
       return ok(reply, { voice_enrolled: true });
     } finally {
       deps.store.removeTmp(upload.tmp);

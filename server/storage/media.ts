@@ -29,6 +29,16 @@ const REFERENCES = `
   UNION ALL SELECT 1 FROM devices WHERE selfie_media = @id OR avatar_media = @id OR voice_media = @id
   LIMIT 1`;
 
+/** The names of every recorded file. */
+export function listMediaFiles(db: Db): Set<string> {
+  return new Set((db.prepare('SELECT file FROM media').all() as { file: string }[]).map((row) => row.file));
+}
+
+/** True while a photo, a message, an attachment or a profile still shows the file. */
+export function isReferenced(db: Db, id: string): boolean {
+  return db.prepare(REFERENCES).get({ id }) !== undefined;
+}
+
 /**
  * Deletes the rows of the given media that nothing refers to any more and yields their file
  * names, for the caller to remove from disk once the transaction has committed.
