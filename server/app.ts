@@ -33,8 +33,16 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
 }
 
+export interface RouteEntry {
+  method: string;
+  /** As registered, with its parameters: "/mobile/seances/:id/messages". */
+  url: string;
+}
+
 export type OrvelleServer = FastifyInstance & {
   ctx: ServerContext;
+  /** Every route the server answers, filled in as it gets ready (the access checks walk it). */
+  routeTable(): RouteEntry[];
   /** Resolves once background work (an "@IA" answer, a push) started so far is done. */
   settled(): Promise<void>;
 };
@@ -93,6 +101,12 @@ export function buildServer(config: Config, options: BuildOptions = {}): Orvelle
     now: options.now ?? Date.now,
   };
 
+  const routes: RouteEntry[] = [];
+  // Before anything is registered, so that the routes of every scope pass through it.
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url });
+  });
+
   app.setErrorHandler(replyToError);
 
   // The device side: every /mobile/... operation that travels with X-Device-Id, and the files.
@@ -147,5 +161,5 @@ export function buildServer(config: Config, options: BuildOptions = {}): Orvelle
     db.close();
   });
 
-  return Object.assign(app, { ctx, settled: () => account.settled() }) as OrvelleServer;
+  return Object.assign(app, { ctx, settled: () => account.settled(), routeTable: () => [...routes] }) as OrvelleServer;
 }
