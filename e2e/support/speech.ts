@@ -20,6 +20,8 @@ export async function installSpeechStandIn(page: Page): Promise<void> {
       onaudiostart: Listener | null = null;
       private listeners: Record<string, Listener[]> = {};
       results: { transcript: string; isFinal: boolean }[] = [];
+      // A real recogniser hears nothing before it has announced its start.
+      begun = false;
       addEventListener(type: string, fn: Listener) {
         (this.listeners[type] ||= []).push(fn);
       }
@@ -37,6 +39,7 @@ export async function installSpeechStandIn(page: Page): Promise<void> {
         state.log.push('start');
         this.results = [];
         setTimeout(() => {
+          this.begun = true;
           this.dispatch('start', { type: 'start' });
           this.dispatch('audiostart', { type: 'audiostart' });
         }, 0);
@@ -93,10 +96,47 @@ export async function installSpeechStandIn(page: Page): Promise<void> {
 }
 
 export async function say(page: Page, text: string, final = true): Promise<void> {
-  await page.waitForFunction(() => (window as any).__speech?.state.active != null);
+  await page.waitForFunction(() => (window as any).__speech?.state.active?.begun === true);
   await page.evaluate(([t, f]) => (window as any).__speech.say(t, f), [text, final] as const);
 }
 
 export async function listening(page: Page): Promise<boolean> {
   return page.evaluate(() => (window as any).__speech?.state.active != null);
+}
+
+// A page-level stand-in for the browser's voice (speechSynthesis), which headless Chromium lacks:
+// each utterance "speaks" for `msPerChar` per character (at most 3 s), then ends. Every utterance
+// is recorded in window.__tts with its language.
+export async function installVoiceStandIn(page: Page, msPerChar = 25): Promise<void> {
+  await page.addInitScript((perChar) => {
+    const spoken: { text: string; lang: string }[] = [];
+    const pending = new Set<{ utterance: SpeechSynthesisUtterance; timer: ReturnType<typeof setTimeout> }>();
+    const fire = (utterance: SpeechSynthesisUtterance, type: 'start' | 'end') =>
+      utterance.dispatchEvent(new SpeechSynthesisEvent(type, { utterance }));
+    (window as any).__tts = spoken;
+    const synth = window.speechSynthesis;
+    synth.speak = (utterance: SpeechSynthesisUtterance) => {
+      spoken.push({ text: utterance.text, lang: utterance.lang });
+      setTimeout(() => fire(utterance, 'start'), 0);
+      const entry = {
+        utterance,
+        timer: setTimeout(() => {
+          pending.delete(entry);
+          fire(utterance, 'end');
+        }, Math.min(3000, utterance.text.length * perChar)),
+      };
+      pending.add(entry);
+    };
+    synth.cancel = () => {
+      for (const entry of [...pending]) {
+        clearTimeout(entry.timer);
+        pending.delete(entry);
+        fire(entry.utterance, 'end');
+      }
+    };
+  }, msPerChar);
+}
+
+export async function spokenAloud(page: Page): Promise<{ text: string; lang: string }[]> {
+  return page.evaluate(() => (window as any).__tts ?? []);
 }
