@@ -187,6 +187,20 @@ describe('upload, the multipart upload', () => {
   });
 
   test.each([
+    ['image', 'image/jpeg', 'image.jpg'],
+    ['file', 'application/pdf', 'document.pdf'],
+    ['file', 'text/plain', 'document.txt'],
+    ['file', 'image/png', 'photo.png'],
+    ['file', 'audio/mpeg', 'enregistrement.mp3'],
+    ['file', 'video/mp4', 'video.mp4'],
+    ['file', 'application/x-weird+zip', 'document.xweirdzi'],
+  ])('a %s part of type %s is named %s', async (field, type, fileName) => {
+    fakeBackend.on('POST', '/up', {});
+    await upload('/up', { uri: 'file:///x', type, name: 'Lettre à Paul' }, field);
+    expect(fakeBackend.last()!.body).toEqual([expect.objectContaining({ name: field, fileName, type })]);
+  });
+
+  test.each([
     ['an empty 200', respond.empty(), {}],
     ['a JSON 201', respond.json({ avatar: 'https://x/a.jpg' }, 201), { avatar: 'https://x/a.jpg' }],
   ])('%s yields the decoded reply', async (_, reply, expected) => {

@@ -173,13 +173,22 @@ const EXTENSIONS: Record<string, string> = {
   'audio/mpeg': 'mp3',
   'audio/webm': 'webm',
   'video/mp4': 'mp4',
+  'video/quicktime': 'mov',
   'application/pdf': 'pdf',
+  'text/plain': 'txt',
+  'application/msword': 'doc',
+  'application/vnd.openxmlformats-officedocument.wordprocessingml.document': 'docx',
 };
+
+// The backend shows this name beside a capsule's file, so it reads as French words.
+const BASE_NAMES: Record<string, string> = { image: 'photo', audio: 'enregistrement', video: 'video', application: 'document', text: 'document' };
 
 /** The name of the file part: the person's own file name stays on the phone. */
 function partName(field: string, type: string): string {
-  const ext = EXTENSIONS[type.toLowerCase()] ?? type.split('/')[1]?.replace(/[^a-z0-9]/gi, '');
-  return ext ? `${field}.${ext}` : field;
+  const kind = type.toLowerCase().split('/')[0] ?? '';
+  const base = field === 'file' ? (BASE_NAMES[kind] ?? 'document') : field;
+  const ext = EXTENSIONS[type.toLowerCase()] ?? type.split('/')[1]?.replace(/[^a-z0-9]/gi, '').slice(0, 8);
+  return ext ? `${base}.${ext}` : base;
 }
 
 async function multipart(request: MultipartRequest): Promise<TextReply> {

@@ -189,7 +189,7 @@ test('capsules: create, list, update, attachments, delete', async () => {
   await api.addAttachment(id, picked('lettre.pdf', Buffer.from('%PDF-1.4 lettre'), 'application/pdf'));
   let [capsule] = (await api.listCapsules()).capsules;
   expect(capsule).toMatchObject({ id, title: 'Pour Léa', message: 'Sois heureuse.', recipient: 'lea@example.fr', open_at: '2030-06-01T08:00:00.000Z' });
-  expect(capsule.attachments).toEqual([expect.objectContaining({ kind: 'document', name: 'file.pdf', size: 15 })]);
+  expect(capsule.attachments).toEqual([expect.objectContaining({ kind: 'document', name: 'document.pdf', size: 15 })]);
 
   expect(await api.updateCapsule(id, { ...fields, recipient: '', open_at: null })).toEqual({ id });
   [capsule] = (await api.listCapsules()).capsules;
