@@ -5,11 +5,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
 import { api } from '../../backend/api';
+import { RecordVoiceScreen } from '../../conversation/RecordVoiceScreen';
 import { VideoVisionScreen } from '../../conversation/VideoVisionScreen';
 import { VoiceScreen } from '../../conversation/VoiceScreen';
 import { fakeBackend } from '../fakeBackend';
 import { audioFake } from '../fakes/audioPlayer';
 import { cameraFake } from '../fakes/camera';
+import { recorderFake } from '../fakes/recorder';
 import { speechFake } from '../fakes/speechRecognizer';
 import { ttsFake } from '../fakes/tts';
 import { videoFake } from '../fakes/video';
@@ -128,6 +130,33 @@ test(`camera conversation: one turn with its picture against any séance, reply 
         );
       },
     ),
+    RUNS,
+  );
+});
+
+test(`voice enrollment: a 25 s reading sent against any reply (${RUNS} runs)`, async () => {
+  await checkAsync(
+    fc.asyncProperty(anyReply(fc.constant({ ok: true })), async (reply) => {
+      const track = trackOutcomes(api, ['enrollVoice']);
+      try {
+        await visit(<RecordVoiceScreen />, [[{ method: 'POST', path: '/mobile/voice/enroll' }, reply]], {
+          interact: async () => {
+            fireEvent.press(screen.getByText("Commencer l'enregistrement"));
+            await run();
+            act(() => recorderFake.report(25_000));
+            await run();
+            fireEvent.press(screen.getByText('Terminer et envoyer'));
+            await run();
+            await run();
+            expect(fakeBackend.calls('POST', '/mobile/voice/enroll')).toHaveLength(1);
+            // A failed upload keeps the recording, ready to be sent again.
+            if (track.outcomes.enrollVoice === 'failed') expect(shows('Renvoyer mon enregistrement')).toBe(true);
+          },
+        });
+      } finally {
+        track.stop();
+      }
+    }),
     RUNS,
   );
 });
