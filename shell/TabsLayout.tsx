@@ -15,7 +15,10 @@ export function TabsLayout() {
         headerShown: false,
         tabBarActiveTintColor: colors.primary,
         tabBarInactiveTintColor: colors.textFaint,
-        tabBarLabelStyle: { fontFamily: font.semibold, fontSize: 11 },
+        // "Communauté" needs the whole width of its tab on a 360-point phone: the bar's own
+        // 5-point side padding inside each tab is given back by a margin of the same size.
+        tabBarLabelStyle: { fontFamily: font.semibold, fontSize: 11, letterSpacing: -0.2 },
+        tabBarItemStyle: { marginHorizontal: -5 },
         tabBarStyle: {
           backgroundColor: colors.bgAlt,
           borderTopColor: colors.border,
