@@ -103,9 +103,11 @@ const styles = StyleSheet.create({
   title: { fontSize: 26, textAlign: 'center' },
   centred: { textAlign: 'center' },
   steps: { alignSelf: 'stretch', gap: space.xs, marginTop: space.xs },
-  boxes: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', gap: space.sm, marginVertical: space.xs },
+  // One row always: on a narrow window the boxes narrow rather than break the code in two.
+  boxes: { flexDirection: 'row', justifyContent: 'center', alignSelf: 'stretch', gap: space.sm, marginVertical: space.xs },
   box: {
     width: 52,
+    flexShrink: 1,
     height: 64,
     borderRadius: radius.sm,
     borderWidth: 1,
