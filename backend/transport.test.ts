@@ -186,7 +186,7 @@ describe('upload, the multipart upload', () => {
     expect(JSON.stringify(fakeBackend.last()!.body)).not.toContain('Paul');
   });
 
-  test.each([
+  test.each<['image' | 'file', string, string]>([
     ['image', 'image/jpeg', 'image.jpg'],
     ['file', 'application/pdf', 'document.pdf'],
     ['file', 'text/plain', 'document.txt'],
