@@ -78,6 +78,9 @@ export function buildServer(config: Config, options: BuildOptions = {}): Orvelle
         : {
             level: config.logLevel,
             ...(options.logStream ? { stream: options.logStream } : {}),
+            // Request headers carry the device identifier and the account token; some libraries
+            // log them whole at the finer levels (the multipart reader does at "trace").
+            redact: { paths: ['headers', '*.headers', '*.*.headers'], censor: '[masqué]' },
             serializers: {
               req: (request) => ({ method: request.method, url: logUrl(request.url), remote: request.ip }),
             },

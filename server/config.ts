@@ -26,7 +26,7 @@ export interface Config {
   scryptN: number;
   /** Most community messages sent in one reply. */
   chatHistoryLimit: number;
-  pairing: { codeSeconds: number; maxFailuresPerMinute: number };
+  pairing: { codeSeconds: number; maxFailuresPerMinute: number; maxFailuresPerAddress: number };
   limits: { jsonBytes: number; imageBytes: number; audioBytes: number; fileBytes: number };
   tools: { espeak: string; ffmpeg: string; timeoutMs: number };
 }
@@ -92,6 +92,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     pairing: {
       codeSeconds: int(env, 'PAIR_CODE_SECONDS', 300, 10),
       maxFailuresPerMinute: int(env, 'PAIR_MAX_FAILURES_PER_MINUTE', 10, 1),
+      // Per network address, whatever device identifiers it sends.
+      maxFailuresPerAddress: int(env, 'PAIR_MAX_FAILURES_PER_MINUTE_PER_ADDRESS', 30, 1),
     },
     limits: {
       jsonBytes: int(env, 'LIMIT_JSON_BYTES', 1 * MB, 1024),

@@ -78,7 +78,8 @@ export class PushSender {
       tickets.forEach((ticket, index) => {
         if (ticket?.status !== 'error' || !batch[index]) return;
         if (ticket.details?.error === 'DeviceNotRegistered') gone.push(batch[index].to);
-        else this.log.warn({ error: ticket.details?.error ?? ticket.message }, 'push refused');
+        // The reason's code only: the service's message quotes the device's push token.
+        else this.log.warn({ error: ticket.details?.error ?? 'inconnue' }, 'push refused');
       });
     }
     return gone;

@@ -64,6 +64,9 @@ export async function readUpload(
         part.file.resume();
         fail(400, `Fichier attendu dans le champ « ${options.field} ».`);
       }
+      // The parser already gave up on the body (a limit was passed) and says why in the next
+      // part; a stream destroyed before it is read would never end, and the request with it.
+      if (part.file.destroyed) continue;
       const tmp = store.tmpPath();
       upload = {
         tmp,
@@ -93,6 +96,8 @@ export async function readUpload(
     if (code === 'FST_FILES_LIMIT') fail(400, 'Un seul fichier par envoi.');
     if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') fail(400, "Trop de champs dans l'envoi.");
     if (code === 'FST_PROTO_VIOLATION' || code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') fail(400, 'Envoi de fichier illisible.');
+    // The phone hung up halfway: nobody reads this answer, but it is no fault of the server's.
+    if (code === 'ERR_STREAM_PREMATURE_CLOSE' || code === 'ECONNRESET') fail(400, "L'envoi du fichier a été interrompu.");
     throw error;
   }
   if (upload && upload.size === 0) {

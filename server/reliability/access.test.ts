@@ -2,15 +2,13 @@
 // day it is added: one device against another's ids, one web account against another's groups,
 // no token, an unknown token, an expired token. Each refusal is a 404 or a 401 that reads exactly
 // as it would for an id that does not exist, and changes nothing at all.
-import fs from 'node:fs';
-import path from 'node:path';
-
 import type { RouteEntry } from '../app';
 import { issueToken } from '../account/auth';
 import { hashPassword } from '../account/passwords';
 import { addMember, createCommunity, createUser } from '../storage/account';
 import { JPEG, M4A, PDF } from '../testing/fixtures';
 import { startApp, type TestApp } from '../testing/server';
+import { snapshot } from './snapshot';
 
 const A = 'dev-victime-a';
 const B = 'dev-intrus-b';
@@ -122,13 +120,7 @@ function foreignPaths(url: string): { foreign: string; missing: string }[] {
   return paths;
 }
 
-function everything(): string {
-  const db = t.app.ctx.db;
-  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]).map((r) => r.name);
-  const rows = tables.map((name) => [name, db.prepare(`SELECT * FROM "${name.replace(/"/g, '""')}"`).all()]);
-  const files = ['media', 'tmp'].map((dir) => fs.readdirSync(path.join(t.dataDir, dir)).sort());
-  return JSON.stringify({ rows, files });
-}
+const everything = () => snapshot(t.app.ctx.db, t.dataDir);
 
 /** What the victims themselves see of their data. */
 async function victimsView(): Promise<string> {

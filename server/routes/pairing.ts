@@ -1,8 +1,9 @@
 // Pairing a computer with a phone: the computer shows a code, the phone confirms it.
 import crypto from 'node:crypto';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { FailureLimiter } from '../account/rateLimit';
 import { bodyOf, fail, ok } from '../http';
 import { getDevice, linkDevice, ownerOf, unlinkDevice } from '../storage/devices';
 import { deletePairCode, findPairCode, putPairCode } from '../storage/pairing';
@@ -20,19 +21,21 @@ export function newCode(): string {
 
 export function pairingRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, config } = deps.ctx;
-  // Failed confirmations per device over the last minute. Kept in memory: a restart forgets them.
-  const failures = new Map<string, number[]>();
+  // Codes are stored only as their HMAC under a key that lives in this process: the database alone
+  // gives none of them away (six characters are too few for a plain hash to hide). A restart
+  // forgets the key, and so the few codes live at that moment.
+  const hmacKey = crypto.randomBytes(32);
+  const hashOf = (code: string) => crypto.createHmac('sha256', hmacKey).update(code).digest('hex');
 
-  function recentFailures(device: string): number[] {
-    const since = deps.now() - WINDOW_MS;
-    const list = (failures.get(device) ?? []).filter((t) => t > since);
-    if (list.length) failures.set(device, list);
-    else failures.delete(device);
-    return list;
-  }
+  // Failed confirmations, per device and per network address: a device identifier is whatever
+  // the caller says, so the address is what holds a guesser back. Kept in memory: a restart
+  // forgets them.
+  const byDevice = new FailureLimiter(config.pairing.maxFailuresPerMinute, WINDOW_MS, deps.now);
+  const byAddress = new FailureLimiter(config.pairing.maxFailuresPerAddress, WINDOW_MS, deps.now);
 
-  function refuse(device: string, status: number, message: string): never {
-    failures.set(device, [...recentFailures(device), deps.now()]);
+  function refuse(request: FastifyRequest, device: string, status: number, message: string): never {
+    byDevice.fail(device);
+    byAddress.fail(request.ip);
     fail(status, message);
   }
 
@@ -41,7 +44,7 @@ export function pairingRoutes(app: FastifyInstance, deps: Deps): void {
     const seconds = config.pairing.codeSeconds;
     for (let attempt = 0; attempt < 10; attempt += 1) {
       const code = newCode();
-      if (putPairCode(db, { code, device_id: device.id, expires_at: deps.now() + seconds * 1000 }, deps.now())) {
+      if (putPairCode(db, { code_hash: hashOf(code), device_id: device.id, expires_at: deps.now() + seconds * 1000 }, deps.now())) {
         reply.header('Cache-Control', 'no-store');
         return { code, expires_in: seconds };
       }
@@ -57,25 +60,26 @@ export function pairingRoutes(app: FastifyInstance, deps: Deps): void {
 
   app.post('/mobile/pair/confirm', async (request, reply) => {
     const { device } = identify(deps, request);
-    if (recentFailures(device.id).length >= config.pairing.maxFailuresPerMinute) {
+    if (byDevice.retryAfter(device.id) > 0 || byAddress.retryAfter(request.ip) > 0) {
       fail(429, "Trop d'essais. Patientez une minute avant de réessayer.");
     }
     const raw = bodyOf(request).code;
-    if (typeof raw !== 'string') refuse(device.id, 400, 'Le code est obligatoire.');
+    if (typeof raw !== 'string') refuse(request, device.id, 400, 'Le code est obligatoire.');
     const code = raw.trim().toUpperCase();
-    if (!CODE.test(code)) refuse(device.id, 400, 'Le code doit comporter 6 lettres ou chiffres.');
-    const entry = findPairCode(db, code);
+    if (!CODE.test(code)) refuse(request, device.id, 400, 'Le code doit comporter 6 lettres ou chiffres.');
+    const codeHash = hashOf(code);
+    const entry = findPairCode(db, codeHash);
     if (!entry || entry.expires_at <= deps.now()) {
-      refuse(device.id, 400, "Code inconnu ou expiré. Vérifiez le code affiché sur l'ordinateur.");
+      refuse(request, device.id, 400, "Code inconnu ou expiré. Vérifiez le code affiché sur l'ordinateur.");
     }
     if (entry.device_id === device.id) {
-      refuse(device.id, 400, 'Ce code a été demandé par cet appareil : saisissez-le sur votre téléphone.');
+      refuse(request, device.id, 400, 'Ce code a été demandé par cet appareil : saisissez-le sur votre téléphone.');
     }
     const owner = ownerOf(device);
     if (owner === entry.device_id) fail(409, 'Ces deux appareils sont déjà reliés.');
     db.transaction(() => {
       linkDevice(db, entry.device_id, owner);
-      deletePairCode(db, code);
+      deletePairCode(db, codeHash);
     })();
     return ok(reply, { linked: true });
   });

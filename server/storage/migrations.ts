@@ -132,4 +132,17 @@ export const deviceMigrations: Migration[] = [
       );
     `,
   },
+  {
+    id: 6,
+    name: 'pairing codes kept as keyed hashes',
+    // Codes live for minutes: those still in the old form are simply dropped.
+    sql: `
+      DROP TABLE pair_codes;
+      CREATE TABLE pair_codes (
+        code_hash TEXT PRIMARY KEY,
+        device_id TEXT NOT NULL UNIQUE REFERENCES devices(id) ON DELETE CASCADE,
+        expires_at INTEGER NOT NULL
+      );
+    `,
+  },
 ];

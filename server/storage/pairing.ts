@@ -1,8 +1,8 @@
-// Short-lived pairing codes, one live code per device.
+// Short-lived pairing codes, one live code per device, kept only as a keyed hash of the code.
 import type { Db } from './db';
 
 export interface PairCodeRow {
-  code: string;
+  code_hash: string;
   device_id: string;
   expires_at: number;
 }
@@ -11,17 +11,17 @@ export interface PairCodeRow {
 export function putPairCode(db: Db, row: PairCodeRow, now: number): boolean {
   return db.transaction(() => {
     db.prepare('DELETE FROM pair_codes WHERE device_id = ? OR expires_at <= ?').run(row.device_id, now);
-    const taken = db.prepare('SELECT 1 FROM pair_codes WHERE code = ?').get(row.code);
+    const taken = db.prepare('SELECT 1 FROM pair_codes WHERE code_hash = ?').get(row.code_hash);
     if (taken) return false;
-    db.prepare('INSERT INTO pair_codes (code, device_id, expires_at) VALUES (@code, @device_id, @expires_at)').run(row);
+    db.prepare('INSERT INTO pair_codes (code_hash, device_id, expires_at) VALUES (@code_hash, @device_id, @expires_at)').run(row);
     return true;
   })();
 }
 
-export function findPairCode(db: Db, code: string): PairCodeRow | undefined {
-  return db.prepare('SELECT * FROM pair_codes WHERE code = ?').get(code) as PairCodeRow | undefined;
+export function findPairCode(db: Db, codeHash: string): PairCodeRow | undefined {
+  return db.prepare('SELECT * FROM pair_codes WHERE code_hash = ?').get(codeHash) as PairCodeRow | undefined;
 }
 
-export function deletePairCode(db: Db, code: string): void {
-  db.prepare('DELETE FROM pair_codes WHERE code = ?').run(code);
+export function deletePairCode(db: Db, codeHash: string): void {
+  db.prepare('DELETE FROM pair_codes WHERE code_hash = ?').run(codeHash);
 }
