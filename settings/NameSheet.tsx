@@ -20,6 +20,8 @@ interface NameSheetProps {
   visible: boolean;
   value: string;
   saving: boolean;
+  /** Why the last save did not go through; empty when there is nothing to say. */
+  error?: string;
   onChange: (text: string) => void;
   onSave: () => void;
   /** The backdrop or the system's back action: closes without saving. */
@@ -27,7 +29,7 @@ interface NameSheetProps {
 }
 
 // The rename sheet: slides up over a dimmed backdrop, its field focused at once.
-export function NameSheet({ visible, value, saving, onChange, onSave, onDismiss }: NameSheetProps) {
+export function NameSheet({ visible, value, saving, error = '', onChange, onSave, onDismiss }: NameSheetProps) {
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const [offset] = useState(() => new Animated.Value(height));
@@ -39,9 +41,9 @@ export function NameSheet({ visible, value, saving, onChange, onSave, onDismiss 
   }, [visible, height, offset]);
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss} statusBarTranslucent>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss} statusBarTranslucent accessibilityLabel="Votre prénom">
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <Pressable style={styles.backdrop} onPress={onDismiss} accessibilityLabel="Fermer sans enregistrer" />
+        <Pressable style={styles.backdrop} onPress={onDismiss} accessibilityRole="button" accessibilityLabel="Fermer sans enregistrer" />
         <Animated.View
           style={[styles.sheet, { paddingBottom: insets.bottom + space.lg, transform: [{ translateY: offset }] }]}
         >
@@ -62,6 +64,11 @@ export function NameSheet({ visible, value, saving, onChange, onSave, onDismiss 
             accessibilityLabel="Votre prénom"
             style={styles.field}
           />
+          {error !== '' && (
+            <Txt variant="small" color={colors.danger} accessibilityRole="alert" style={styles.error}>
+              {error}
+            </Txt>
+          )}
           <Button label={saving ? '…' : 'Enregistrer'} onPress={onSave} accessibilityLabel="Enregistrer le prénom" />
         </Animated.View>
       </KeyboardAvoidingView>
@@ -70,6 +77,7 @@ export function NameSheet({ visible, value, saving, onChange, onSave, onDismiss 
 }
 
 const styles = StyleSheet.create({
+  error: { marginBottom: space.sm },
   fill: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(12,14,22,0.5)' },
   sheet: {

@@ -8,6 +8,7 @@ import { reminderFake } from '../test/fakes/reminder';
 import { secureStoreFake } from '../test/fakes/secureStore';
 import { renderScreen, routerMock, settle } from '../test/render';
 import { ProfileScreen } from './ProfileScreen';
+import { NAME_NOT_SAVED } from './profile';
 
 const ME = { name: 'Jeanne', stats: { memories: 0, minutes: 0, streak: 0 }, avatar: '', voice_enrolled: false };
 
@@ -84,7 +85,7 @@ describe('rename', () => {
     expect(screen.getByText('Léa')).toBeTruthy();
   });
 
-  test('a failure is silent: the former name stays and the sheet keeps what was typed', async () => {
+  test('a failure keeps the former name and what was typed, and says so in the sheet, not in an alert', async () => {
     await show();
     fakeBackend.on('POST', '/mobile/register', respond.status(500, { error: 'Panne' }));
     fireEvent.press(screen.getByLabelText('Modifier votre prénom, Jeanne'));
@@ -94,12 +95,14 @@ describe('rename', () => {
     expect(screen.getByText('Jeanne')).toBeTruthy();
     expect(screen.getByLabelText('Votre prénom').props.value).toBe('Paul');
     expect(screen.getByText('Enregistrer')).toBeTruthy();
+    expect(screen.getByText(NAME_NOT_SAVED)).toBeTruthy();
     expect(alertsFake.shown).toEqual([]);
 
     fakeBackend.on('POST', '/mobile/register', { name: 'Paul' });
     fireEvent.press(screen.getByLabelText('Enregistrer le prénom'));
     await settle();
     expect(screen.getByText('Paul')).toBeTruthy();
+    expect(screen.queryByText(NAME_NOT_SAVED)).toBeNull();
     expect(screen.queryByLabelText('Votre prénom')).toBeNull();
   });
 

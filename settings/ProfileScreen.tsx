@@ -38,7 +38,7 @@ export function ProfileScreen() {
           style={({ pressed }) => [styles.avatar, pressed && styles.pressed]}
         >
           {profile.avatar ? (
-            <Image key={profile.avatar} source={{ uri: profile.avatar }} style={styles.avatarFill} contentFit="cover" testID="profile-avatar" />
+            <Image key={profile.avatar} source={{ uri: profile.avatar }} style={styles.avatarFill} contentFit="cover" testID="profile-avatar" accessibilityLabel="" />
           ) : (
             <LinearGradient colors={[colors.primary, colors.primaryDeep]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.avatarFill}>
               <Txt weight="extra" color={colors.white} style={styles.initial}>
@@ -166,6 +166,7 @@ export function ProfileScreen() {
         visible={profile.sheetShown}
         value={profile.editedName}
         saving={profile.savingName}
+        error={profile.nameError}
         onChange={profile.setEditedName}
         onSave={profile.saveName}
         onDismiss={profile.closeSheet}

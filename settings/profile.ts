@@ -9,6 +9,9 @@ import type { OpenFlag } from '../ui/open';
 import { exportMemoryZip } from './exportArchive';
 import { isFaceIdOn, isReminderOn, setFaceId, setReminder } from './preferences';
 
+// The sheet stays open with what was typed; this line says why.
+export const NAME_NOT_SAVED = "Votre prénom n'a pas pu être enregistré. Vérifiez la connexion et réessayez.";
+
 export function shownName(name: string): string {
   return name || 'Vous';
 }
@@ -35,6 +38,7 @@ export function useProfile(open: OpenFlag) {
   const [sheetShown, setSheetShown] = useState(false);
   const [editedName, setEditedName] = useState('');
   const [savingName, setSavingName] = useState(false);
+  const [nameError, setNameError] = useState('');
   const exportBusy = useRef(false);
   const savingNameNow = useRef(false);
   // A switch the person has touched is no longer filled by the start-up read.
@@ -114,6 +118,7 @@ export function useProfile(open: OpenFlag) {
 
   function openEdit(): void {
     setEditedName(name);
+    setNameError('');
     setSheetShown(true);
   }
 
@@ -126,6 +131,7 @@ export function useProfile(open: OpenFlag) {
     if (savingNameNow.current) return;
     savingNameNow.current = true;
     setSavingName(true);
+    setNameError('');
     const trimmed = editedName.trim();
     let saved = false;
     try {
@@ -139,6 +145,7 @@ export function useProfile(open: OpenFlag) {
     if (!open.isOpen()) return;
     setSavingName(false);
     if (saved) setSheetShown(false);
+    else setNameError(NAME_NOT_SAVED);
   }
 
   return {
@@ -151,6 +158,7 @@ export function useProfile(open: OpenFlag) {
     sheetShown,
     editedName,
     savingName,
+    nameError,
     setEditedName,
     toggleReminder,
     toggleFaceId,
