@@ -46,6 +46,8 @@ interface Run {
   non2xx: number;
   errors: number;
   latencies: { read: number[]; turn: number[]; all: number[] };
+  /** When each answer came, in seconds from the start: the throughput over time. */
+  done: number[];
 }
 
 let port = 0;
@@ -80,7 +82,7 @@ function seeded(seed: number) {
 /** Each connection asks, waits for the answer, asks again, until the time is up. */
 async function load(phones: Phone[], seconds: number): Promise<Run> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: phones.length });
-  const run: Run = { seconds: 0, requests: 0, non2xx: 0, errors: 0, latencies: { read: [], turn: [], all: [] } };
+  const run: Run = { seconds: 0, requests: 0, non2xx: 0, errors: 0, latencies: { read: [], turn: [], all: [] }, done: [] };
   const started = performance.now();
   const end = started + seconds * 1000;
   await Promise.all(
@@ -98,6 +100,7 @@ async function load(phones: Phone[], seconds: number): Promise<Run> {
           if (status < 200 || status > 299) run.non2xx += 1;
           run.latencies[entry.kind].push(ms);
           run.latencies.all.push(ms);
+          run.done.push((t0 + ms - started) / 1000);
         } catch {
           run.errors += 1;
         }
@@ -195,6 +198,9 @@ async function main() {
     console.log(`mélange : 80 % de lectures (profil, séances, fil, mémoire, photos, capsules), 20 % de tours de séance ; échauffement ${WARMUP_SECONDS} s`);
     describe('1 connexion', single);
     describe(`${CONNECTIONS} connexions`, loaded);
+    // The séances grow during the run: a falling rate says that a turn costs more as they do.
+    const slices = Array.from({ length: Math.ceil(loaded.seconds / 10) }, (_, i) => loaded.done.filter((d) => d >= i * 10 && d < (i + 1) * 10).length);
+    console.log(`  par tranche de 10 s : ${slices.map((n, i) => `${(n / Math.min(10, loaded.seconds - i * 10)).toFixed(0)}/s`).join(', ')}`);
     if (peak) console.log(`mémoire du serveur au plus haut : ${peak.toFixed(0)} Mo`);
 
     const all = loaded.latencies.all;
