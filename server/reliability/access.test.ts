@@ -12,6 +12,8 @@ import { snapshot } from './snapshot';
 
 const A = 'dev-victime-a';
 const B = 'dev-intrus-b';
+/** A computer that was paired with A, then unlinked: what it could read, it reads no more. */
+const C = 'dev-ancien-ordinateur-c';
 const PASSWORD = 'mot de passe de famille';
 const DEVICE_MISSING = "Identifiant d'appareil manquant (en-tête X-Device-Id).";
 
@@ -180,6 +182,10 @@ beforeAll(async () => {
   const b = await devicesData(B, false);
   const x = await accountData('victorine@example.fr', true);
   const y = await accountData('yves@example.fr', false);
+  const code = (await json('POST', '/mobile/pair/start', { 'X-Device-Id': C })).code;
+  await json('POST', '/mobile/pair/confirm', { 'X-Device-Id': A }, { code });
+  expect((await json('GET', `/mobile/seances/${a.seances}/messages`, { 'X-Device-Id': C })).messages.length).toBeGreaterThan(0);
+  await json('POST', '/mobile/pair/unlink', { 'X-Device-Id': C });
   victim = { ...a, ...x.ids };
   attacker = { ...b, ...y.ids };
   nowhere = { seances: '999999', photos: '999999', capsules: '999999', attachmentId: '999999', communities: '999999', file: 'fedcba9876543210fedcba9876543210.jpg' };
@@ -188,6 +194,7 @@ beforeAll(async () => {
   callers = {
     device: [
       { label: 'another device', headers: { 'X-Device-Id': B } },
+      { label: 'a computer since unlinked', headers: { 'X-Device-Id': C } },
       { label: 'no device identifier, a valid account token', headers: { Authorization: victim.token } },
     ],
     account: [
