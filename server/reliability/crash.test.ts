@@ -254,6 +254,8 @@ test(`${ROUNDS} SIGKILLs during bursts of writes lose no acknowledged write and 
     await sleep(between(100, 700));
     await server.kill();
     await burst;
+    // What the real process wrote to its standard output names no device.
+    expect(server.output()).not.toContain('dev-crash-');
   }
 
   expect(refused).toEqual([]);

@@ -1,11 +1,16 @@
 // Abuse limits: pairing confirmations, sign-in attempts, upload sizes and types, body sizes. Each
 // refusal carries its French `error`, and a refused upload leaves no file behind, finished or not.
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 
 import { LOGIN_LIMITS } from '../account/auth';
 import { hashPassword } from '../account/passwords';
-import { createUser } from '../storage/account';
+import { accountMigrations, createUser } from '../storage/account';
+import { openDatabase } from '../storage/db';
+import { deviceMigrations } from '../storage/migrations';
 import { HTML, JPEG, M4A, PDF } from '../testing/fixtures';
 import { startApp, type TestApp } from '../testing/server';
 import { snapshot, storedFiles } from './snapshot';
@@ -42,6 +47,22 @@ describe('pairing confirmations', () => {
     expect(rows).not.toContain(code);
     expect(rows).not.toContain(crypto.createHash('sha256').update(code).digest('hex'));
     expect((await confirm(code)).status).toBe(200);
+  });
+
+  test('a data folder of the earlier form, with a code kept as itself, opens with the code gone', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelle-pair-'));
+    try {
+      let db = openDatabase(dir, deviceMigrations.filter((m) => m.id <= 5));
+      db.prepare("INSERT INTO devices (id, created_at) VALUES ('dev-ordinateur', '2026-05-04T10:00:00.000Z')").run();
+      db.prepare("INSERT INTO pair_codes (code, device_id, expires_at) VALUES ('ABC123', 'dev-ordinateur', ?)").run(Date.now() + 60_000);
+      db.close();
+      db = openDatabase(dir, [...deviceMigrations, ...accountMigrations]);
+      expect(db.prepare('SELECT * FROM pair_codes').all()).toEqual([]);
+      expect((db.prepare('PRAGMA table_info(pair_codes)').all() as { name: string }[]).map((c) => c.name)).toEqual(['code_hash', 'device_id', 'expires_at']);
+      db.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   test('a code serves once, even for two phones confirming it at the same moment', async () => {
