@@ -1,7 +1,8 @@
 // The access matrix, walked from the server's own route table so that a new route is in it the
 // day it is added: one device against another's ids, one web account against another's groups,
-// no token, an unknown token, an expired token. Each refusal is a 404 or a 401 that reads exactly
-// as it would for an id that does not exist, and changes nothing at all.
+// a computer since unlinked, no token, an unknown token, an expired token. Each refusal is a 404 or
+// a 401 (a device request without its identifier: the 400 that names it) that reads exactly as it
+// would for an id that does not exist, and changes nothing at all.
 import type { RouteEntry } from '../app';
 import { issueToken } from '../account/auth';
 import { hashPassword } from '../account/passwords';
@@ -95,7 +96,7 @@ async function send(
   return { status: response.status, text: await response.text() };
 }
 
-/** The path with each parameter taken from `ids`: ":id" by the word before it, others by name. */
+/** The path with each parameter filled from the ids `choose` gives: ":id" named by the word before it. */
 function fill(url: string, choose: (key: string) => Ids): string {
   return url.replace(/:(\w+)/g, (_, name: string, offset: number) => {
     const key = name === 'id' ? url.slice(0, offset).split('/').filter(Boolean).pop()! : name;
@@ -138,7 +139,8 @@ async function victimsView(): Promise<string> {
 
 function expectNoMarker(reply: Reply, where: string): void {
   for (const marker of MARKERS) expect([where, reply.text.includes(marker)]).toEqual([where, false]);
-  for (const file of [victim.file]) expect([where, reply.text.includes(file.split('.')[0])]).toEqual([where, false]);
+  // The victim's file name is the key to the file.
+  expect([where, reply.text.includes(victim.file.split('.')[0])]).toEqual([where, false]);
 }
 
 async function json(method: string, urlPath: string, headers: Record<string, string>, body?: unknown): Promise<any> {
