@@ -18,11 +18,13 @@ interface CapsuleSheetProps {
   visible: boolean;
   /** The backdrop or the system's back action: hide without saving. */
   onDismiss: () => void;
+  /** The sheet's name for assistive technologies: its heading. */
+  title: string;
   children: ReactNode;
 }
 
 // A bottom sheet over a dimmed backdrop: the backdrop fades in, the sheet slides up.
-export function CapsuleSheet({ visible, onDismiss, children }: CapsuleSheetProps) {
+export function CapsuleSheet({ visible, onDismiss, title, children }: CapsuleSheetProps) {
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const [offset] = useState(() => new Animated.Value(height));
@@ -34,9 +36,9 @@ export function CapsuleSheet({ visible, onDismiss, children }: CapsuleSheetProps
   }, [visible, height, offset]);
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss} statusBarTranslucent>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss} statusBarTranslucent accessibilityLabel={title}>
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <Pressable style={styles.backdrop} onPress={onDismiss} accessibilityLabel="Fermer sans enregistrer" />
+        <Pressable style={styles.backdrop} onPress={onDismiss} accessibilityRole="button" accessibilityLabel="Fermer sans enregistrer" />
         <Animated.View
           style={[styles.sheet, { maxHeight: height * 0.86, transform: [{ translateY: offset }] }]}
         >

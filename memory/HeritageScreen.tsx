@@ -47,7 +47,7 @@ export function HeritageScreen() {
         ))
       )}
 
-      <CapsuleSheet visible={h.sheetShown} onDismiss={h.hideSheet}>
+      <CapsuleSheet visible={h.sheetShown} onDismiss={h.hideSheet} title={h.editing ? 'Modifier la capsule' : 'Écrire une capsule'}>
         <Txt variant="h2" style={styles.sheetTitle} accessibilityRole="header">
           {h.editing ? 'Modifier la capsule' : 'Nouvelle capsule'}
         </Txt>
@@ -118,24 +118,27 @@ export function HeritageScreen() {
         />
 
         <FieldLabel>Date et heure d&apos;ouverture (optionnel)</FieldLabel>
-        <Pressable
-          onPress={() => void h.pickDateTime()}
-          accessibilityRole="button"
-          accessibilityLabel="Choisir la date et l'heure d'ouverture"
-          style={({ pressed }) => [styles.fieldRow, pressed && styles.pressed]}
-        >
-          <Ionicons name="calendar-outline" size={20} color={colors.textMuted} />
-          {h.openAt ? (
-            <Txt color={colors.text} style={styles.rowText}>
-              {openAtText(h.openAt)}
-            </Txt>
-          ) : (
-            <Txt color={colors.textFaint} style={styles.rowText}>
-              Choisir une date et une heure
-            </Txt>
-          )}
+        {/* The clear glyph sits beside the row's button, not inside it: one control never holds another. */}
+        <View style={[styles.fieldRow, styles.dateRow]}>
+          <Pressable
+            onPress={() => void h.pickDateTime()}
+            accessibilityRole="button"
+            accessibilityLabel="Choisir la date et l'heure d'ouverture"
+            style={({ pressed }) => [styles.dateButton, pressed && styles.pressed]}
+          >
+            <Ionicons name="calendar-outline" size={20} color={colors.textMuted} />
+            {h.openAt ? (
+              <Txt color={colors.text} style={styles.rowText}>
+                {openAtText(h.openAt)}
+              </Txt>
+            ) : (
+              <Txt color={colors.textFaint} style={styles.rowText}>
+                Choisir une date et une heure
+              </Txt>
+            )}
+          </Pressable>
           {h.openAt ? <RemoveGlyph label="Effacer la date d'ouverture" onPress={h.clearOpenAt} /> : null}
-        </Pressable>
+        </View>
 
         {showsReminderHint({ recipient: h.recipient, openAt: h.openAt }) ? (
           <Txt variant="small" color={colors.textMuted} style={styles.hint}>
@@ -303,6 +306,9 @@ const styles = StyleSheet.create({
     gap: 10,
   },
   rowText: { flex: 1 },
+  // The whole field but the clear glyph answers a tap.
+  dateRow: { paddingVertical: 0, paddingLeft: 0 },
+  dateButton: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10, alignSelf: 'stretch', paddingVertical: 12, paddingLeft: 14 },
   hint: { marginTop: 12 },
   saveButton: { marginTop: space.lg },
 });
