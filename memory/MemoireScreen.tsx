@@ -149,7 +149,7 @@ export function MemoireScreen() {
         </Card>
       )}
 
-      <Modal visible={selected !== null} transparent animationType="fade" onRequestClose={book.closePhoto}>
+      <Modal visible={selected !== null} transparent animationType="fade" onRequestClose={book.closePhoto} accessibilityLabel="Votre photo">
         <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           <Pressable style={styles.backdrop} onPress={book.closePhoto} accessibilityLabel="Fermer la photo">
             {selected ? (
@@ -225,7 +225,8 @@ function PhotoTile({ photo, onPress }: { photo: Photo; onPress: () => void }) {
       accessibilityLabel={photo.caption ? `Photo : ${photo.caption}` : 'Photo sans légende'}
       style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
     >
-      <Image source={{ uri: photo.url }} style={styles.tileImage} contentFit="cover" transition={150} />
+      {/* The button already names the photo: the picture itself is decoration (an empty alternative text). */}
+      <Image source={{ uri: photo.url }} style={styles.tileImage} contentFit="cover" transition={150} accessibilityLabel="" />
       {photo.caption ? (
         <Txt variant="label" color={colors.textMuted} numberOfLines={1} style={styles.tileCaption}>
           {photo.caption}
@@ -302,7 +303,10 @@ const styles = StyleSheet.create({
     height: 54,
     paddingHorizontal: 18,
     borderRadius: radius.pill,
-    backgroundColor: 'rgba(220,38,38,0.08)',
+    // Pale enough for the red words to keep a 4.5:1 contrast; the edge keeps it a red button.
+    backgroundColor: 'rgba(220,38,38,0.04)',
+    borderWidth: 1,
+    borderColor: 'rgba(220,38,38,0.25)',
   },
   saveButton: { flex: 1 },
 });
