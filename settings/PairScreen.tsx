@@ -72,7 +72,7 @@ export function PairScreen() {
 
           {pairing.code ? (
             <View style={styles.waiting}>
-              <ActivityIndicator size="small" color={colors.textMuted} />
+              <ActivityIndicator size="small" color={colors.textMuted} accessibilityLabel="En attente du téléphone" />
               <Txt variant="small" color={colors.textMuted}>
                 En attente du téléphone · code valable {countdown}
               </Txt>
