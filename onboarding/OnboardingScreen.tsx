@@ -121,6 +121,8 @@ export function OnboardingScreen({ onDone }: OnboardingScreenProps) {
         scrollEventThrottle={Platform.OS === 'web' ? 64 : undefined}
         style={styles.pager}
         testID="onboarding-pager"
+        // A keyboard can reach the slides and turn them with the arrow keys.
+        focusable
       >
         {SLIDES.map((slide) => (
           <SlideView key={slide.title} slide={slide} width={width} />
@@ -128,7 +130,7 @@ export function OnboardingScreen({ onDone }: OnboardingScreenProps) {
       </ScrollView>
 
       <View style={[styles.footer, { paddingBottom: insets.bottom + space.lg }]}>
-        <View style={styles.dots} accessibilityLabel={`Étape ${index + 1} sur ${SLIDES.length}`}>
+        <View style={styles.dots} accessibilityRole="image" accessibilityLabel={`Étape ${index + 1} sur ${SLIDES.length}`}>
           {SLIDES.map((slide, i) => (
             <View key={slide.title} testID={i === index ? 'dot-current' : 'dot'} style={[styles.dot, i === index && styles.dotCurrent]} />
           ))}
@@ -199,7 +201,7 @@ function NameSheet({ visible, name, registering, bottomInset, onChangeName, onCl
   const translateY = rise.interpolate({ inputRange: [0, 1], outputRange: [400, 0] });
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent accessibilityLabel="Faisons connaissance">
       <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.sheetLayer}>
         <Pressable style={styles.backdrop} onPress={onClose} accessibilityRole="button" accessibilityLabel="Fermer" testID="sheet-backdrop" />
         <Animated.View style={[styles.sheet, { paddingBottom: bottomInset + space.lg, transform: [{ translateY }] }]}>
