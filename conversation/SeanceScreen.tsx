@@ -103,6 +103,8 @@ export function SeanceScreen() {
         contentContainerStyle={styles.thread}
         keyboardShouldPersistTaps="handled"
         style={styles.fill}
+        // The bubbles hold no control: the thread itself takes the keyboard's focus to scroll.
+        focusable
       />
 
       {showPrompt ? (

@@ -18,7 +18,7 @@ interface AttachSheetProps {
 
 export function AttachSheet({ visible, bottomInset, onClose, onNewPhoto, onSouvenir }: AttachSheetProps) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent accessibilityLabel="Pièce jointe">
       <View style={styles.layer}>
         <Pressable style={[styles.backdrop, styles.dim35]} onPress={onClose} accessibilityRole="button" accessibilityLabel="Fermer" />
         <View style={[styles.attachPanel, { paddingBottom: bottomInset + space.sm }]}>
@@ -68,7 +68,7 @@ export function SouvenirPicker({ photos, bottomInset, onClose, onPick }: Souveni
   const translateY = rise.interpolate({ inputRange: [0, 1], outputRange: [500, 0] });
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent accessibilityLabel="Vos souvenirs en image">
       <View style={styles.layer}>
         <Pressable style={[styles.backdrop, styles.dim50]} onPress={onClose} accessibilityRole="button" accessibilityLabel="Fermer" />
         <Animated.View style={[styles.pickerCard, { paddingBottom: bottomInset + space.md, transform: [{ translateY }] }]}>
@@ -92,7 +92,8 @@ export function SouvenirPicker({ photos, bottomInset, onClose, onPick }: Souveni
                   accessibilityLabel={photo.caption ? `Joindre : ${photo.caption}` : `Joindre le souvenir ${i + 1}`}
                   style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
                 >
-                  <Image source={{ uri: photo.url }} style={styles.tileImage} contentFit="cover" />
+                  {/* Named by its button: an empty alternative text. */}
+                  <Image source={{ uri: photo.url }} style={styles.tileImage} contentFit="cover" accessibilityLabel="" />
                   {photo.caption ? (
                     <Txt variant="label" color={colors.textMuted} numberOfLines={1} style={styles.caption}>
                       {photo.caption}
