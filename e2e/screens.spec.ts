@@ -1,16 +1,13 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { expect, shot, test } from './support/fixtures';
-import { png } from './support/journey';
-import type { RunningServer } from './support/server';
+import { asPhone, PASSWORD, seedFamily, seedMemory } from './support/seed';
 import { installSpeechStandIn, say } from './support/speech';
 
 // A phone-sized picture of every screen and sheet, at the normal and the largest text size, into
 // e2e/screenshots/screen-<size>-<name>.png, for looking at against what each screen should be.
 // Each picture is taken once the screen has settled (sheets risen, lists loaded).
 
-const PHONE = 'dev-e2e-ecrans';
-const PASSWORD = 'souvenirs-en-images';
 const SIZES = ['normal', 'xlarge'] as const;
 type Size = (typeof SIZES)[number];
 
@@ -21,82 +18,10 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(700);
 }
 
-async function call(request: APIRequestContext, method: 'GET' | 'POST', path: string, data?: object) {
-  const reply = await request.fetch(path, { method, headers: { 'X-Device-Id': PHONE }, data });
-  expect(reply.ok(), `${method} ${path}`).toBe(true);
-  return reply.json();
-}
-
-// Jeanne's memory after a few séances: a récit, a life line, photos, capsules.
-async function seedMemory(request: APIRequestContext): Promise<{ seanceId: number }> {
-  await call(request, 'POST', '/mobile/register', { name: 'Jeanne' });
-  const { id } = await call(request, 'POST', '/mobile/seances/create');
-  for (const text of [
-    "En 1958, j'ai appris à nager à Arcachon avec mon père.",
-    'Je me suis mariée en 1965 à Bordeaux, dans la petite église du quartier.',
-    'En 1972, nous avons ouvert une boulangerie à Périgueux.',
-  ]) {
-    await call(request, 'POST', `/mobile/seances/${id}/send`, { text });
-  }
-  for (const [i, caption] of ['La plage d’Arcachon', '', 'Le mariage'].entries()) {
-    const reply = await request.post('/mobile/photos/create', {
-      headers: { 'X-Device-Id': PHONE },
-      multipart: { image: { name: `photo-${i}.png`, mimeType: 'image/png', buffer: png(160, i) } },
-    });
-    expect(reply.ok()).toBe(true);
-    if (caption) {
-      const { photos } = await call(request, 'GET', '/mobile/photos');
-      await call(request, 'POST', `/mobile/photos/${photos[0].id}/update`, { caption });
-    }
-  }
-  const year = new Date().getFullYear();
-  const { id: capsule } = await call(request, 'POST', '/mobile/capsules/create', {
-    title: 'Pour les 18 ans de Léa',
-    message: 'Ma chère Léa, voici la recette du far breton de ton arrière-grand-mère.',
-    recipient: 'lea@exemple.fr',
-    open_at: new Date(Date.UTC(year + 1, 4, 1, 7, 5)).toISOString(),
-  });
-  await request.post(`/mobile/capsules/${capsule}/attachments`, {
-    headers: { 'X-Device-Id': PHONE },
-    multipart: { file: { name: 'recette-du-far.txt', mimeType: 'text/plain', buffer: Buffer.from('250 g de farine, 4 œufs.') } },
-  });
-  await call(request, 'POST', '/mobile/capsules/create', {
-    title: 'Mes conseils de jardin',
-    message: 'Semez les radis en lune descendante, et gardez toujours un coin pour les fraises.',
-    recipient: '',
-    open_at: null,
-  });
-  return { seanceId: id };
-}
-
-function seedFamily(server: RunningServer): void {
-  server.cli(['user', 'add', '--email', 'jeanne@example.fr', '--name', 'Jeanne Martin'], { input: `${PASSWORD}\n` });
-  server.cli(['user', 'add', '--email', 'paul@example.fr', '--name', 'Paul Martin'], { input: 'un-autre-secret\n' });
-  server.cli(['community', 'add', '--name', 'Famille Martin']);
-  server.cli(['community', 'add', '--name', 'chorale du jeudi']);
-  for (const community of ['1', '2']) {
-    server.cli(['member', 'add', '--community', community, '--email', 'jeanne@example.fr']);
-    server.cli(['member', 'add', '--community', community, '--email', 'paul@example.fr']);
-  }
-  server.cli(['message', 'add', '--community', '1', '--email', 'paul@example.fr', '--content', 'On se retrouve dimanche chez **mamie** ?']);
-  server.cli(['message', 'add', '--community', '1', '--email', 'jeanne@example.fr', '--content', 'Oui, avec plaisir !']);
-  server.cli(['message', 'add', '--community', '1', '--ai', '--content', 'Bonne idée : apportez des **photos** de famille pour raconter.']);
-  server.cli([
-    'message', 'add', '--community', '2', '--email', 'paul@example.fr',
-    '--attachment-type', 'image', '--attachment-url', 'https://exemple.fr/chorale.jpg', '--attachment-name', 'chorale.jpg',
-  ]);
-}
-
-async function asPhone(page: Page, size: Size, extra: Record<string, string> = {}): Promise<void> {
-  await page.addInitScript(
-    ([id, step, more]) => {
-      localStorage.setItem('orvelle_onboarded', '1');
-      localStorage.setItem('orvelle_device_id', id);
-      localStorage.setItem('vekto_textsize', step);
-      for (const [key, value] of Object.entries(more)) localStorage.setItem(key, value);
-    },
-    [PHONE, size, extra] as const,
-  );
+async function scrollDown(page: Page, dy: number): Promise<void> {
+  await page.mouse.move(195, 420);
+  await page.mouse.wheel(0, dy);
+  await settle(page);
 }
 
 const name = (size: Size, screen: string) => `screen-${size}-${screen}`;
@@ -133,19 +58,16 @@ for (const size of SIZES) {
       await expect(shown(page, 'Derniers souvenirs')).toBeVisible();
       await settle(page);
       await shot(page, name(size, 'home'));
-      await page.mouse.wheel(0, 700);
-      await settle(page);
+      await scrollDown(page, 700);
       await shot(page, name(size, 'home-bottom'));
 
       await page.getByRole('tab', { name: 'Mémoire' }).click();
       await expect(shown(page, 'Votre récit')).toBeVisible();
       await settle(page);
       await shot(page, name(size, 'memoire'));
-      await page.mouse.wheel(0, 600);
-      await settle(page);
+      await scrollDown(page, 600);
       await shot(page, name(size, 'memoire-middle'));
-      await page.mouse.wheel(0, 900);
-      await settle(page);
+      await scrollDown(page, 900);
       await shot(page, name(size, 'memoire-bottom'));
       await page.getByRole('button', { name: 'Photo : Le mariage' }).click();
       await settle(page);
@@ -197,10 +119,15 @@ for (const size of SIZES) {
       await shot(page, name(size, 'seance-dictation'));
       await page.getByRole('button', { name: 'Arrêter la dictée' }).click();
 
-      await page.goto('/seance');
-      await expect(page.getByText('Parle-moi de mon père')).toBeVisible();
-      await settle(page);
-      await shot(page, name(size, 'seance-new'));
+      // A device with no séance yet: a new one, with its three suggestions.
+      const fresh = await page.context().browser()!.newContext({ baseURL: page.url().replace(/\/seance.*$/, '') });
+      const first = await fresh.newPage();
+      await asPhone(first, size, { orvelle_device_id: 'dev-e2e-nouveau' });
+      await first.goto('/seance');
+      await expect(first.getByText('Parle-moi de mon père')).toBeVisible();
+      await settle(first);
+      await shot(first, name(size, 'seance-new'));
+      await fresh.close();
 
       await page.goto('/voix');
       await expect(page.getByText('Orvelle vous écoute…')).toBeVisible();
@@ -279,8 +206,7 @@ for (const size of SIZES) {
       await expect(shown(page, 'Jeanne')).toBeVisible();
       await settle(page);
       await shot(page, name(size, 'profil'));
-      await page.mouse.wheel(0, 800);
-      await settle(page);
+      await scrollDown(page, 800);
       await shot(page, name(size, 'profil-bottom'));
       await page.getByRole('button', { name: /^Modifier votre prénom/ }).click();
       await settle(page);
