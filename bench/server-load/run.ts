@@ -199,8 +199,8 @@ async function main() {
     describe('1 connexion', single);
     describe(`${CONNECTIONS} connexions`, loaded);
     // The séances grow during the run: a falling rate says that a turn costs more as they do.
-    const slices = Array.from({ length: Math.ceil(loaded.seconds / 10) }, (_, i) => loaded.done.filter((d) => d >= i * 10 && d < (i + 1) * 10).length);
-    console.log(`  par tranche de 10 s : ${slices.map((n, i) => `${(n / Math.min(10, loaded.seconds - i * 10)).toFixed(0)}/s`).join(', ')}`);
+    const slices = Array.from({ length: Math.max(1, Math.floor(loaded.seconds / 10)) }, (_, i) => loaded.done.filter((d) => d >= i * 10 && d < (i + 1) * 10).length);
+    console.log(`  par tranche de 10 s : ${slices.map((n) => `${(n / Math.min(10, loaded.seconds)).toFixed(0)}/s`).join(', ')}`);
     if (peak) console.log(`mémoire du serveur au plus haut : ${peak.toFixed(0)} Mo`);
 
     const all = loaded.latencies.all;
