@@ -2,7 +2,6 @@ import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { installNotificationHandling } from '../community/push';
@@ -12,6 +11,7 @@ import { hideSplash, holdSplash } from '../platform/splash';
 import { LockGate } from '../settings/LockGate';
 import { A11yProvider } from '../ui/A11yProvider';
 import { colors } from '../ui/theme';
+import { GestureRoot } from './GestureRoot';
 import { startAccountAndPush } from './startup';
 import { useNotificationRouting } from './useNotificationRouting';
 
@@ -35,7 +35,7 @@ export function RootLayout() {
   if (!fontsReady) return null;
 
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <A11yProvider>
         <SafeAreaProvider>
           <StatusBar style="dark" />
@@ -53,7 +53,7 @@ export function RootLayout() {
           </LockGate>
         </SafeAreaProvider>
       </A11yProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
