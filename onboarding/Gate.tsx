@@ -26,6 +26,11 @@ export function Gate() {
     if (view === 'home') router.replace('/home');
   }, [view, router]);
 
+  // A returning user: the home tab is drawn out of sight behind the splash, and shows at once.
+  useEffect(() => {
+    if (onboarded === true) router.prefetch('/home');
+  }, [onboarded, router]);
+
   const finishOnboarding = async () => {
     await markOnboarded();
     if (flag.isOpen()) router.replace('/home');
