@@ -15,19 +15,28 @@ import { coldLoad, CPU_SLOWDOWN, LATENCY_MS, launch, type Load } from './browser
 import { exportProject, filesUnder, hermesBytes, makeBareApp, OUT, ROOT } from './builds';
 
 const SPLASH_MS = 2100;
-const ROUNDS = Number(process.env.STARTUP_ROUNDS ?? 5);
+const ROUNDS = Number(process.env.STARTUP_ROUNDS ?? 7);
 
+// A text that the page shows, not merely holds: the home tab is drawn out of sight behind the
+// splash before it is shown.
+const SHOWN = `((wanted) => {
+  if (!document.body.textContent.includes(wanted)) return false;
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if (node.nodeValue.includes(wanted) && node.parentElement.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return true;
+  }
+  return false;
+})`;
 // The bare app's only text.
-const BARE_READY = `document.body.textContent.includes('Bonjour')`;
+const BARE_READY = `${SHOWN}('Bonjour')`;
 // The home tab with its tab bar, the five Manrope faces declared, the icon font in, and no font
 // still loading (a face that the page draws with is fetched as soon as it is laid out).
 const APP_READY = `(() => {
-  const text = document.body.textContent;
   const faces = [...document.fonts];
   const manrope = faces.filter((f) => /manrope/i.test(f.family));
   const icons = faces.filter((f) => /ionicons/i.test(f.family));
-  return text.includes('Accueil') && text.includes('Bonjour') && document.querySelector('[role="tab"]') !== null &&
-    manrope.length >= 5 && icons.some((f) => f.status === 'loaded') && document.fonts.status === 'loaded';
+  return manrope.length >= 5 && icons.some((f) => f.status === 'loaded') && document.fonts.status === 'loaded' &&
+    ${SHOWN}('Accueil') && ${SHOWN}('Bonjour');
 })()`;
 // A returning user: the gate shows its splash, then the home tab.
 const APP_SETUP = `try { localStorage.setItem('orvelle_onboarded', '1'); } catch {}`;
@@ -52,21 +61,25 @@ async function main() {
     bareWeb: path.join(OUT, 'bare-web'),
     bareAndroid: path.join(OUT, 'bare-android'),
   };
-  // STARTUP_REUSE=1 measures the exports of the previous run again (while working on the loads).
-  if (process.env.STARTUP_REUSE === '1' && Object.values(dirs).every((d) => existsSync(d))) {
-    console.log('reusing the exports of the previous run');
-  } else {
+  // While working on the app: STARTUP_REUSE=bare keeps the bare app's exports of the previous run,
+  // STARTUP_REUSE=all keeps all four.
+  const reuse = process.env.STARTUP_REUSE ?? '';
+  const keepBare = (reuse === 'bare' || reuse === 'all') && existsSync(dirs.bareWeb) && existsSync(dirs.bareAndroid);
+  const keepApp = reuse === 'all' && existsSync(dirs.appWeb) && existsSync(dirs.appAndroid);
+  if (!keepApp) {
+    exportProject(ROOT, 'web', dirs.appWeb);
+    exportProject(ROOT, 'android', dirs.appAndroid);
+  }
+  if (!keepBare) {
     const bareDir = makeBareApp();
     try {
-      exportProject(ROOT, 'web', dirs.appWeb);
-      exportProject(ROOT, 'android', dirs.appAndroid);
       exportProject(bareDir, 'web', dirs.bareWeb);
       exportProject(bareDir, 'android', dirs.bareAndroid);
     } finally {
       rmSync(bareDir, { recursive: true, force: true });
     }
-    console.log(`four exports in ${((Date.now() - started) / 1000).toFixed(0)} s`);
   }
+  console.log(`exports ready in ${((Date.now() - started) / 1000).toFixed(0)} s${keepApp || keepBare ? ' (some kept from the previous run)' : ''}`);
 
   const appServer = await startServer({ WEB_DIR: dirs.appWeb });
   const bareServer = await startServer({ WEB_DIR: dirs.bareWeb });
@@ -113,13 +126,17 @@ async function main() {
 
   figure({ figure: 'web initial JavaScript (gzip)', value: kb(appInitial), unit: 'KB', baseline: kb(bareInitial), against: 'bare expo-router app', ratio: appInitial / bareInitial, goal: '≤ 1.5' });
   figure({ figure: 'Android Hermes bundle', value: kb(appHbc), unit: 'KB', baseline: kb(bareHbc), against: 'bare expo-router app', ratio: appHbc / bareHbc, goal: '≤ 2' });
+  // Each round's pair was loaded back to back: the median of their ratios is steadier, on a busy
+  // machine, than the ratio of the two medians.
+  const pairRatio = median(app.map((l, i) => (l.readyMs - SPLASH_MS) / bare[i].readyMs));
+  console.log(`  ratio of the medians ${((appReady - SPLASH_MS) / bareFirst).toFixed(2)}, median of the ${ROUNDS} paired ratios ${pairRatio.toFixed(2)}`);
   figure({
     figure: 'start-up to home, less the 2100 ms splash',
     value: appReady - SPLASH_MS,
     unit: 'ms',
     baseline: bareFirst,
     against: 'bare app first paint',
-    ratio: (appReady - SPLASH_MS) / bareFirst,
+    ratio: pairRatio,
     goal: '≤ 1.3',
   });
 }
