@@ -295,7 +295,8 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: colors.text,
   },
-  viewerActions: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  // At the largest text size the two buttons go on two lines rather than cut "Enregistrer" in two.
+  viewerActions: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 },
   deleteButton: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -308,5 +309,5 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: 'rgba(220,38,38,0.25)',
   },
-  saveButton: { flex: 1 },
+  saveButton: { flexGrow: 1, flexBasis: 150 },
 });
