@@ -130,7 +130,8 @@ const styles = StyleSheet.create({
     color: colors.text,
   },
   passwordRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
-  passwordField: { flex: 1 },
+  // minWidth 0: a browser's input keeps a width of its own and would push the eye out of the card.
+  passwordField: { flex: 1, minWidth: 0 },
   eye: {
     width: 50,
     height: 50,
