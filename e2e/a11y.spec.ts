@@ -49,6 +49,11 @@ async function nameHoldsTitle(page: Page, selector: string): Promise<boolean> {
   return title === undefined || normalise(name).includes(title);
 }
 
+/** Every sub-screen's back chevron is one button named "Retour". */
+async function expectBack(page: Page): Promise<void> {
+  await expect(page.getByRole('button', { name: 'Retour', exact: true }).filter({ visible: true })).toHaveCount(1);
+}
+
 const shown = (page: Page, text: string | RegExp) => page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
 
 async function audit(page: Page, screen: string, found: Found[], options: { tabBarOnly?: boolean } = {}): Promise<void> {
@@ -111,6 +116,7 @@ test('the memory screens and their sheets', async ({ page, request }, testInfo) 
   await page.getByRole('button', { name: 'Génogramme : Votre Vekto nominal' }).click();
   await expect(page.getByText('Bientôt disponible')).toBeVisible();
   await audit(page, 'genogramme', found);
+  await expectBack(page);
   await page.getByRole('button', { name: 'Retour' }).filter({ visible: true }).click();
   await page.getByRole('tab', { name: 'Héritage' }).click();
   await expect(shown(page, 'Mes conseils de jardin')).toBeVisible();
@@ -132,6 +138,7 @@ test('the conversation screens', async ({ page, request }, testInfo) => {
   await page.goto(`/seance?id=${seanceId}`);
   await expect(page.getByTestId('bubble-me').first()).toBeVisible();
   await audit(page, 'seance', found);
+  await expectBack(page);
   await page.getByRole('button', { name: 'Joindre une photo' }).click();
   await audit(page, 'attach sheet', found);
   await page.getByRole('button', { name: 'Un souvenir en image' }).click();
@@ -154,9 +161,11 @@ test('the conversation screens', async ({ page, request }, testInfo) => {
   await page.goto('/enregistrer-voix');
   await expect(page.getByText('Prêt à enregistrer')).toBeVisible();
   await audit(page, 'enregistrer-voix', found);
+  await expectBack(page);
   await page.goto('/avatar');
   await expect(page.getByText('Aucun avatar pour le moment.')).toBeVisible();
   await audit(page, 'avatar', found);
+  await expectBack(page);
   await expectClean(found, testInfo);
 });
 
@@ -181,10 +190,12 @@ test('the community and meeting screens', async ({ page, server }, testInfo) => 
   await page.mouse.up();
   await expect(page.getByText('Réponse à Paul Martin')).toBeVisible();
   await audit(page, 'chat', found);
+  await expectBack(page);
   await page.getByRole('button', { name: 'Retour' }).filter({ visible: true }).click();
   await page.getByRole('button', { name: 'Visio : rejoindre ou lancer une réunion' }).click();
   await expect(page.getByLabel('Votre nom')).toHaveValue('Jeanne Martin');
   await audit(page, 'visio', found);
+  await expectBack(page);
   await page.getByLabel('Lien ou code de la réunion').fill('abc-def');
   await page.getByRole('button', { name: 'Rejoindre', exact: true }).click();
   await expect(page.getByText('Réunion introuvable.')).toBeVisible();
@@ -205,6 +216,7 @@ test('the profile and its screens, pairing on both sides, the lock', async ({ pa
   await page.getByRole('button', { name: 'Connecter un ordinateur' }).click();
   await expect(page.getByLabel('Code affiché sur l’ordinateur')).toBeVisible();
   await audit(page, 'lier-ordinateur', found);
+  await expectBack(page);
 
   const computerContext = await browser.newContext({ baseURL, viewport: { width: 1280, height: 800 } });
   const computer = await computerContext.newPage();
