@@ -214,6 +214,8 @@ test('screens opened for the first time after the backend stopped still draw, in
   await page.addInitScript(() => localStorage.setItem('orvelle_onboarded', '1'));
   await page.goto('/home');
   await expect(shown(page, 'Bonjour à vous')).toBeVisible();
+  // The web app fetches its other screens' scripts just after the first one is drawn.
+  await page.waitForLoadState('networkidle');
   await server.stop();
 
   await page.getByRole('button', { name: 'Écrire à Orvelle' }).click();
