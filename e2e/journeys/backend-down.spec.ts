@@ -214,7 +214,10 @@ test('screens opened for the first time after the backend stopped still draw, in
   await page.addInitScript(() => localStorage.setItem('orvelle_onboarded', '1'));
   await page.goto('/home');
   await expect(shown(page, 'Bonjour à vous')).toBeVisible();
-  // The web app fetches its other screens' scripts just after the first one is drawn.
+  // The web app fetches its other screens' scripts once the first one is drawn, when the browser
+  // is idle (within 2 s): a person who has had the app open for a few seconds.
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(2500);
   await page.waitForLoadState('networkidle');
   await server.stop();
 
