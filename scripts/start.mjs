@@ -12,7 +12,7 @@ const webDir = path.resolve(root, process.env.WEB_DIR || 'dist');
 const index = path.join(webDir, 'index.html');
 
 // What the web export is made of.
-const SOURCES = ['app', 'backend', 'conversation', 'memory', 'community', 'settings', 'ui', 'platform', 'assets'];
+const SOURCES = ['app', 'backend', 'conversation', 'memory', 'community', 'settings', 'ui', 'platform', 'shell', 'onboarding', 'assets'];
 const SOURCE_FILES = ['app.json', 'package.json', 'package-lock.json', 'babel.config.js', 'metro.config.js', 'tsconfig.json'];
 
 function newestIn(dir) {
