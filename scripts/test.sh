@@ -15,6 +15,7 @@ step() { printf '\n=== %s ===\n' "$1"; }
 step "types"
 npx tsc --noEmit -p tsconfig.json
 npx tsc --noEmit -p server/tsconfig.json
+npx tsc --noEmit -p e2e/tsconfig.json
 
 step "lint"
 npx eslint . --max-warnings 0
