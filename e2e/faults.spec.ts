@@ -42,6 +42,8 @@ function counter(page: Page, method: string, path: RegExp): () => number {
 
 /** Calls the backend as this browser's device. */
 async function asDevice(page: Page, path: string, init: { method?: string; body?: unknown } = {}): Promise<Record<string, unknown>> {
+  // The app stores its identifier just after its first request: wait for it rather than send none.
+  await page.waitForFunction(() => !!localStorage.getItem('orvelle_device_id'));
   return page.evaluate(
     async ({ p, method, body }) => {
       const device = localStorage.getItem('orvelle_device_id') ?? '';
