@@ -1,40 +1,6 @@
 import type { Page } from '@playwright/test';
-import { crc32, deflateSync } from 'node:zlib';
-
 import { asReturningUser, expect, shot, test } from './support/fixtures';
-
-// A small real PNG (a warm gradient), so the server's image checks and the browser both accept it.
-function png(size = 96): Buffer {
-  const rows: Buffer[] = [];
-  for (let y = 0; y < size; y += 1) {
-    const row = Buffer.alloc(1 + size * 3);
-    for (let x = 0; x < size; x += 1) {
-      row[1 + x * 3] = 200 + Math.round((x / size) * 55);
-      row[2 + x * 3] = 120 + Math.round((y / size) * 80);
-      row[3 + x * 3] = 90;
-    }
-    rows.push(row);
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length, 0);
-    head.write(type, 4, 'ascii');
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
-    return Buffer.concat([head, data, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // truecolour
-  return Buffer.concat([
-    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
+import { png } from './support/journey';
 
 // Calls the backend as this browser's device, to check what was stored.
 async function backend(page: Page, path: string): Promise<Record<string, unknown>> {
