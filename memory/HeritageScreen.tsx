@@ -4,8 +4,8 @@ import { Pressable, StyleSheet, TextInput, View, type TextInputProps } from 'rea
 
 import type { Capsule } from '../backend/types';
 import { Button, Card, Screen, Txt, colors, font, radius, space } from '../ui';
+import { BottomSheet } from '../ui/BottomSheet';
 import { capsuleStatus, kindGlyph, openAtText, showsReminderHint, sizeText } from './capsules';
-import { CapsuleSheet } from './CapsuleSheet';
 import { useHeritage } from './heritage';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
@@ -47,7 +47,7 @@ export function HeritageScreen() {
         ))
       )}
 
-      <CapsuleSheet visible={h.sheetShown} onDismiss={h.hideSheet} title={h.editing ? 'Modifier la capsule' : 'Écrire une capsule'}>
+      <BottomSheet visible={h.sheetShown} onDismiss={h.hideSheet} title={h.editing ? 'Modifier la capsule' : 'Écrire une capsule'}>
         <Txt variant="h2" style={styles.sheetTitle} accessibilityRole="header">
           {h.editing ? 'Modifier la capsule' : 'Nouvelle capsule'}
         </Txt>
@@ -157,7 +157,7 @@ export function HeritageScreen() {
           onPress={() => void h.save()}
           style={styles.saveButton}
         />
-      </CapsuleSheet>
+      </BottomSheet>
     </Screen>
   );
 }

@@ -12,9 +12,9 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, radius, space } from '../ui';
+import { colors, radius, space } from './theme';
 
-interface CapsuleSheetProps {
+interface BottomSheetProps {
   visible: boolean;
   /** The backdrop or the system's back action: hide without saving. */
   onDismiss: () => void;
@@ -23,8 +23,9 @@ interface CapsuleSheetProps {
   children: ReactNode;
 }
 
-// A bottom sheet over a dimmed backdrop: the backdrop fades in, the sheet slides up.
-export function CapsuleSheet({ visible, onDismiss, title, children }: CapsuleSheetProps) {
+// A bottom sheet over a dimmed backdrop: the backdrop fades in, the sheet slides up. A tap on the
+// backdrop or the system's back action dismisses it without saving.
+export function BottomSheet({ visible, onDismiss, title, children }: BottomSheetProps) {
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const [offset] = useState(() => new Animated.Value(height));
