@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, StyleSheet } from 'react-native';
+import { Animated, Easing, Image, StyleSheet, View } from 'react-native';
+
+import { cssLoop, LOOPS_IN_CSS } from '../ui/cssLoop';
 
 export interface AnimatedAvatarProps {
   uri: string;
@@ -40,6 +42,7 @@ export function AnimatedAvatar({ uri, speaking, size = 150 }: AnimatedAvatarProp
   const hasSpoken = useRef(false);
 
   useEffect(() => {
+    if (LOOPS_IN_CSS) return undefined;
     const motion = Animated.loop(
       Animated.sequence([
         Animated.timing(sway, { toValue: 1, duration: SWAY_HALF_CYCLE_MS, easing: sine, useNativeDriver: true }),
@@ -52,6 +55,7 @@ export function AnimatedAvatar({ uri, speaking, size = 150 }: AnimatedAvatarProp
   }, [sway]);
 
   useEffect(() => {
+    if (LOOPS_IN_CSS) return undefined;
     if (!speaking) {
       if (!hasSpoken.current) return undefined; // still at rest
       const release = Animated.timing(talk, { toValue: 0, duration: TALK_RELEASE_MS, useNativeDriver: true });
@@ -72,6 +76,24 @@ export function AnimatedAvatar({ uri, speaking, size = 150 }: AnimatedAvatarProp
     return () => motion.stop();
   }, [speaking, talk]);
 
+  if (LOOPS_IN_CSS) {
+    // In a browser the two motions are CSS loops: the outer frame talks, the inner one sways.
+    const box = { width: size, height: size };
+    return (
+      <View style={[box, speaking && styles.talkLoop]}>
+        <View style={[box, styles.swayLoop]}>
+          <Image
+            key={uri}
+            source={{ uri }}
+            testID="animated-avatar"
+            accessibilityIgnoresInvertColors
+            style={[styles.image, { width: size, height: size, borderRadius: size / 2 }]}
+          />
+        </View>
+      </View>
+    );
+  }
+
   return (
     <Animated.Image
       key={uri}
@@ -83,6 +105,16 @@ export function AnimatedAvatar({ uri, speaking, size = 150 }: AnimatedAvatarProp
   );
 }
 
+const swayAt = (x: number, deg: number) => ({ transform: `translateX(${x}px) rotate(${deg}deg)` });
+const talkAt = (t: number) => ({ transform: `translateY(${2.5 * t}px) scaleY(${1 + 0.03 * t})` });
+const TALK_CYCLE_MS = TALK_RISE_MS + TALK_FALL_MS;
+
 const styles = StyleSheet.create({
   image: { resizeMode: 'cover' },
+  // The browser's versions of the two loops: the same extremes and durations.
+  swayLoop: cssLoop({ '0%': swayAt(-2, -1.5), '50%': swayAt(2, 1.5), '100%': swayAt(-2, -1.5) }, 2 * SWAY_HALF_CYCLE_MS),
+  talkLoop: cssLoop(
+    { '0%': talkAt(TALK_LOW), [`${Math.round((100 * TALK_RISE_MS) / TALK_CYCLE_MS)}%`]: talkAt(1), '100%': talkAt(TALK_LOW) },
+    TALK_CYCLE_MS,
+  ),
 });

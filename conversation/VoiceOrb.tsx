@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { VideoSurface, type VideoHandle } from '../platform/video';
+import { cssLoop, LOOPS_IN_CSS } from '../ui/cssLoop';
 import { GlowOrb } from '../ui/GlowOrb';
 import { colors } from '../ui/theme';
 import { VektoMark } from '../ui/VektoMark';
@@ -25,6 +26,7 @@ export function VoiceOrb({ video, portrait, speaking, thinking }: VoiceOrbProps)
   const [{ ring, breath }] = useState(() => ({ ring: new Animated.Value(0), breath: new Animated.Value(0) }));
 
   useEffect(() => {
+    if (LOOPS_IN_CSS) return undefined;
     const spreading = Animated.loop(
       Animated.timing(ring, { toValue: 1, duration: 2600, easing: Easing.out(Easing.ease), useNativeDriver: true }),
     );
@@ -43,11 +45,15 @@ export function VoiceOrb({ video, portrait, speaking, thinking }: VoiceOrbProps)
     };
   }, [ring, breath]);
 
-  const ringStyle = {
-    opacity: ring.interpolate({ inputRange: [0, 1], outputRange: [0.35, 0] }),
-    transform: [{ scale: ring.interpolate({ inputRange: [0, 1], outputRange: [0.9, 1.6] }) }],
-  };
-  const orbStyle = { transform: [{ scale: breath.interpolate({ inputRange: [0, 1], outputRange: [1, 1.08] }) }] };
+  const ringStyle = LOOPS_IN_CSS
+    ? styles.ringLoop
+    : {
+        opacity: ring.interpolate({ inputRange: [0, 1], outputRange: [0.35, 0] }),
+        transform: [{ scale: ring.interpolate({ inputRange: [0, 1], outputRange: [0.9, 1.6] }) }],
+      };
+  const orbStyle = LOOPS_IN_CSS
+    ? styles.breathLoop
+    : { transform: [{ scale: breath.interpolate({ inputRange: [0, 1], outputRange: [1, 1.08] }) }] };
   const framed = video !== null || portrait !== '';
 
   return (
@@ -88,4 +94,7 @@ const styles = StyleSheet.create({
   },
   framed: { borderWidth: 3, borderColor: colors.white, overflow: 'hidden' },
   fill: { ...StyleSheet.absoluteFill },
+  // The same two loops, for browsers.
+  ringLoop: cssLoop({ '0%': { opacity: 0.35, transform: 'scale(0.9)' }, '100%': { opacity: 0, transform: 'scale(1.6)' } }, 2600, 'ease-out'),
+  breathLoop: cssLoop({ '0%': { transform: 'scale(1)' }, '50%': { transform: 'scale(1.08)' }, '100%': { transform: 'scale(1)' } }, 3200),
 });
