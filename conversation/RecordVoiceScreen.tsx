@@ -5,6 +5,7 @@ import { ActivityIndicator, Animated, Easing, Pressable, ScrollView, StyleSheet,
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '../ui/Button';
+import { cssLoop, LOOPS_IN_CSS } from '../ui/cssLoop';
 import { DotGridBackground } from '../ui/DotGridBackground';
 import { useOpenFlag } from '../ui/open';
 import { colors, radius, space } from '../ui/theme';
@@ -130,6 +131,7 @@ function StatusIndicator({ phase }: { phase: EnrollPhase }) {
 function PulsingDot() {
   const [opacity] = useState(() => new Animated.Value(1));
   useEffect(() => {
+    if (LOOPS_IN_CSS) return undefined;
     const ease = Easing.inOut(Easing.ease);
     const pulse = Animated.loop(
       Animated.sequence([
@@ -140,7 +142,7 @@ function PulsingDot() {
     pulse.start();
     return () => pulse.stop();
   }, [opacity]);
-  return <Animated.View testID="recording-dot" style={[styles.dot, { opacity }]} />;
+  return <Animated.View testID="recording-dot" style={[styles.dot, LOOPS_IN_CSS ? styles.dotLoop : { opacity }]} />;
 }
 
 const styles = StyleSheet.create({
@@ -187,4 +189,6 @@ const styles = StyleSheet.create({
   fillBar: { height: 6, borderRadius: 3 },
   hint: { marginTop: 8 },
   buttons: { marginTop: 14, gap: 10 },
+  // The same pulse, for browsers.
+  dotLoop: cssLoop({ '0%': { opacity: 1 }, '50%': { opacity: 0.25 }, '100%': { opacity: 1 } }, 1200),
 });

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
+import { cssLoop, LOOPS_IN_CSS } from '../ui/cssLoop';
 import { colors } from '../ui/theme';
 
 const START_LEVELS = [0.4, 0.8, 0.5, 0.9, 0.6];
@@ -16,6 +17,7 @@ export function Waveform() {
   const [levels] = useState(() => START_LEVELS.map((level) => new Animated.Value(level)));
 
   useEffect(() => {
+    if (LOOPS_IN_CSS) return undefined;
     const loops = levels.map((level, i) => {
       const duration = 300 + 60 * i;
       const move = (toValue: number) =>
@@ -35,13 +37,23 @@ export function Waveform() {
           style={[
             styles.bar,
             i > 0 && styles.gap,
-            { transform: [{ scaleY: level.interpolate({ inputRange: [0, 1], outputRange: [scaleFor(0), scaleFor(1)] }) }] },
+            LOOPS_IN_CSS
+              ? BAR_LOOPS[i]
+              : { transform: [{ scaleY: level.interpolate({ inputRange: [0, 1], outputRange: [scaleFor(0), scaleFor(1)] }) }] },
           ]}
         />
       ))}
     </View>
   );
 }
+
+// The same bars for browsers, each rising to the top and falling to 0.3 at its own pace.
+const barAt = (level: number) => ({ transform: `scaleY(${scaleFor(level)})` });
+const BAR_LOOPS = StyleSheet.create(
+  Object.fromEntries(
+    START_LEVELS.map((_, i) => [i, cssLoop({ '0%': barAt(0.3), '50%': barAt(1), '100%': barAt(0.3) }, 2 * (300 + 60 * i))]),
+  ),
+);
 
 const styles = StyleSheet.create({
   box: { height: 24, flexDirection: 'row', alignItems: 'center' },

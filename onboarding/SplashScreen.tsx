@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
+import { cssLoop, LOOPS_IN_CSS } from '../ui/cssLoop';
 import { DotGridBackground } from '../ui/DotGridBackground';
 import { GlowOrb } from '../ui/GlowOrb';
 import { useOpenFlag } from '../ui/open';
@@ -24,15 +25,16 @@ export function SplashScreen({ onDone }: SplashScreenProps) {
   useEffect(() => {
     const breathe = (toValue: number) =>
       Animated.timing(glow, { toValue, duration: 1400, easing: Easing.inOut(Easing.ease), useNativeDriver: true });
-    const breathing = Animated.loop(Animated.sequence([breathe(0.6), breathe(0.2)]));
+    // In a browser the breathing is a CSS loop (see styles.glowLoop); the entrance plays once.
+    const breathing = LOOPS_IN_CSS ? null : Animated.loop(Animated.sequence([breathe(0.6), breathe(0.2)]));
     const entrance = Animated.parallel([
       Animated.timing(fade, { toValue: 1, duration: 700, easing: Easing.out(Easing.ease), useNativeDriver: true }),
       Animated.spring(scale, { toValue: 1, friction: 6, tension: 60, useNativeDriver: true }),
     ]);
-    breathing.start();
+    breathing?.start();
     entrance.start();
     return () => {
-      breathing.stop();
+      breathing?.stop();
       entrance.stop();
     };
   }, [glow, fade, scale]);
@@ -52,7 +54,7 @@ export function SplashScreen({ onDone }: SplashScreenProps) {
   return (
     <View style={styles.root} testID="splash">
       <DotGridBackground />
-      <Animated.View style={[styles.glow, { opacity: glow }]} pointerEvents="none">
+      <Animated.View style={[styles.glow, LOOPS_IN_CSS ? styles.glowLoop : { opacity: glow }]} pointerEvents="none">
         <GlowOrb size={420} opacity={0.6} />
       </Animated.View>
       <Animated.View style={[styles.group, { opacity: fade, transform: [{ scale }] }]}>
@@ -78,4 +80,6 @@ const styles = StyleSheet.create({
   name: { fontFamily: font.extra, fontSize: 30, marginTop: 18 },
   tagline: { textAlign: 'center', marginTop: 6 },
   signature: { position: 'absolute', bottom: 54 },
+  // The same breathing, for browsers.
+  glowLoop: cssLoop({ '0%': { opacity: 0.2 }, '50%': { opacity: 0.6 }, '100%': { opacity: 0.2 } }, 2800),
 });
