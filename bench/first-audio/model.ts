@@ -9,6 +9,8 @@ export interface Model {
   chunkSize: number;
   roundTripMs: number;
   msPerChar: number;
+  /** Speech rate; CHARS_PER_SECOND when not given. */
+  charsPerSecond?: number;
 }
 
 export const CHARS_PER_SECOND = 14; // French read aloud at an unhurried pace
@@ -19,8 +21,14 @@ export const MODELS: Model[] = [
   { name: 'talking head', chunkSize: 120, roundTripMs: 1500, msPerChar: 40 },
 ];
 
+/**
+ * The model the goals are set against: a 60 ms round trip plus 300 ms of synthesis and 4 ms a
+ * character, speech at 15 characters a second, chunks of 90.
+ */
+export const GOAL_MODEL: Model = { name: 'goal model', chunkSize: 90, roundTripMs: 60 + 300, msPerChar: 4, charsPerSecond: 15 };
+
 export const synthesis = (m: Model, text: string) => m.roundTripMs + m.msPerChar * text.length;
-export const playing = (text: string) => (text.length * 1000) / CHARS_PER_SECOND;
+export const playing = (text: string, charsPerSecond = CHARS_PER_SECOND) => (text.length * 1000) / charsPerSecond;
 
 export interface Run {
   firstSoundMs: number;
@@ -40,12 +48,27 @@ export function chunked(m: Model, reply: string): Run {
     if (i === 0) firstSound = start;
     else silence += start - previousEnd;
     if (i + 1 < chunks.length) fileReady = start + synthesis(m, chunks[i + 1]);
-    previousEnd = start + playing(chunks[i]);
+    previousEnd = start + playing(chunks[i], m.charsPerSecond);
   }
   return { firstSoundMs: firstSound, silenceMs: silence, endMs: previousEnd, chunks: chunks.length };
 }
 
 export function whole(m: Model, reply: string): Run {
   const ready = synthesis(m, reply);
-  return { firstSoundMs: ready, silenceMs: 0, endMs: ready + playing(reply), chunks: 1 };
+  return { firstSoundMs: ready, silenceMs: 0, endMs: ready + playing(reply, m.charsPerSecond), chunks: 1 };
+}
+
+/** The same chunks without the request ahead: chunk i + 1 is asked for when chunk i has ended. */
+export function withoutRequestAhead(m: Model, reply: string): Run {
+  const chunks = splitSpeech(reply, m.chunkSize);
+  let end = 0;
+  let silence = 0;
+  let firstSound = 0;
+  chunks.forEach((chunk, i) => {
+    const start = end + synthesis(m, chunk);
+    if (i === 0) firstSound = start;
+    else silence += start - end;
+    end = start + playing(chunk, m.charsPerSecond);
+  });
+  return { firstSoundMs: firstSound, silenceMs: silence, endMs: end, chunks: chunks.length };
 }

@@ -59,3 +59,18 @@ export function corpus(count = 32, seed = 7): string[] {
   }
   return replies;
 }
+
+/** `count` replies of about `length` characters (within 10 %), from the same sentences. */
+export function repliesAround(length: number, count = 32, seed = 11): string[] {
+  const random = generator(seed);
+  const replies: string[] = [];
+  while (replies.length < count) {
+    let reply = '';
+    while (reply.length < length * 0.9) {
+      const next = SENTENCES[Math.floor(random() * SENTENCES.length)];
+      reply = reply === '' ? next : `${reply} ${next}`;
+    }
+    if (reply.length <= length * 1.1) replies.push(reply);
+  }
+  return replies;
+}

@@ -1,8 +1,8 @@
 // Time to first sound, and the silences between chunks, when a reply is synthesised chunk by chunk
 // (the first chunk short, one request running ahead) against one request for the whole reply,
 // over a corpus of French replies. The model is in model.ts.
-import { CHARS_PER_SECOND, chunked, MODELS, whole } from './model';
-import { corpus, MAX_LENGTH, MIN_LENGTH } from './replies';
+import { CHARS_PER_SECOND, chunked, GOAL_MODEL, MODELS, whole, withoutRequestAhead } from './model';
+import { corpus, MAX_LENGTH, MIN_LENGTH, repliesAround } from './replies';
 
 const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
 const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))];
@@ -36,4 +36,28 @@ for (const m of MODELS) {
   // The silences are weighed against the wait that one request would impose before any sound.
   figure('silence between chunks', silence, firstW, silence / firstW, '≤ 0.25');
   figure('reply over', endC, endW, endC / endW, '≤ 1');
+}
+
+// Against the goals: replies of about 600 characters under the goal model.
+{
+  const m = GOAL_MODEL;
+  const around = repliesAround(600);
+  const c = around.map((r) => chunked(m, r));
+  const w = around.map((r) => whole(m, r));
+  const s = around.map((r) => withoutRequestAhead(m, r));
+  const firstC = mean(c.map((r) => r.firstSoundMs));
+  const firstW = mean(w.map((r) => r.firstSoundMs));
+  const silence = mean(c.map((r) => r.silenceMs));
+  const silenceWithout = mean(s.map((r) => r.silenceMs));
+  const lengths = around.map((r) => r.length);
+  console.log(
+    `\n${m.name}: ${around.length} replies of ${Math.min(...lengths)} to ${Math.max(...lengths)} characters, chunks of ${m.chunkSize}, ` +
+      `synthesis ${m.roundTripMs} ms + ${m.msPerChar} ms per character, speech at ${m.charsPerSecond} characters a second` +
+      `\n  first sound   chunked mean ${ms(firstC)}   whole mean ${ms(firstW)}` +
+      `\n  silence between chunks, per reply: with the request ahead ${ms(silence)}, without it ${ms(silenceWithout)}`,
+  );
+  const goal = (figure: string, value: number, baseline: number, against: string, target: string) =>
+    console.log(`BENCH ${JSON.stringify({ figure, value: Math.round(value), unit: 'ms', baseline: Math.round(baseline), against, ratio: value / baseline, goal: target })}`);
+  goal('~600 characters: first sound, chunked', firstC, firstW, 'whole reply in one request', '≤ 0.35');
+  goal('~600 characters: silence between chunks', silence, silenceWithout, 'no request ahead', '≤ 0.05');
 }
