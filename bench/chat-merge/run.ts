@@ -109,7 +109,23 @@ for (const { name } of cases) {
   }
   const growth = results[name][100_000].ours / results[name][1_000].ours;
   console.log(`${name}: ×${growth.toFixed(1)} from 1 000 to 100 000 messages (×100 would be linear)`);
-  figure({ figure: `${name}: growth 1k→100k`, value: growth, unit: '×', baseline: 100, ratio: growth / 100, goal: '≤ 1 (at most linear)' });
+  figure({
+    figure: `${name}: ${BATCH} into 100 000`,
+    value: results[name][100_000].ours,
+    unit: 'µs',
+    baseline: results[name][1_000].ours,
+    against: `${BATCH} into 1 000`,
+    ratio: growth,
+    goal: '≤ 2',
+  });
+}
+
+// A poll that brings nothing must hand back the very list it was given: nothing redraws.
+{
+  const held = history(1_000);
+  const same = mergeMessages(held, []).list === held && mergeMessages(held, held.slice(-BATCH)).list === held;
+  console.log(`empty poll, and a poll of messages already held: ${same ? 'the same list object' : 'a new list object'}`);
+  figure({ figure: 'empty poll keeps the list object', value: same ? 1 : 0, unit: '', baseline: 1, against: 'the list held', ratio: same ? 1 : 0, goal: '= 1' });
 }
 for (const size of SIZES) {
   console.log(`screen per poll (merge + newest-first copy), ${size} messages: ${us(screenWork[size])}`);
