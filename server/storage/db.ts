@@ -21,8 +21,28 @@ export function openDatabase(dataDir: string, migrations: Migration[]): Db {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  cacheStatements(db);
   migrate(db, migrations);
   return db;
+}
+
+/**
+ * Every storage function asks for its statement by its SQL text on each call; compiling that SQL
+ * again each time was a tenth of the server's work. The first statement made for a text is kept
+ * and handed out again (statements are used one call at a time here: run, get or all, no modes).
+ */
+function cacheStatements(db: Db): void {
+  const prepare = db.prepare.bind(db);
+  const kept = new Map<string, Database.Statement>();
+  const cached = (sql: string) => {
+    let statement = kept.get(sql);
+    if (!statement) {
+      statement = prepare(sql);
+      kept.set(sql, statement);
+    }
+    return statement;
+  };
+  db.prepare = cached as Db['prepare'];
 }
 
 export function migrate(db: Db, migrations: Migration[]): void {
