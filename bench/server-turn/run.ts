@@ -1,6 +1,7 @@
-// Séance turns per second and their p99 latency with 50 clients at once on loopback, beside a
-// plain GET /mobile/me in the same run: the ratio says what a turn costs next to a bare read.
-// The server runs in its own process, as `npm start` runs it, so the clients do not share its CPU.
+// Séance turns per second and their p99 latency with 50 clients at once on loopback, against a bare
+// node:http server answering a fixed JSON body in the same run (the goals), and beside a plain
+// GET /mobile/me (what a turn costs next to a read of the same server). Each server runs in its
+// own process, as `npm start` runs it, so the clients do not share its CPU.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -30,6 +31,21 @@ function quantile(sorted: number[], q: number): number {
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
 let port = 0;
+
+// The bare baseline: node:http and nothing else, one small JSON answer for every request.
+const BARE_SERVER = `
+const http = require('node:http');
+const body = JSON.stringify({ ok: true });
+http
+  .createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) });
+      res.end(body);
+    });
+  })
+  .listen(Number(process.env.PORT), '127.0.0.1');
+`;
 
 /** One request on a kept-alive connection; yields the status and the body. */
 function call(method: string, urlPath: string, device: string, body?: unknown): Promise<{ status: number; body: string }> {
@@ -81,6 +97,8 @@ function freePort(): Promise<number> {
 async function main() {
   const root = path.resolve(__dirname, '../..');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelle-bench-'));
+  const barePort = await freePort();
+  const bare = spawn(process.execPath, ['-e', BARE_SERVER], { env: { ...process.env, PORT: String(barePort) }, stdio: ['ignore', 'ignore', 'inherit'] });
   port = await freePort();
   const server = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'server/main.ts')], {
     cwd: root,
@@ -106,6 +124,21 @@ async function main() {
     // Warm-up, so neither run pays for the first compilation of its path.
     await load(CLIENTS, 5, (c) => call('GET', '/mobile/me', device(c)));
 
+    const serverPort = port;
+    port = barePort;
+    for (let tries = 0; ; tries += 1) {
+      try {
+        await call('GET', '/', 'dev-bench-probe');
+        break;
+      } catch (error) {
+        if (tries > 200 || bare.exitCode !== null) throw error;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    }
+    await load(CLIENTS, 5, () => call('POST', '/', 'dev-bench-bare', { text: ANSWERS[0] }));
+    const plain = await load(CLIENTS, TURNS_PER_CLIENT, (c, i) => call('POST', '/', device(c), { text: ANSWERS[(c + i) % ANSWERS.length] }));
+    port = serverPort;
+
     const me = await load(CLIENTS, TURNS_PER_CLIENT, (c) => call('GET', '/mobile/me', device(c)));
     const turns = await load(CLIENTS, TURNS_PER_CLIENT, (c, i) =>
       call('POST', `/mobile/seances/${seances[c]}/send`, device(c), { text: ANSWERS[(c + i) % ANSWERS.length] }),
@@ -114,12 +147,16 @@ async function main() {
     console.log(`${CLIENTS} clients × ${TURNS_PER_CLIENT} requêtes, interviewer intégré, SQLite en WAL (synchronous=FULL)`);
     console.log(`tours de séance : ${turns.perSecond.toFixed(0)}/s, p50 ${turns.p50.toFixed(1)} ms, p99 ${turns.p99.toFixed(1)} ms`);
     console.log(`GET /mobile/me  : ${me.perSecond.toFixed(0)}/s, p50 ${me.p50.toFixed(1)} ms, p99 ${me.p99.toFixed(1)} ms`);
-    const figure = (name: string, value: number, unit: string, baseline: number) =>
-      console.log(`BENCH ${JSON.stringify({ figure: name, value, unit, baseline, ratio: value / baseline, goal: '' })}`);
-    figure('séance turns/s (vs GET /mobile/me)', turns.perSecond, '/s', me.perSecond);
-    figure('séance turn p99 (vs GET /mobile/me)', turns.p99, 'ms', me.p99);
+    console.log(`node:http nu    : ${plain.perSecond.toFixed(0)}/s, p50 ${plain.p50.toFixed(1)} ms, p99 ${plain.p99.toFixed(1)} ms`);
+    const figure = (name: string, value: number, unit: string, baseline: number, against: string, goal: string) =>
+      console.log(`BENCH ${JSON.stringify({ figure: name, value, unit, baseline, against, ratio: value / baseline, goal })}`);
+    figure('séance turns/s', turns.perSecond, '/s', plain.perSecond, 'bare node:http answer', '≥ 0.5');
+    figure('séance turn p99', turns.p99, 'ms', plain.p99, 'bare node:http answer', '≤ 3');
+    figure('séance turns/s', turns.perSecond, '/s', me.perSecond, 'GET /mobile/me', '');
+    figure('séance turn p99', turns.p99, 'ms', me.p99, 'GET /mobile/me', '');
   } finally {
     agent.destroy();
+    bare.kill('SIGTERM');
     server.kill('SIGTERM');
     await new Promise((r) => server.once('exit', r));
     fs.rmSync(dataDir, { recursive: true, force: true });
