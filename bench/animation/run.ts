@@ -3,8 +3,7 @@
 // that the avatar sways), against the same screen built with its decorations removed (the orb's
 // ring, glow, breathing and sway, and the dotted background: see plain/). Both builds are served by
 // the reference server and driven in headless Chromium; the recogniser is the journeys' stand-in.
-import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
-import os from 'node:os';
+import { cpSync, existsSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import path from 'node:path';
 
 import type { CDPSession, Page } from 'playwright-core';
@@ -13,7 +12,7 @@ import { png } from '../../e2e/support/journey';
 import { startServer, type RunningServer } from '../../e2e/support/server';
 import { installSpeechStandIn } from '../../e2e/support/speech';
 import { launch } from '../startup/browser';
-import { exportProject, ROOT } from '../startup/builds';
+import { exportProject, projectFolder, ROOT } from '../startup/builds';
 
 const OUT = path.join(ROOT, 'bench/.out/animation');
 const WINDOW_MS = 10_000;
@@ -29,7 +28,7 @@ const PLAIN: Record<string, string> = {
 const LEFT_OUT = new Set(['node_modules', '.git', 'dist', 'dist-android', 'bench', 'e2e', 'server', 'test', 'scripts', 'data', '.expo', 'coverage', 'test-results']);
 
 function plainProject(): string {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'orvelle-plain-'));
+  const dir = projectFolder('orvelle-bench-plain-app');
   for (const name of readdirSync(ROOT)) {
     if (!LEFT_OUT.has(name)) cpSync(path.join(ROOT, name), path.join(dir, name), { recursive: true });
   }

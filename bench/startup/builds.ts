@@ -2,7 +2,7 @@
 // bare expo-router app of the same SDK, made in a temporary folder that borrows this repository's
 // node_modules (a symbolic link), so that nothing is downloaded.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -45,9 +45,20 @@ const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justif
 `,
 };
 
+/**
+ * A folder of the same name on every run: Metro's cache knows a project's table of routes by its
+ * content, and would hand a fresh folder the routes of an earlier one, which are gone.
+ */
+export function projectFolder(name: string): string {
+  const dir = path.join(os.tmpdir(), name);
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
 /** A fresh bare expo-router app; the caller removes the folder. */
 export function makeBareApp(): string {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'orvelle-bare-app-'));
+  const dir = projectFolder('orvelle-bench-bare-app');
   for (const [name, text] of Object.entries(BARE_FILES)) {
     mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
     writeFileSync(path.join(dir, name), text);
@@ -58,15 +69,24 @@ export function makeBareApp(): string {
 
 export type Platform = 'web' | 'android';
 
-/** `expo export` of one platform, offline, into `outDir` (emptied first). */
+/**
+ * `expo export` of one platform, offline, into `outDir` (emptied first). A project other than this
+ * one gets a Metro cache of its own: the cache knows a table of routes by the folder's relative
+ * layout, and would otherwise give one temporary project the routes of another.
+ */
 export function exportProject(projectDir: string, platform: Platform, outDir: string): void {
   rmSync(outDir, { recursive: true, force: true });
   const expo = path.join(ROOT, 'node_modules/expo/bin/cli');
+  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production', EXPO_NO_TELEMETRY: '1' };
+  if (path.resolve(projectDir) !== ROOT) {
+    env.TMPDIR = path.join(os.tmpdir(), `${path.basename(projectDir)}-cache`);
+    mkdirSync(env.TMPDIR, { recursive: true });
+  }
   const res = spawnSync(process.execPath, [expo, 'export', '-p', platform, '--output-dir', outDir], {
     cwd: projectDir,
     encoding: 'utf8',
     maxBuffer: 64 * 1024 * 1024,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production', EXPO_NO_TELEMETRY: '1' },
+    env,
   });
   if (res.status !== 0) throw new Error(`expo export -p ${platform} in ${projectDir} failed:\n${res.stdout}\n${res.stderr}`);
 }
