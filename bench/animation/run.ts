@@ -39,7 +39,7 @@ function plainProject(): string {
 
 async function withPortrait(server: RunningServer): Promise<void> {
   const body = new FormData();
-  body.append('image', new Blob([png(320)], { type: 'image/png' }), 'portrait.png');
+  body.append('image', new Blob([new Uint8Array(png(320))], { type: 'image/png' }), 'portrait.png');
   const res = await fetch(`${server.baseURL}/mobile/avatar`, { method: 'POST', headers: { 'X-Device-Id': DEVICE }, body });
   if (!res.ok) throw new Error(`the portrait was refused: ${res.status} ${await res.text()}`);
 }
@@ -103,7 +103,7 @@ async function main() {
     }
   }
 
-  const servers = { decorated: await startServer({ WEB_DIR: decorated }), plain: await startServer({ WEB_DIR: plain }) };
+  const servers = { decorated: await startServer({ ...process.env, WEB_DIR: decorated }), plain: await startServer({ ...process.env, WEB_DIR: plain }) };
   await withPortrait(servers.decorated);
   await withPortrait(servers.plain);
   const browser = await launch();

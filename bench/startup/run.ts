@@ -81,8 +81,8 @@ async function main() {
   }
   console.log(`exports ready in ${((Date.now() - started) / 1000).toFixed(0)} s${keepApp || keepBare ? ' (some kept from the previous run)' : ''}`);
 
-  const appServer = await startServer({ WEB_DIR: dirs.appWeb });
-  const bareServer = await startServer({ WEB_DIR: dirs.bareWeb });
+  const appServer = await startServer({ ...process.env, WEB_DIR: dirs.appWeb });
+  const bareServer = await startServer({ ...process.env, WEB_DIR: dirs.bareWeb });
   const browser = await launch();
   const app: Load[] = [];
   const bare: Load[] = [];
