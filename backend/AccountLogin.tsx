@@ -3,8 +3,9 @@ import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react
 
 import { useA11y } from '../ui/A11yProvider';
 import { Card } from '../ui/Card';
-import { colors, font, radius, scaledText, space } from '../ui/theme';
+import { colors, radius, scaledText, space } from '../ui/theme';
 import { Txt } from '../ui/Txt';
+import { textField } from '../ui/field';
 import { useAccountLogin } from './accountLogin';
 
 export interface AccountLoginProps {
@@ -118,17 +119,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   headText: { flex: 1, gap: 2 },
-  field: {
-    minHeight: 50,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.bg,
-    paddingHorizontal: space.md,
-    paddingVertical: 12,
-    fontFamily: font.medium,
-    color: colors.text,
-  },
+  field: textField,
   passwordRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   // minWidth 0: a browser's input keeps a width of its own and would push the eye out of the card.
   passwordField: { flex: 1, minWidth: 0 },

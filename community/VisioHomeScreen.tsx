@@ -17,8 +17,9 @@ import type { Meeting } from '../backend/types';
 import { useA11y } from '../ui/A11yProvider';
 import { Card } from '../ui/Card';
 import { Screen } from '../ui/Screen';
-import { colors, font, radius, scaledText, space } from '../ui/theme';
+import { colors, radius, scaledText, space } from '../ui/theme';
 import { Txt } from '../ui/Txt';
+import { textField } from '../ui/field';
 import { useVisioLobby } from './visioLobby';
 
 const SIGN_IN_REASON = 'Connectez-vous pour créer une réunion et en partager le lien.';
@@ -208,17 +209,7 @@ const styles = StyleSheet.create({
   back: { width: 36, height: 36, marginLeft: -8, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.6 },
   card: { gap: space.sm },
-  field: {
-    minHeight: 50,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.bg,
-    paddingHorizontal: space.md,
-    paddingVertical: 12,
-    fontFamily: font.medium,
-    color: colors.text,
-  },
+  field: textField,
   joinButton: {
     height: 50,
     borderRadius: radius.pill,
