@@ -133,11 +133,11 @@ test('a long history opens on the newest message and scrolls up to the oldest', 
   await page.getByRole('button', { name: 'Ouvrir le groupe Famille Martin' }).click();
 
   const bubbles = page.locator('[data-testid^="bubble-"]');
-  await expect(bubbles.filter({ hasText: 'Souvenir numéro 80' })).toBeInViewport();
+  await expect(page.getByTestId('bubble-81')).toBeInViewport();
   await expect(bubbles.filter({ hasText: 'On se retrouve dimanche' })).toHaveCount(0);
   await shot(page, 'community-chat-history');
 
-  await bubbles.filter({ hasText: 'Souvenir numéro 80' }).hover();
+  await page.getByTestId('bubble-81').hover();
   const first = bubbles.filter({ hasText: 'On se retrouve dimanche' });
   // The list is drawn upside down; the wheel must still read "up" as older.
   for (let i = 0; i < 25; i += 1) {
@@ -145,7 +145,7 @@ test('a long history opens on the newest message and scrolls up to the oldest', 
     await page.waitForTimeout(50);
   }
   await expect(first).toBeInViewport();
-  await expect(bubbles.filter({ hasText: 'Souvenir numéro 80' })).not.toBeInViewport();
+  await expect(page.getByTestId('bubble-81')).not.toBeInViewport();
 });
 
 test('at the largest text size the list and the chat keep their shape', async ({ page, server }) => {
