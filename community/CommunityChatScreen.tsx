@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useMemo } from 'react';
-import { ActivityIndicator, FlatList, Platform, Pressable, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
+import { useCallback } from 'react';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, TextInput, View, VirtualizedList, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { CommunityMessage } from '../backend/types';
@@ -13,6 +13,7 @@ import { colors, font, radius, scaledText, space } from '../ui/theme';
 import { Txt } from '../ui/Txt';
 import { communityIdOf, initialOf, isMine, isOpenableUrl, quotedText } from './chat';
 import { ChatBubble } from './ChatBubble';
+import type { MessageList } from './messageList';
 import { useCommunityChat } from './useCommunityChat';
 
 const FIELD_MIN = 42;
@@ -25,6 +26,11 @@ function textParam(value: string | string[] | undefined): string {
   const one = Array.isArray(value) ? value[0] : value;
   return typeof one === 'string' ? one : '';
 }
+
+// The list is drawn upside down so that it opens on the newest message: its row 0 is the newest.
+const newestFirst = (list: MessageList, row: number) => list.at(list.size - 1 - row)!;
+const countOf = (list: MessageList) => list.size;
+const keyOf = (message: CommunityMessage) => String(message.id);
 
 function openAttachment(url: string): void {
   // Only web links leave the app; a failure to open is nothing the person can act on.
@@ -49,8 +55,6 @@ export function CommunityChatScreen() {
   const chat = useCommunityChat(communityId, leave);
   const { messages, error, draft, replyTo, sending, sendError } = chat.state;
 
-  // The list is drawn upside down so that it opens on the newest message.
-  const newestFirst = useMemo(() => (messages ? messages.slice().reverse() : null), [messages]);
   const canSend = draft.trim() !== '' && !sending;
 
   const renderItem = useCallback(
@@ -88,7 +92,7 @@ export function CommunityChatScreen() {
             <Txt color={colors.danger} style={styles.centered}>
               Groupe introuvable.
             </Txt>
-          ) : newestFirst === null ? (
+          ) : messages === null ? (
             error !== '' ? (
               <Txt color={colors.danger} style={styles.centered}>
                 {error}
@@ -96,15 +100,17 @@ export function CommunityChatScreen() {
             ) : (
               <ActivityIndicator color={colors.primary} testID="chat-spinner" />
             )
-          ) : newestFirst.length === 0 ? (
+          ) : messages.size === 0 ? (
             <Txt variant="small" color={colors.textMuted} style={styles.centered}>
               Aucun message. Lancez la conversation !
             </Txt>
           ) : (
-            <FlatList
+            <VirtualizedList
               inverted
-              data={newestFirst}
-              keyExtractor={(item) => String(item.id)}
+              data={messages}
+              getItem={newestFirst}
+              getItemCount={countOf}
+              keyExtractor={keyOf}
               renderItem={renderItem}
               contentContainerStyle={styles.listContent}
               ItemSeparatorComponent={Separator}

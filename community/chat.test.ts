@@ -1,5 +1,3 @@
-import * as fc from 'fast-check';
-
 import type { CommunityMessage } from '../backend/types';
 import { relativeTime } from '../ui/dates';
 import {
@@ -8,7 +6,6 @@ import {
   initialOf,
   isMine,
   isOpenableUrl,
-  mergeMessages,
   previewText,
   quotedText,
   withAiMention,
@@ -26,51 +23,6 @@ function msg(id: number, fields: Partial<CommunityMessage> = {}): CommunityMessa
     ...fields,
   };
 }
-const ids = (list: CommunityMessage[] | null) => list?.map((m) => m.id) ?? null;
-
-describe('mergeMessages', () => {
-  test.each([
-    ['nothing yet and an empty batch stays nothing', null, [], null, 0],
-    ['an empty list and an empty batch stays empty', [], [], [], 0],
-    ['a first batch, given out of order', null, [3, 1, 2], [1, 2, 3], 3],
-    ['newer messages are appended', [1, 2], [3, 4], [1, 2, 3, 4], 4],
-    ['duplicates with the held list are shown once', [1, 2, 3], [2, 3, 4], [1, 2, 3, 4], 4],
-    ['duplicates inside one batch are shown once', [], [5, 5, 6], [5, 6], 6],
-    ['an older batch arriving late fills its place', [1, 5, 9], [7, 3], [1, 3, 5, 7, 9], 9],
-    ['a batch both older and newer', [4, 5], [1, 6, 2], [1, 2, 4, 5, 6], 6],
-  ])('%s', (_case, held, batch, expected, cursor) => {
-    const merged = mergeMessages(held === null ? null : held.map((id) => msg(id)), batch.map((id) => msg(id)));
-    expect(ids(merged.list)).toEqual(expected);
-    expect(merged.cursor).toBe(cursor);
-  });
-
-  test('a batch that brings nothing new gives back the same list, and the held copy wins', () => {
-    const held = [msg(1), msg(2, { content: 'original' })];
-    const merged = mergeMessages(held, [msg(2, { content: 'doublon' })]);
-    expect(merged.list).toBe(held);
-    expect(merged.list?.[1].content).toBe('original');
-  });
-
-  test('the held list is never changed in place', () => {
-    const held = [msg(1), msg(4)];
-    mergeMessages(held, [msg(2), msg(9)]);
-    expect(ids(held)).toEqual([1, 4]);
-  });
-
-  test('any sequence of overlapping batches, in any order, yields every id once, sorted', () => {
-    const batches = fc.array(fc.array(fc.integer({ min: 1, max: 60 }), { maxLength: 12 }), { maxLength: 8 });
-    fc.assert(
-      fc.property(batches, (all) => {
-        let list: CommunityMessage[] | null = null;
-        let cursor = 0;
-        for (const batch of all) ({ list, cursor } = mergeMessages(list, batch.map((id) => msg(id))));
-        const expected = [...new Set(all.flat())].sort((a, b) => a - b);
-        if (expected.length === 0) return list === null || (list as CommunityMessage[]).length === 0;
-        return JSON.stringify(ids(list)) === JSON.stringify(expected) && cursor === expected[expected.length - 1];
-      }),
-    );
-  });
-});
 
 describe('isMine', () => {
   const me = { id: 2, name: 'Paul', email: 'paul@example.fr' };

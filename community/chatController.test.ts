@@ -19,7 +19,7 @@ function open(communityId = 7) {
   const onAuthRequired = jest.fn();
   const chat = createChatController(communityId, { onChange: (s) => states.push(s), onAuthRequired });
   chat.start();
-  return { chat, states, onAuthRequired, ids: () => chat.state().messages?.map((m) => m.id) ?? null };
+  return { chat, states, onAuthRequired, ids: () => chat.state().messages?.toArray().map((m) => m.id) ?? null };
 }
 
 /** The `since` of every message request, in order ('' for none). */
@@ -97,7 +97,7 @@ test('a failed first load shows its message; a later poll with messages brings t
   expect(chat.state()).toMatchObject({ messages: null, error: 'Base indisponible' });
   await jest.advanceTimersByTimeAsync(POLL_MS);
   await flush();
-  expect(chat.state().messages?.map((m) => m.id)).toEqual([5]);
+  expect(chat.state().messages?.toArray().map((m) => m.id)).toEqual([5]);
   chat.stop();
 });
 
@@ -155,19 +155,19 @@ describe('sending', () => {
     fakeBackend.on('POST', SEND, (r) => ({ ...msg(3, String(r.json().content)), author: { id: 1 } }));
     const { chat } = open();
     await flush();
-    chat.setReplyTo(chat.state().messages![0]);
+    chat.setReplyTo(chat.state().messages!.at(0)!);
     chat.setDraft('  Bonjour Paul  ');
     await chat.send();
     expect(fakeBackend.last('POST', SEND)?.body).toEqual({ content: 'Bonjour Paul', reply_to: 1 });
     expect(chat.state()).toMatchObject({ draft: '', replyTo: null, sending: false, sendError: '' });
-    expect(chat.state().messages?.map((m) => m.id)).toEqual([1, 2, 3]);
+    expect(chat.state().messages?.toArray().map((m) => m.id)).toEqual([1, 2, 3]);
 
     // The poll that brings the same message again shows it once; the cursor moved to it.
     fakeBackend.on('GET', MESSAGES, [msg(3)]);
     await jest.advanceTimersByTimeAsync(POLL_MS);
     await flush();
     expect(sinces().at(-1)).toBe('3');
-    expect(chat.state().messages?.map((m) => m.id)).toEqual([1, 2, 3]);
+    expect(chat.state().messages?.toArray().map((m) => m.id)).toEqual([1, 2, 3]);
     chat.stop();
   });
 
@@ -190,7 +190,7 @@ describe('sending', () => {
     fakeBackend.on('POST', SEND, reply);
     const { chat } = open();
     await flush();
-    const target = chat.state().messages![0];
+    const target = chat.state().messages!.at(0)!;
     chat.setReplyTo(target);
     chat.setDraft('Mon texte');
     await chat.send();

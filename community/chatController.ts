@@ -5,14 +5,15 @@ import { account } from '../backend/api';
 import { AuthRequiredError } from '../backend/errors';
 import type { CommunityMessage } from '../backend/types';
 import { createOpenFlag } from '../ui/open';
-import { mergeMessages, withAiMention } from './chat';
+import { withAiMention } from './chat';
+import { MessageList } from './messageList';
 import { setActiveCommunity } from './push';
 
 export const POLL_MS = 4000;
 
 export interface ChatState {
-  /** Oldest first; null until a load or a poll has answered. */
-  messages: CommunityMessage[] | null;
+  /** Oldest first; null until the first load answers or a poll brings a message. */
+  messages: MessageList | null;
   /** Why the first load failed, shown while there is no list. */
   error: string;
   draft: string;
@@ -55,10 +56,10 @@ export function createChatController(communityId: number, hooks: ChatHooks) {
   }
 
   function merge(batch: CommunityMessage[], into = state.messages): void {
-    if (!open.isOpen()) return;
-    const merged = mergeMessages(into, batch);
-    cursor = merged.cursor;
-    if (merged.list !== state.messages) update({ messages: merged.list });
+    if (!open.isOpen() || (into === null && batch.length === 0)) return;
+    const merged = (into ?? MessageList.EMPTY).merge(batch);
+    cursor = merged.newestId;
+    if (merged !== state.messages) update({ messages: merged });
   }
 
   async function firstLoad(): Promise<void> {
@@ -66,7 +67,7 @@ export function createChatController(communityId: number, hooks: ChatHooks) {
       const batch = await account.messages(communityId);
       if (!open.isOpen()) return;
       // An empty group becomes an empty list; whatever a poll or a send brought meanwhile stays.
-      merge(batch, state.messages ?? []);
+      merge(batch, state.messages ?? MessageList.EMPTY);
       update({ error: '' });
     } catch (error) {
       if (!open.isOpen()) return;

@@ -1,14 +1,17 @@
 // What one chat poll costs: merging a 50-message batch into a history of 1 000, 10 000 and 100 000
-// messages, with the app's merge (append or one pass, no re-sort) and with the plain way (concat,
-// de-duplicate, sort everything again). Also the screen's whole per-poll work (merge, then the
-// newest-first copy the list draws). Prints microseconds per merge and how each grows with size.
+// messages, with the app's chunked list (only the touched chunks are rewritten) and with the plain
+// way (concat, de-duplicate, sort everything again). Also the screen's whole per-poll work (merge,
+// then reading the newest screenful the upside-down list draws). Prints microseconds per merge and
+// how each grows with size.
 import { performance } from 'node:perf_hooks';
 
 import type { CommunityMessage } from '../../backend/types';
-import { mergeMessages } from '../../community/chat';
+import { MessageList } from '../../community/messageList';
 
 const SIZES = [1_000, 10_000, 100_000];
 const BATCH = 50;
+// What the list draws at first: the newest rows, read through the list without copying it.
+const SCREENFUL = 15;
 
 function message(id: number): CommunityMessage {
   return {
@@ -26,16 +29,13 @@ function history(size: number): CommunityMessage[] {
   return Array.from({ length: size }, (_, i) => message(i + 1));
 }
 
-// The plain way: everything together, one copy per id, sorted again.
-function naiveMerge(list: CommunityMessage[] | null, batch: CommunityMessage[]) {
+// The plain way: everything together, one copy per id (the batch's replacing the held), sorted again.
+function naiveMerge(list: CommunityMessage[], batch: CommunityMessage[]): CommunityMessage[] {
   const byId = new Map<number, CommunityMessage>();
-  for (const m of list ?? []) byId.set(m.id, m);
-  for (const m of batch) if (!byId.has(m.id)) byId.set(m.id, m);
-  const next = [...byId.values()].sort((a, b) => a.id - b.id);
-  return { list: next, cursor: next.length ? next[next.length - 1].id : 0 };
+  for (const m of list) byId.set(m.id, m);
+  for (const m of batch) byId.set(m.id, m);
+  return [...byId.values()].sort((a, b) => a.id - b.id);
 }
-
-type Merge = (list: CommunityMessage[] | null, batch: CommunityMessage[]) => { list: CommunityMessage[] | null };
 
 /** Median microseconds of one call, over enough rounds to last about 200 ms. */
 function measure(run: () => unknown): number {
@@ -73,22 +73,25 @@ const results: Record<string, Record<number, { ours: number; naive: number }>> =
 for (const { name, batch } of cases) {
   results[name] = {};
   for (const size of SIZES) {
-    const held = heldFor(name, size);
+    const plain = heldFor(name, size);
+    const held = MessageList.of(plain);
     const incoming = batch(size);
-    const run = (merge: Merge) => () => merge(held, incoming);
     // The result must be the same either way.
-    const a = mergeMessages(held, incoming).list?.map((m) => m.id).join(',');
-    const b = naiveMerge(held, incoming).list.map((m) => m.id).join(',');
+    const a = held.merge(incoming).toArray().map((m) => m.id).join(',');
+    const b = naiveMerge(plain, incoming).map((m) => m.id).join(',');
     if (a !== b) throw new Error(`${name} ${size}: the two merges disagree`);
-    results[name][size] = { ours: measure(run(mergeMessages)), naive: measure(run(naiveMerge)) };
+    results[name][size] = { ours: measure(() => held.merge(incoming)), naive: measure(() => naiveMerge(plain, incoming)) };
   }
 }
 
 const screenWork: Record<number, number> = {};
 for (const size of SIZES) {
-  const held = history(size);
+  const held = MessageList.of(history(size));
   const incoming = cases[0].batch(size);
-  screenWork[size] = measure(() => mergeMessages(held, incoming).list?.slice().reverse());
+  screenWork[size] = measure(() => {
+    const list = held.merge(incoming);
+    for (let row = 0; row < SCREENFUL; row += 1) list.at(list.size - 1 - row);
+  });
 }
 
 const us = (v: number) => `${v.toFixed(1).padStart(9)} µs`;
@@ -122,12 +125,12 @@ for (const { name } of cases) {
 
 // A poll that brings nothing must hand back the very list it was given: nothing redraws.
 {
-  const held = history(1_000);
-  const same = mergeMessages(held, []).list === held && mergeMessages(held, held.slice(-BATCH)).list === held;
+  const held = MessageList.of(history(1_000));
+  const same = held.merge([]) === held && held.merge(held.toArray().slice(-BATCH)) === held;
   console.log(`empty poll, and a poll of messages already held: ${same ? 'the same list object' : 'a new list object'}`);
   figure({ figure: 'empty poll keeps the list object', value: same ? 1 : 0, unit: '', baseline: 1, against: 'the list held', ratio: same ? 1 : 0, goal: '= 1' });
 }
 for (const size of SIZES) {
-  console.log(`screen per poll (merge + newest-first copy), ${size} messages: ${us(screenWork[size])}`);
+  console.log(`screen per poll (merge + newest ${SCREENFUL} rows), ${size} messages: ${us(screenWork[size])}`);
   figure({ figure: `screen per poll, ${size}`, value: screenWork[size], unit: 'µs', baseline: '', ratio: '', goal: '' });
 }
