@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import type { CommunityMessage } from '../backend/types';
 import { fakeBackend, respond } from '../test/fakeBackend';
 import { linkingFake } from '../test/fakes/linking';
 import { pushFake } from '../test/fakes/push';
@@ -10,22 +9,12 @@ import { colors } from '../ui/theme';
 import { POLL_MS } from './chatController';
 import { CommunityChatScreen } from './CommunityChatScreen';
 import { getActiveCommunity, handleNotification } from './push';
+import { communityMessage } from '../test/builders';
 
 const MESSAGES = '/communities/:id/messages/';
 const ME = 1; // the default signed-in account of the fake backend
 
-function msg(id: number, fields: Partial<CommunityMessage> = {}): CommunityMessage {
-  return {
-    id,
-    author: { id: 2 },
-    author_name: 'Paul',
-    is_ai: false,
-    content: `Message ${id}`,
-    created_at: '2026-03-01T09:05:00+01:00',
-    reply_to: null,
-    ...fields,
-  };
-}
+const msg = communityMessage;
 
 const styleOf = (element: { props: { style?: unknown } }): ViewStyle =>
   StyleSheet.flatten(element.props.style as StyleProp<ViewStyle>) ?? {};

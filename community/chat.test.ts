@@ -1,4 +1,3 @@
-import type { CommunityMessage } from '../backend/types';
 import { relativeTime } from '../ui/dates';
 import {
   attachmentLabel,
@@ -10,19 +9,9 @@ import {
   quotedText,
   withAiMention,
 } from './chat';
+import { communityMessage } from '../test/builders';
 
-function msg(id: number, fields: Partial<CommunityMessage> = {}): CommunityMessage {
-  return {
-    id,
-    author: { id: 2 },
-    author_name: 'Paul',
-    is_ai: false,
-    content: `message ${id}`,
-    created_at: '2026-03-01T10:00:00Z',
-    reply_to: null,
-    ...fields,
-  };
-}
+const msg = communityMessage;
 
 describe('isMine', () => {
   const me = { id: 2, name: 'Paul', email: 'paul@example.fr' };

@@ -2,19 +2,9 @@ import * as fc from 'fast-check';
 
 import type { CommunityMessage } from '../backend/types';
 import { MessageList } from './messageList';
+import { communityMessage } from '../test/builders';
 
-function msg(id: number, fields: Partial<CommunityMessage> = {}): CommunityMessage {
-  return {
-    id,
-    author: { id: 2 },
-    author_name: 'Paul',
-    is_ai: false,
-    content: `message ${id}`,
-    created_at: '2026-03-01T10:00:00Z',
-    reply_to: null,
-    ...fields,
-  };
-}
+const msg = communityMessage;
 const ids = (list: MessageList) => list.toArray().map((m) => m.id);
 const listOf = (held: number[], chunkSize?: number) => MessageList.of(held.map((id) => msg(id)), chunkSize);
 
@@ -39,7 +29,7 @@ describe('merging a batch', () => {
   test('a message received again takes the place of the one held', () => {
     const held = MessageList.of([msg(1), msg(2, { content: 'avant' }), msg(3)]);
     const merged = held.merge([msg(2, { content: 'après' })]);
-    expect(merged.toArray().map((m) => m.content)).toEqual(['message 1', 'après', 'message 3']);
+    expect(merged.toArray().map((m) => m.content)).toEqual(['Message 1', 'après', 'Message 3']);
     // Within one batch, the later copy wins.
     expect(held.merge([msg(2, { content: 'a' }), msg(2, { content: 'b' })]).at(1)?.content).toBe('b');
   });

@@ -3,27 +3,16 @@
 // through a failed send, a slow send is never doubled, and nothing happens after closing.
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import type { CommunityMessage } from '../../backend/types';
 import { CommunityChatScreen } from '../../community/CommunityChatScreen';
 import { fakeBackend, respond } from '../fakeBackend';
 import { renderScreen } from '../render';
 import { advance, DELAY_MS, faults, flush, withFakeClock, watchConsole } from './faults';
+import { communityMessage } from '../builders';
 
 const MESSAGES = '/communities/:id/messages/';
 const WORDS = 'On se voit dimanche ?';
 
-function msg(id: number, fields: Partial<CommunityMessage> = {}): CommunityMessage {
-  return {
-    id,
-    author: { id: 2 },
-    author_name: 'Paul',
-    is_ai: false,
-    content: `Message ${id}`,
-    created_at: '2026-03-01T09:05:00+01:00',
-    reply_to: null,
-    ...fields,
-  };
-}
+const msg = communityMessage;
 
 withFakeClock();
 beforeEach(() => fakeBackend.signIn());
