@@ -20,6 +20,7 @@ import { seanceRoutes } from './routes/seances';
 import { Speech } from './speech/tools';
 import { accountMigrations } from './storage/account';
 import { openDatabase } from './storage/db';
+import { groupCommit } from './storage/commits';
 import { listMediaFiles } from './storage/media';
 import { deviceMigrations } from './storage/migrations';
 import { createWebApp } from './web/static';
@@ -101,6 +102,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Orvelle
     store,
     speech: new Speech(config.tools, (ext) => store.tmpPath(ext)),
     fetch: fetchImpl,
+    commits: groupCommit(db),
     now: options.now ?? Date.now,
   };
 
@@ -161,6 +163,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Orvelle
 
   app.addHook('onClose', async () => {
     await account.settled();
+    deps.commits.flush();
     db.close();
   });
 

@@ -10,7 +10,7 @@ import type { Interviewer } from './types';
 
 export { answerChat, opening, reply } from './embedded';
 export { extractEvents, findDate, findPlace } from './events';
-export { writeRecit } from './recit';
+export { readAnswer, recitBody, recitTitle, writeRecit } from './recit';
 export { detectThemes, mood, THEME_INFO } from './themes';
 export type * from './types';
 

@@ -8,6 +8,9 @@ export type Fetch = typeof fetch;
 
 export class ModelError extends Error {}
 
+/** How many of the last messages of a séance the model is shown. */
+export const HISTORY_SHOWN = 20;
+
 export async function complete(settings: Config['model'], messages: ChatMessage[], fetchImpl: Fetch = fetch): Promise<string> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (settings.key) headers.Authorization = `Bearer ${settings.key}`;
@@ -44,7 +47,7 @@ export function seanceMessages(turn: Turn, history: ThreadLine[]): ChatMessage[]
     : '';
   return [
     { role: 'system', content: seancePrompt(name) },
-    ...history.slice(-20).map((line): ChatMessage => ({ role: line.role === 'me' ? 'user' : 'assistant', content: line.text })),
+    ...history.slice(-HISTORY_SHOWN).map((line): ChatMessage => ({ role: line.role === 'me' ? 'user' : 'assistant', content: line.text })),
     { role: 'user', content: `${photo}${turn.text}`.trim() || '[La personne montre une photo.]' },
   ];
 }

@@ -8,6 +8,29 @@ export interface Answer {
   seance: number | string;
 }
 
+/** One sentence kept in the récit. */
+export interface RecitPiece {
+  text: string;
+  /** The year it is told under; null when no date came with it (such sentences come last). */
+  year: number | null;
+  /** The answer it comes from: sentences of one answer and one year make one paragraph. */
+  answer: number;
+  /** The sentence folded: a sentence told twice is kept once. */
+  key: string;
+}
+
+/** The date the last dated answer ended on, carried to the next answers of the same séance. */
+export interface RecitContext {
+  seance: Answer['seance'];
+  year: number;
+}
+
+/** The keys of the sentences already kept. */
+export interface KeptKeys {
+  has(key: string): boolean;
+  add(key: string): void;
+}
+
 const SMALL_TALK = new Set([
   'oui', 'non', 'merci', 'bonjour', 'bonsoir', 'salut', 'ok', 'okay', 'd', 'accord', 'bien', 'sur', 'tres', 'beaucoup',
   'peut', 'etre', 'je', 'ne', 'sais', 'pas', 'au', 'revoir', 'a', 'demain', 'bonne', 'nuit', 'journee', 'voila', 'ah', 'oh',
@@ -21,42 +44,71 @@ function worthKeeping(sentence: string): boolean {
 }
 
 /**
- * Rewrites the récit from every answer: dated sentences by year, the undated ones beside the
- * date they were told with, the rest at the end in the order told. Every sentence is the
- * person's own; nothing is added but a title and punctuation.
+ * The sentences one answer adds to the récit, given where the answers before it left off: the
+ * dated ones under their year, the undated ones under the date told just before them (in this
+ * answer, or at the end of the previous answer of the same séance).
  */
-export function writeRecit(name: string, answers: Answer[], currentYear: number): { title: string; body: string } | null {
-  type Piece = { text: string; year: number; order: number; answer: number };
-  const pieces: Piece[] = [];
-  const seen = new Set<string>();
-  let context: { seance: Answer['seance']; year: number } | null = null;
-  answers.forEach((answer, answerIndex) => {
-    const list = sentences(plain(answer.text)).filter(worthKeeping);
-    const years = list.map((s) => findDate(s, currentYear)?.year ?? null);
-    const firstYear = years.find((y) => y !== null) ?? null;
-    let current = firstYear ?? (context && context.seance === answer.seance ? context.year : null);
-    list.forEach((sentence, i) => {
-      if (years[i] !== null) current = years[i];
-      const key = fold(sentence).replace(/[^a-z0-9]+/g, ' ').trim();
-      if (seen.has(key)) return;
-      seen.add(key);
-      const text = /[.!…»"”)]$/.test(sentence) ? sentence : `${sentence}.`;
-      pieces.push({ text, year: current ?? Number.POSITIVE_INFINITY, order: pieces.length, answer: answerIndex });
-    });
-    if (current !== null) context = { seance: answer.seance, year: current };
+export function readAnswer(
+  answer: Answer,
+  answerId: number,
+  context: RecitContext | null,
+  kept: KeptKeys,
+  currentYear: number,
+): { pieces: RecitPiece[]; context: RecitContext | null } {
+  const pieces: RecitPiece[] = [];
+  const list = sentences(plain(answer.text)).filter(worthKeeping);
+  const years = list.map((s) => findDate(s, currentYear)?.year ?? null);
+  const firstYear = years.find((y) => y !== null) ?? null;
+  let current = firstYear ?? (context && context.seance === answer.seance ? context.year : null);
+  list.forEach((sentence, i) => {
+    if (years[i] !== null) current = years[i];
+    const key = fold(sentence).replace(/[^a-z0-9]+/g, ' ').trim();
+    if (kept.has(key)) return;
+    kept.add(key);
+    const text = /[.!…»"”)]$/.test(sentence) ? sentence : `${sentence}.`;
+    pieces.push({ text, year: current, answer: answerId, key });
   });
-  if (pieces.length === 0) return null;
-  pieces.sort((a, b) => a.year - b.year || a.order - b.order);
+  return { pieces, context: current !== null ? { seance: answer.seance, year: current } : context };
+}
+
+export function recitTitle(name: string): string {
+  const who = plain(name);
+  return who ? `Le récit de ${who}` : 'Mon récit de vie';
+}
+
+/** The year order of the récit: by year, undated last, and in the order told within a year. */
+function byYear(a: { year: number | null }, b: { year: number | null }): number {
+  return (a.year ?? Number.POSITIVE_INFINITY) - (b.year ?? Number.POSITIVE_INFINITY);
+}
+
+/** The text of the récit from its pieces in récit order: one paragraph per answer and year. */
+export function recitBody(pieces: RecitPiece[]): string {
   const paragraphs: string[][] = [];
-  let last: Piece | null = null;
+  let last: RecitPiece | null = null;
   for (const piece of pieces) {
     if (last && last.answer === piece.answer && last.year === piece.year) paragraphs[paragraphs.length - 1].push(piece.text);
     else paragraphs.push([piece.text]);
     last = piece;
   }
-  const who = plain(name);
-  return {
-    title: who ? `Le récit de ${who}` : 'Mon récit de vie',
-    body: paragraphs.map((p) => p.join(' ')).join('\n\n'),
-  };
+  return paragraphs.map((p) => p.join(' ')).join('\n\n');
+}
+
+/**
+ * Writes the récit from every answer: dated sentences by year, the undated ones beside the
+ * date they were told with, the rest at the end in the order told. Every sentence is the
+ * person's own; nothing is added but a title and punctuation.
+ */
+export function writeRecit(name: string, answers: Answer[], currentYear: number): { title: string; body: string } | null {
+  const pieces: RecitPiece[] = [];
+  const kept = new Set<string>();
+  let context: RecitContext | null = null;
+  answers.forEach((answer, index) => {
+    const read = readAnswer(answer, index, context, kept, currentYear);
+    pieces.push(...read.pieces);
+    context = read.context;
+  });
+  if (pieces.length === 0) return null;
+  // A stable sort: the order told is kept within a year.
+  pieces.sort(byYear);
+  return { title: recitTitle(name), body: recitBody(pieces) };
 }

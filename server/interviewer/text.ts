@@ -2,6 +2,8 @@
 
 /** Lower case, accents removed, "œ" spelt out, curly apostrophes made straight. */
 export function fold(text: string): string {
+  // Most words are already plain lower-case letters: nothing to fold.
+  if (/^[a-z0-9 ]*$/.test(text)) return text;
   return text
     .toLowerCase()
     .replace(/œ/g, 'oe')

@@ -118,6 +118,30 @@ function matches(entry: string, key: string): boolean {
   return entry.endsWith('*') ? key.startsWith(entry.slice(0, -1)) : key === entry;
 }
 
+/** A word list made ready for matching: its whole words in a set, its prefixes apart. */
+function compile(entries: string[]): { exact: Set<string>; prefixes: string[] } {
+  return {
+    exact: new Set(entries.filter((e) => !e.endsWith('*'))),
+    prefixes: entries.filter((e) => e.endsWith('*')).map((e) => e.slice(0, -1)),
+  };
+}
+
+const COMPILED = THEME_ORDER.map((theme) => ({ theme, ...compile(LEXICON[theme]) }));
+
+// Every answer runs each of its words past the whole lexicon; words come back often.
+const seenWords = new Map<string, Theme[]>();
+
+/** The themes whose lexicon holds a folded word, in THEME_ORDER. */
+function themesOfWord(key: string): Theme[] {
+  let themes = seenWords.get(key);
+  if (!themes) {
+    themes = COMPILED.filter((c) => c.exact.has(key) || c.prefixes.some((p) => key.startsWith(p))).map((c) => c.theme);
+    if (seenWords.size >= 20_000) seenWords.clear();
+    seenWords.set(key, themes);
+  }
+  return themes;
+}
+
 export interface ThemeHit {
   theme: Theme;
   score: number;
@@ -132,8 +156,7 @@ export function findThemes(text: string): ThemeHit[] {
   const hits = new Map<Theme, ThemeHit>();
   const weakOnly = new Map<Theme, ThemeHit>();
   list.forEach((w, i) => {
-    for (const theme of THEME_ORDER) {
-      if (!LEXICON[theme].some((entry) => matches(entry, w.key))) continue;
+    for (const theme of themesOfWord(w.key)) {
       const previous = list[i - 1]?.key ?? '';
       const weak = WEAK.has(w.key) && !(STRENGTHEN[w.key] ?? []).includes(previous);
       const target = weak ? weakOnly : hits;

@@ -6,6 +6,7 @@ import { deviceIdOf, originOf } from '../http';
 import type { Fetch } from '../interviewer/model';
 import { MediaStore } from '../media/store';
 import type { Speech } from '../speech/tools';
+import type { GroupCommit } from '../storage/commits';
 import { ensureDevice, ownerOf, type DeviceRow } from '../storage/devices';
 import { insertMedia, type MediaRow } from '../storage/media';
 
@@ -14,6 +15,8 @@ export interface Deps {
   store: MediaStore;
   speech: Speech;
   fetch: Fetch;
+  /** Séance turns are written through it: one commit for the turns that arrive together. */
+  commits: GroupCommit;
   /** Milliseconds since the epoch; tests move it forward. */
   now: () => number;
 }

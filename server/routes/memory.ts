@@ -1,15 +1,16 @@
 // The récit and the life line.
 import type { FastifyInstance } from 'fastify';
 
-import { getRecit, listEvents } from '../storage/memory';
+import { listEvents } from '../storage/memory';
 import { identify, type Deps } from './common';
+import { recitOf } from './recit';
 
 export function memoryRoutes(app: FastifyInstance, deps: Deps): void {
   const { db } = deps.ctx;
 
   app.get('/mobile/memory', async (request, reply) => {
     const { owner } = identify(deps, request);
-    const recit = getRecit(db, owner);
+    const recit = recitOf(db, owner);
     reply.header('Cache-Control', 'no-store');
     return {
       recit: recit ? { title: recit.title, body: recit.body, updated: recit.updated_at } : null,

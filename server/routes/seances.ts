@@ -2,12 +2,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { bodyOf, fail, idOf, pathId, textField } from '../http';
-import { THEME_INFO, extractEvents, writeRecit } from '../interviewer';
+import { THEME_INFO, extractEvents } from '../interviewer';
+import { HISTORY_SHOWN } from '../interviewer/model';
 import type { Theme } from '../interviewer/types';
 import { asImage, readUpload, type UploadedFile } from '../media/upload';
 import { longDay } from '../stats';
 import { getDevice } from '../storage/devices';
-import { addEvents, saveRecit } from '../storage/memory';
+import { addEvents } from '../storage/memory';
 import { getPhoto, type PhotoRow } from '../storage/photos';
 import {
   askedKeys,
@@ -15,9 +16,9 @@ import {
   createSeance,
   getSeance,
   insertMessage,
-  listAnswers,
   listMessages,
   listSeances,
+  recentMessages,
   seanceThemes,
   toldThemes,
   touchSeance,
@@ -25,9 +26,39 @@ import {
   type SeanceRow,
 } from '../storage/seances';
 import { identify, iso, keepFile, mediaUrl, type Deps } from './common';
+import { extendRecit } from './recit';
 
 const NOT_FOUND = 'Séance introuvable.';
+
+/** What a person sent in one turn, checked. */
+interface TurnInput {
+  owner: string;
+  seanceId: number;
+  text: string;
+  upload: UploadedFile | null;
+  photo: PhotoRow | undefined;
+}
 const MAX_TEXT = 10_000;
+
+/** Runs the tasks given for one key one after another, each once the one before has settled. */
+function oneAtATime() {
+  const last = new Map<string, Promise<unknown>>();
+  return {
+    run<T>(key: string, task: () => Promise<T>): Promise<T> {
+      const before = last.get(key) ?? Promise.resolve();
+      const result = before.then(task);
+      const settled = result.then(
+        () => undefined,
+        () => undefined,
+      );
+      last.set(key, settled);
+      void settled.then(() => {
+        if (last.get(key) === settled) last.delete(key);
+      });
+      return result;
+    },
+  };
+}
 
 /** "La famille et l'enfance" once themes came up, else "Séance du 3 mai 2026". */
 function titleFor(themes: Theme[], created: string, timeZone: string): string {
@@ -38,6 +69,7 @@ function titleFor(themes: Theme[], created: string, timeZone: string): string {
 
 export function seanceRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, config, interviewer } = deps.ctx;
+  const turns = oneAtATime();
 
   const summary = (s: SeanceRow) => ({ id: s.id, title: s.title, created_at: s.created_at, updated_at: s.updated_at });
   const message = (request: FastifyRequest, m: Pick<MessageRow, 'id' | 'role' | 'text' | 'file'>) => {
@@ -74,6 +106,52 @@ export function seanceRoutes(app: FastifyInstance, deps: Deps): void {
     return { messages: listMessages(db, seance.id).map((m) => message(request, m)) };
   });
 
+  /** Orvelle's answer to one turn, stored with it before either is sent back. */
+  async function turn(request: FastifyRequest, { owner, seanceId, text, upload, photo }: TurnInput) {
+    const name = getDevice(db, owner)!.name;
+    const answer = await interviewer.reply(
+      {
+        name,
+        text,
+        photo: upload ? { caption: '' } : photo ? { caption: photo.caption } : null,
+        askedKeys: askedKeys(db, seanceId),
+        toldThemes: toldThemes(db, owner),
+      },
+      recentMessages(db, seanceId, HISTORY_SHOWN),
+    );
+
+    const now = iso(deps);
+    const currentYear = new Date(deps.now()).getFullYear();
+    const record = (mediaId: string | null, file: string | null) => {
+      const mine = insertMessage(db, {
+        seance_id: seanceId, role: 'me', text, media_id: mediaId, question_key: null, themes: answer.themes, created_at: now,
+      });
+      const theirs = insertMessage(db, {
+        seance_id: seanceId, role: 'ia', text: answer.text, media_id: null, question_key: answer.questionKey, themes: [], created_at: now,
+      });
+      if (text) addEvents(db, owner, mine, extractEvents(text, currentYear), now);
+      const seance = getSeance(db, owner, seanceId)!;
+      touchSeance(db, seanceId, titleFor(seanceThemes(db, seanceId, 2), seance.created_at, config.timeZone), now);
+      extendRecit(db, owner, name, { id: mine, seance: seanceId, text }, currentYear, now);
+      return {
+        user_message: message(request, { id: mine, role: 'me', text, file }),
+        message: message(request, { id: theirs, role: 'ia', text: answer.text, file: null }),
+      };
+    };
+
+    if (upload) {
+      const image = asImage(upload);
+      return keepFile(deps, owner, { tmp: upload.tmp, mime: image.mime, ext: image.ext, size: upload.size }, (media) =>
+        record(media.id, media.file),
+      );
+    }
+    return deps.commits.write(() => {
+      // The photo may have been deleted while Orvelle was answering.
+      if (photo && !getPhoto(db, owner, photo.id)) fail(404, 'Photo introuvable.');
+      return record(photo?.media_id ?? null, photo?.file ?? null);
+    });
+  }
+
   app.post('/mobile/seances/:id/send', async (request) => {
     const { owner } = identify(deps, request);
     const seanceId = pathId(request, 'id', NOT_FOUND);
@@ -104,46 +182,8 @@ export function seanceRoutes(app: FastifyInstance, deps: Deps): void {
 
     try {
       if (!text && !upload && !photo) fail(400, 'Écrivez un message ou joignez une photo.');
-      const name = getDevice(db, owner)!.name;
-      const history = listMessages(db, seanceId).map((m) => ({ role: m.role, text: m.text }));
-      const answer = await interviewer.reply(
-        {
-          name,
-          text,
-          photo: upload ? { caption: '' } : photo ? { caption: photo.caption } : null,
-          askedKeys: askedKeys(db, seanceId),
-          toldThemes: toldThemes(db, owner),
-        },
-        history,
-      );
-
-      const now = iso(deps);
-      const record = (mediaId: string | null, file: string | null) => {
-        const mine = insertMessage(db, {
-          seance_id: seanceId, role: 'me', text, media_id: mediaId, question_key: null, themes: answer.themes, created_at: now,
-        });
-        const theirs = insertMessage(db, {
-          seance_id: seanceId, role: 'ia', text: answer.text, media_id: null, question_key: answer.questionKey, themes: [], created_at: now,
-        });
-        const currentYear = new Date(deps.now()).getFullYear();
-        if (text) addEvents(db, owner, mine, extractEvents(text, currentYear), now);
-        const seance = getSeance(db, owner, seanceId)!;
-        touchSeance(db, seanceId, titleFor(seanceThemes(db, seanceId), seance.created_at, config.timeZone), now);
-        const answers = listAnswers(db, owner);
-        saveRecit(db, owner, writeRecit(name, answers.map((a) => ({ text: a.text, seance: a.seance_id })), currentYear), now);
-        return {
-          user_message: message(request, { id: mine, role: 'me', text, file }),
-          message: message(request, { id: theirs, role: 'ia', text: answer.text, file: null }),
-        };
-      };
-
-      if (upload) {
-        const image = asImage(upload);
-        return keepFile(deps, owner, { tmp: upload.tmp, mime: image.mime, ext: image.ext, size: upload.size }, (media) =>
-          record(media.id, media.file),
-        );
-      }
-      return db.transaction(() => record(photo?.media_id ?? null, photo?.file ?? null))();
+      // One turn of a person at a time, as Orvelle reads what the previous one stored.
+      return await turns.run(owner, () => turn(request, { owner, seanceId, text, upload, photo }));
     } finally {
       deps.store.removeTmp(upload?.tmp);
     }

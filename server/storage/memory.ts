@@ -40,17 +40,60 @@ export function listEvents(db: Db, owner: string): EventRow[] {
     .all(owner) as EventRow[];
 }
 
+/** The récit as written whole by the versions before pieces were kept (until the owner's next turn). */
 export function getRecit(db: Db, owner: string): RecitRow | undefined {
   return db.prepare('SELECT title, body, updated_at FROM recits WHERE owner = ?').get(owner) as RecitRow | undefined;
 }
 
-export function saveRecit(db: Db, owner: string, recit: { title: string; body: string } | null, now: string): void {
-  if (!recit) {
-    db.prepare('DELETE FROM recits WHERE owner = ?').run(owner);
-    return;
-  }
+/** Where an owner's récit stands; absent until their first turn since pieces are kept. */
+export interface RecitState {
+  title: string;
+  updated_at: string;
+  read_in_year: number;
+  context_seance: number | null;
+  context_year: number | null;
+}
+
+export interface RecitPieceRow {
+  message_id: number;
+  year: number | null;
+  key: string;
+  text: string;
+}
+
+export function getRecitState(db: Db, owner: string): RecitState | undefined {
+  return db.prepare('SELECT title, updated_at, read_in_year, context_seance, context_year FROM recit_state WHERE owner = ?').get(owner) as
+    | RecitState
+    | undefined;
+}
+
+export function saveRecitState(db: Db, owner: string, state: RecitState): void {
   db.prepare(
-    `INSERT INTO recits (owner, title, body, updated_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT(owner) DO UPDATE SET title = excluded.title, body = excluded.body, updated_at = excluded.updated_at`,
-  ).run(owner, recit.title, recit.body, now);
+    `INSERT INTO recit_state (owner, title, updated_at, read_in_year, context_seance, context_year)
+     VALUES (@owner, @title, @updated_at, @read_in_year, @context_seance, @context_year)
+     ON CONFLICT(owner) DO UPDATE SET title = excluded.title, updated_at = excluded.updated_at,
+       read_in_year = excluded.read_in_year, context_seance = excluded.context_seance, context_year = excluded.context_year`,
+  ).run({ owner, ...state });
+}
+
+export function hasRecitPiece(db: Db, owner: string, key: string): boolean {
+  return db.prepare('SELECT 1 FROM recit_pieces WHERE owner = ? AND key = ?').get(owner, key) !== undefined;
+}
+
+export function addRecitPieces(db: Db, owner: string, pieces: RecitPieceRow[]): void {
+  const insert = db.prepare('INSERT INTO recit_pieces (owner, message_id, year, key, text) VALUES (?, ?, ?, ?, ?)');
+  for (const p of pieces) insert.run(owner, p.message_id, p.year, p.key, p.text);
+}
+
+/** Before the récit is read again from every answer; the one written whole before pieces were kept goes too. */
+export function startRecitOver(db: Db, owner: string): void {
+  db.prepare('DELETE FROM recit_pieces WHERE owner = ?').run(owner);
+  db.prepare('DELETE FROM recits WHERE owner = ?').run(owner);
+}
+
+/** In récit order: by year, the undated ones last, each year in the order told. */
+export function listRecitPieces(db: Db, owner: string): RecitPieceRow[] {
+  return db
+    .prepare('SELECT message_id, year, key, text FROM recit_pieces WHERE owner = ? ORDER BY year IS NULL, year, id')
+    .all(owner) as RecitPieceRow[];
 }

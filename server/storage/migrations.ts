@@ -145,4 +145,68 @@ export const deviceMigrations: Migration[] = [
       );
     `,
   },
+  {
+    id: 7,
+    name: 'what a turn reads kept up to date: theme counts, séance themes, the récit sentence by sentence',
+    // A turn used to recount every answer ever told; these keep the counts and the récit as they go.
+    // The counts are filled from the answers already told. The récit of an owner is filled by that
+    // owner's next turn; until then the one in `recits` is shown.
+    sql: `
+      CREATE TABLE told_themes (
+        owner TEXT NOT NULL REFERENCES devices(id),
+        theme TEXT NOT NULL,
+        answers INTEGER NOT NULL,
+        PRIMARY KEY (owner, theme)
+      ) WITHOUT ROWID;
+
+      -- the themes of a séance in the order they first came up (its title is made of the first two)
+      CREATE TABLE seance_themes (
+        seance_id INTEGER NOT NULL REFERENCES seances(id) ON DELETE CASCADE,
+        theme TEXT NOT NULL,
+        message_id INTEGER NOT NULL,
+        position INTEGER NOT NULL,
+        PRIMARY KEY (seance_id, theme)
+      ) WITHOUT ROWID;
+
+      CREATE TEMP TABLE answer_themes AS
+        WITH RECURSIVE split (owner, seance_id, message_id, position, theme, rest) AS (
+          SELECT s.owner, sm.seance_id, sm.id, -1, '', sm.themes || ','
+          FROM seance_messages sm JOIN seances s ON s.id = sm.seance_id
+          WHERE sm.role = 'me' AND sm.themes <> ''
+          UNION ALL
+          SELECT owner, seance_id, message_id, position + 1, substr(rest, 1, instr(rest, ',') - 1), substr(rest, instr(rest, ',') + 1)
+          FROM split WHERE rest <> ''
+        )
+        SELECT owner, seance_id, message_id, position, theme FROM split WHERE position >= 0;
+      INSERT INTO told_themes (owner, theme, answers) SELECT owner, theme, COUNT(*) FROM answer_themes GROUP BY owner, theme;
+      INSERT INTO seance_themes (seance_id, theme, message_id, position)
+        SELECT seance_id, theme, message_id, MIN(position) FROM answer_themes a
+        WHERE message_id = (SELECT MIN(message_id) FROM answer_themes b WHERE b.seance_id = a.seance_id AND b.theme = a.theme)
+        GROUP BY seance_id, theme;
+      DROP TABLE answer_themes;
+
+      -- each sentence of the récit once, under the year it is told with (NULL: undated, told last)
+      CREATE TABLE recit_pieces (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        owner TEXT NOT NULL REFERENCES devices(id),
+        message_id INTEGER NOT NULL REFERENCES seance_messages(id) ON DELETE CASCADE,
+        year INTEGER,
+        key TEXT NOT NULL,
+        text TEXT NOT NULL
+      );
+      CREATE UNIQUE INDEX recit_pieces_key ON recit_pieces(owner, key);
+      CREATE INDEX recit_pieces_order ON recit_pieces(owner, year, id);
+
+      -- where an owner's récit stands; dates are read against the calendar year (a future year
+      -- is no date), so a new year rebuilds it from every answer once
+      CREATE TABLE recit_state (
+        owner TEXT PRIMARY KEY REFERENCES devices(id),
+        title TEXT NOT NULL,
+        updated_at TEXT NOT NULL,
+        read_in_year INTEGER NOT NULL,
+        context_seance INTEGER,
+        context_year INTEGER
+      );
+    `,
+  },
 ];

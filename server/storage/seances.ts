@@ -45,6 +45,7 @@ export function touchSeance(db: Db, id: number, title: string, now: string): voi
   db.prepare('UPDATE seances SET title = ?, updated_at = ? WHERE id = ?').run(title, now, id);
 }
 
+/** Adds a message; an answer's themes are counted for its owner and its séance at once. */
 export function insertMessage(
   db: Db,
   row: {
@@ -57,7 +58,7 @@ export function insertMessage(
     created_at: string;
   },
 ): number {
-  return Number(
+  const id = Number(
     db
       .prepare(
         `INSERT INTO seance_messages (seance_id, role, text, media_id, question_key, themes, created_at)
@@ -65,6 +66,21 @@ export function insertMessage(
       )
       .run({ ...row, themes: row.themes.join(',') }).lastInsertRowid,
   );
+  if (row.role === 'me') {
+    row.themes.forEach((theme, position) => {
+      db.prepare(
+        `INSERT INTO told_themes (owner, theme, answers) SELECT owner, ?, 1 FROM seances WHERE id = ?
+         ON CONFLICT (owner, theme) DO UPDATE SET answers = answers + 1`,
+      ).run(theme, row.seance_id);
+      db.prepare('INSERT OR IGNORE INTO seance_themes (seance_id, theme, message_id, position) VALUES (?, ?, ?, ?)').run(
+        row.seance_id,
+        theme,
+        id,
+        position,
+      );
+    });
+  }
+  return id;
 }
 
 /** Oldest first. */
@@ -77,6 +93,14 @@ export function listMessages(db: Db, seanceId: number): MessageRow[] {
     .all(seanceId) as MessageRow[];
 }
 
+/** The last `limit` messages, oldest first: what a hosted model is shown of the thread. */
+export function recentMessages(db: Db, seanceId: number, limit: number): { role: 'me' | 'ia'; text: string }[] {
+  const rows = db
+    .prepare('SELECT role, text FROM seance_messages WHERE seance_id = ? ORDER BY id DESC LIMIT ?')
+    .all(seanceId, limit) as { role: 'me' | 'ia'; text: string }[];
+  return rows.reverse();
+}
+
 export function askedKeys(db: Db, seanceId: number): string[] {
   return (
     db.prepare('SELECT question_key FROM seance_messages WHERE seance_id = ? AND question_key IS NOT NULL').all(seanceId) as {
@@ -87,30 +111,21 @@ export function askedKeys(db: Db, seanceId: number): string[] {
 
 /** How many of the person's answers touched each theme, over every séance. */
 export function toldThemes(db: Db, owner: string): Partial<Record<Theme, number>> {
-  const rows = db
-    .prepare(
-      `SELECT sm.themes FROM seance_messages sm JOIN seances s ON s.id = sm.seance_id
-       WHERE s.owner = ? AND sm.role = 'me' AND sm.themes <> ''`,
-    )
-    .all(owner) as { themes: string }[];
+  const rows = db.prepare('SELECT theme, answers FROM told_themes WHERE owner = ?').all(owner) as { theme: Theme; answers: number }[];
   const counts: Partial<Record<Theme, number>> = {};
-  for (const row of rows) {
-    for (const theme of row.themes.split(',') as Theme[]) counts[theme] = (counts[theme] ?? 0) + 1;
-  }
+  for (const row of rows) counts[row.theme] = row.answers;
   return counts;
 }
 
-/** Themes of one séance's answers, in the order they first came up. */
-export function seanceThemes(db: Db, seanceId: number): Theme[] {
+/** Themes of one séance's answers, in the order they first came up; `limit` of them at most. */
+export function seanceThemes(db: Db, seanceId: number, limit = -1): Theme[] {
   const rows = db
-    .prepare("SELECT themes FROM seance_messages WHERE seance_id = ? AND role = 'me' AND themes <> '' ORDER BY id")
-    .all(seanceId) as { themes: string }[];
-  const seen: Theme[] = [];
-  for (const row of rows) for (const t of row.themes.split(',') as Theme[]) if (!seen.includes(t)) seen.push(t);
-  return seen;
+    .prepare('SELECT theme FROM seance_themes WHERE seance_id = ? ORDER BY message_id, position LIMIT ?')
+    .all(seanceId, limit) as { theme: Theme }[];
+  return rows.map((row) => row.theme);
 }
 
-/** Every written answer of the person, in the order told (the récit is rebuilt from them). */
+/** Every written answer of the person, in the order told (the récit can be rebuilt from them). */
 export function listAnswers(db: Db, owner: string): { id: number; seance_id: number; text: string; created_at: string }[] {
   return db
     .prepare(

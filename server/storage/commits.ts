@@ -1,0 +1,70 @@
+// Group commit: writes that arrive together share one transaction, so one sync to disk covers
+// them all (synchronous = FULL syncs the log at every commit), and each is answered only once
+// that commit is done. Each write runs in a savepoint of its own: one that fails is undone alone.
+import type { Db } from './db';
+
+export interface GroupCommit {
+  /**
+   * Runs `write` in the next shared transaction (before the event loop next waits for input)
+   * and resolves with its result once the transaction is committed; rejects when `write`
+   * throws or when the commit fails, in which case nothing of it is stored.
+   */
+  write<T>(write: () => T): Promise<T>;
+  /** Commits what is waiting now (before the database closes). */
+  flush(): void;
+}
+
+interface Job {
+  write: () => unknown;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+export function groupCommit(db: Db): GroupCommit {
+  let waiting: Job[] = [];
+  let scheduled = false;
+
+  function flush(): void {
+    scheduled = false;
+    const jobs = waiting;
+    waiting = [];
+    if (jobs.length === 0) return;
+    const outcomes: Outcome[] = [];
+    try {
+      db.transaction(() => {
+        for (const job of jobs) {
+          try {
+            outcomes.push({ ok: true, value: db.transaction(job.write)() });
+          } catch (error) {
+            outcomes.push({ ok: false, error });
+          }
+          // Some failures (a full disk, an I/O error) make SQLite roll back the whole transaction.
+          if (!db.inTransaction) throw new Error('La transaction groupée a été annulée.');
+        }
+      })();
+    } catch (error) {
+      for (const job of jobs) job.reject(error);
+      return;
+    }
+    jobs.forEach((job, i) => {
+      const outcome = outcomes[i];
+      if (outcome.ok) job.resolve(outcome.value);
+      else job.reject(outcome.error);
+    });
+  }
+
+  return {
+    write<T>(write: () => T): Promise<T> {
+      return new Promise<T>((resolve, reject) => {
+        waiting.push({ write, resolve: resolve as (value: unknown) => void, reject });
+        if (!scheduled) {
+          scheduled = true;
+          setImmediate(flush);
+        }
+      });
+    },
+    flush,
+  };
+}
