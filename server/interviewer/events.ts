@@ -26,6 +26,8 @@ const EXACT = /(?:(?<![\p{L}])(?:en\s+l['’]an|en|dès|l['’]année|depuis)\s+
 
 /** The first date of a sentence: a year from 1900 to now, "vers 1955", "les années 60". */
 export function findDate(sentence: string, currentYear: number): FoundDate | null {
+  // Every date has four digits or the word "années": most sentences have neither.
+  if (!/\d/.test(sentence) && !/années/iu.test(sentence)) return null;
   const found: FoundDate[] = [];
   for (const m of sentence.matchAll(DECADE)) {
     let year: number;

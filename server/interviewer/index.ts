@@ -34,7 +34,7 @@ export function createInterviewer(config: Config, log: FastifyBaseLogger, fetchI
       tryModel(
         'séance',
         async () => ({
-          text: await complete(model, seanceMessages(turn, history), fetchImpl),
+          text: await complete(model, seanceMessages(turn, history()), fetchImpl),
           questionKey: null,
           themes: detectThemes(turn.text),
           source: 'model' as const,

@@ -21,11 +21,24 @@ export interface Word {
   index: number;
 }
 
+// Words come back from one answer to the next: each is folded once.
+const foldedWords = new Map<string, string>();
+
+function foldWord(raw: string): string {
+  let key = foldedWords.get(raw);
+  if (key === undefined) {
+    key = fold(raw);
+    if (foldedWords.size >= 20_000) foldedWords.clear();
+    foldedWords.set(raw, key);
+  }
+  return key;
+}
+
 /** Words of a text (letters and digits; apostrophes and hyphens split words). */
 export function words(text: string): Word[] {
   const out: Word[] = [];
   for (const m of text.matchAll(/[\p{L}\p{N}]+/gu)) {
-    out.push({ raw: m[0], key: fold(m[0]), index: m.index ?? 0 });
+    out.push({ raw: m[0], key: foldWord(m[0]), index: m.index ?? 0 });
   }
   return out;
 }

@@ -190,18 +190,33 @@ const LOSS_NEEDS_US = new Set(['partie', 'parti', 'quitte*']);
 
 export type Mood = 'loss' | 'sadness' | null;
 
+const SADNESS_WORDS = compile(SADNESS);
+const moodWords = new Map<string, { loss: 'always' | 'next to "nous a"' | null; sad: boolean }>();
+
+/** What one folded word says of loss and sadness. */
+function moodOfWord(key: string) {
+  let found = moodWords.get(key);
+  if (!found) {
+    const entry = LOSS.find((e) => matches(e, key));
+    found = {
+      loss: entry === undefined ? null : LOSS_NEEDS_US.has(entry) ? 'next to "nous a"' : 'always',
+      sad: SADNESS_WORDS.exact.has(key) || SADNESS_WORDS.prefixes.some((p) => key.startsWith(p)),
+    };
+    if (moodWords.size >= 20_000) moodWords.clear();
+    moodWords.set(key, found);
+  }
+  return found;
+}
+
 /** Whether the words speak of a loss or of sadness; such answers are never met with cheer. */
 export function mood(text: string): Mood {
   const list = words(text);
   let sad = false;
   for (let i = 0; i < list.length; i += 1) {
-    const key = list[i].key;
-    const loss = LOSS.find((entry) => matches(entry, key));
-    if (loss) {
-      if (!LOSS_NEEDS_US.has(loss)) return 'loss';
-      if (list[i - 1]?.key === 'a' && list[i - 2]?.key === 'nous') return 'loss';
-    }
-    if (SADNESS.some((entry) => matches(entry, key))) sad = true;
+    const { loss, sad: sadWord } = moodOfWord(list[i].key);
+    if (loss === 'always') return 'loss';
+    if (loss && list[i - 1]?.key === 'a' && list[i - 2]?.key === 'nous') return 'loss';
+    if (sadWord) sad = true;
   }
   return sad ? 'sadness' : null;
 }

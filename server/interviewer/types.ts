@@ -60,8 +60,8 @@ export interface LifeEventDraft {
 export interface Interviewer {
   /** The first message of a new séance: a greeting and one question. */
   opening(input: { name: string; toldThemes: Partial<Record<Theme, number>>; seanceCount: number }): Reply;
-  /** Orvelle's answer to one turn of a séance. */
-  reply(turn: Turn, history: ThreadLine[]): Promise<Reply>;
+  /** Orvelle's answer to one turn of a séance; the thread so far is read only by a hosted model. */
+  reply(turn: Turn, history: () => ThreadLine[]): Promise<Reply>;
   /** An answer for "@IA" in a community chat. */
   answerChat(question: string, recentMessages: ChatLine[], name?: string): Promise<string>;
 }

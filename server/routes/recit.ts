@@ -7,7 +7,6 @@ import {
   addRecitPieces,
   getRecit,
   getRecitState,
-  hasRecitPiece,
   listRecitPieces,
   saveRecitState,
   startRecitOver,
@@ -44,9 +43,9 @@ export function extendRecit(
   } else {
     if (state.context_seance !== null && state.context_year !== null) context = { seance: state.context_seance, year: state.context_year };
     if (answer.text) {
-      const inThisAnswer = new Set<string>();
-      const kept = { has: (key: string) => inThisAnswer.has(key) || hasRecitPiece(db, owner, key), add: (key: string) => inThisAnswer.add(key) };
-      const read = readAnswer({ text: answer.text, seance: answer.seance }, answer.id, context, kept, currentYear);
+      // Sentences told in earlier answers are left out by the store, which keeps each key once;
+      // which sentences are kept never changes the date carried on.
+      const read = readAnswer({ text: answer.text, seance: answer.seance }, answer.id, context, new Set(), currentYear);
       addRecitPieces(db, owner, read.pieces.map(rowOf));
       context = read.context;
     }

@@ -33,7 +33,9 @@ const NOT_FOUND = 'Séance introuvable.';
 /** What a person sent in one turn, checked. */
 interface TurnInput {
   owner: string;
-  seanceId: number;
+  /** The owner's first name. */
+  name: string;
+  seance: SeanceRow;
   text: string;
   upload: UploadedFile | null;
   photo: PhotoRow | undefined;
@@ -107,8 +109,8 @@ export function seanceRoutes(app: FastifyInstance, deps: Deps): void {
   });
 
   /** Orvelle's answer to one turn, stored with it before either is sent back. */
-  async function turn(request: FastifyRequest, { owner, seanceId, text, upload, photo }: TurnInput) {
-    const name = getDevice(db, owner)!.name;
+  async function turn(request: FastifyRequest, { owner, name, seance, text, upload, photo }: TurnInput) {
+    const seanceId = seance.id;
     const answer = await interviewer.reply(
       {
         name,
@@ -117,7 +119,7 @@ export function seanceRoutes(app: FastifyInstance, deps: Deps): void {
         askedKeys: askedKeys(db, seanceId),
         toldThemes: toldThemes(db, owner),
       },
-      recentMessages(db, seanceId, HISTORY_SHOWN),
+      () => recentMessages(db, seanceId, HISTORY_SHOWN),
     );
 
     const now = iso(deps);
@@ -130,7 +132,6 @@ export function seanceRoutes(app: FastifyInstance, deps: Deps): void {
         seance_id: seanceId, role: 'ia', text: answer.text, media_id: null, question_key: answer.questionKey, themes: [], created_at: now,
       });
       if (text) addEvents(db, owner, mine, extractEvents(text, currentYear), now);
-      const seance = getSeance(db, owner, seanceId)!;
       touchSeance(db, seanceId, titleFor(seanceThemes(db, seanceId, 2), seance.created_at, config.timeZone), now);
       extendRecit(db, owner, name, { id: mine, seance: seanceId, text }, currentYear, now);
       return {
@@ -154,8 +155,8 @@ export function seanceRoutes(app: FastifyInstance, deps: Deps): void {
 
   app.post('/mobile/seances/:id/send', async (request) => {
     const { owner } = identify(deps, request);
-    const seanceId = pathId(request, 'id', NOT_FOUND);
-    if (!getSeance(db, owner, seanceId)) fail(404, NOT_FOUND);
+    const seance = getSeance(db, owner, pathId(request, 'id', NOT_FOUND));
+    if (!seance) fail(404, NOT_FOUND);
 
     let text: string;
     let photo: PhotoRow | undefined;
@@ -183,7 +184,7 @@ export function seanceRoutes(app: FastifyInstance, deps: Deps): void {
     try {
       if (!text && !upload && !photo) fail(400, 'Écrivez un message ou joignez une photo.');
       // One turn of a person at a time, as Orvelle reads what the previous one stored.
-      return await turns.run(owner, () => turn(request, { owner, seanceId, text, upload, photo }));
+      return await turns.run(owner, () => turn(request, { owner, name: getDevice(db, owner)!.name, seance, text, upload, photo }));
     } finally {
       deps.store.removeTmp(upload?.tmp);
     }

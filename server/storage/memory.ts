@@ -76,12 +76,9 @@ export function saveRecitState(db: Db, owner: string, state: RecitState): void {
   ).run({ owner, ...state });
 }
 
-export function hasRecitPiece(db: Db, owner: string, key: string): boolean {
-  return db.prepare('SELECT 1 FROM recit_pieces WHERE owner = ? AND key = ?').get(owner, key) !== undefined;
-}
-
+/** A sentence already kept stays where it was first told. */
 export function addRecitPieces(db: Db, owner: string, pieces: RecitPieceRow[]): void {
-  const insert = db.prepare('INSERT INTO recit_pieces (owner, message_id, year, key, text) VALUES (?, ?, ?, ?, ?)');
+  const insert = db.prepare('INSERT OR IGNORE INTO recit_pieces (owner, message_id, year, key, text) VALUES (?, ?, ?, ?, ?)');
   for (const p of pieces) insert.run(owner, p.message_id, p.year, p.key, p.text);
 }
 

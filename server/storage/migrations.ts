@@ -209,4 +209,16 @@ export const deviceMigrations: Migration[] = [
       );
     `,
   },
+  {
+    id: 8,
+    name: 'questions asked in a séance kept on the séance',
+    // A turn read every message of its séance for the questions already asked; one row now.
+    sql: `
+      ALTER TABLE seances ADD COLUMN asked TEXT NOT NULL DEFAULT '[]';
+      UPDATE seances SET asked = (
+        SELECT json_group_array(question_key ORDER BY id) FROM seance_messages
+        WHERE seance_id = seances.id AND question_key IS NOT NULL
+      );
+    `,
+  },
 ];

@@ -28,9 +28,11 @@ export function createSeance(db: Db, owner: string, title: string, now: string):
   );
 }
 
+const SEANCE = 'SELECT id, owner, title, created_at, updated_at FROM seances';
+
 /** Newest first: the first one is the séance to continue. */
 export function listSeances(db: Db, owner: string): SeanceRow[] {
-  return db.prepare('SELECT * FROM seances WHERE owner = ? ORDER BY updated_at DESC, id DESC').all(owner) as SeanceRow[];
+  return db.prepare(`${SEANCE} WHERE owner = ? ORDER BY updated_at DESC, id DESC`).all(owner) as SeanceRow[];
 }
 
 export function countSeances(db: Db, owner: string): number {
@@ -38,14 +40,14 @@ export function countSeances(db: Db, owner: string): number {
 }
 
 export function getSeance(db: Db, owner: string, id: number): SeanceRow | undefined {
-  return db.prepare('SELECT * FROM seances WHERE owner = ? AND id = ?').get(owner, id) as SeanceRow | undefined;
+  return db.prepare(`${SEANCE} WHERE owner = ? AND id = ?`).get(owner, id) as SeanceRow | undefined;
 }
 
 export function touchSeance(db: Db, id: number, title: string, now: string): void {
   db.prepare('UPDATE seances SET title = ?, updated_at = ? WHERE id = ?').run(title, now, id);
 }
 
-/** Adds a message; an answer's themes are counted for its owner and its séance at once. */
+/** Adds a message; the question it asks and the themes of an answer are counted at once. */
 export function insertMessage(
   db: Db,
   row: {
@@ -66,6 +68,9 @@ export function insertMessage(
       )
       .run({ ...row, themes: row.themes.join(',') }).lastInsertRowid,
   );
+  if (row.question_key !== null) {
+    db.prepare("UPDATE seances SET asked = json_insert(asked, '$[#]', ?) WHERE id = ?").run(row.question_key, row.seance_id);
+  }
   if (row.role === 'me') {
     row.themes.forEach((theme, position) => {
       db.prepare(
@@ -101,12 +106,10 @@ export function recentMessages(db: Db, seanceId: number, limit: number): { role:
   return rows.reverse();
 }
 
+/** The questions Orvelle asked in a séance, oldest first. */
 export function askedKeys(db: Db, seanceId: number): string[] {
-  return (
-    db.prepare('SELECT question_key FROM seance_messages WHERE seance_id = ? AND question_key IS NOT NULL').all(seanceId) as {
-      question_key: string;
-    }[]
-  ).map((row) => row.question_key);
+  const row = db.prepare('SELECT asked FROM seances WHERE id = ?').get(seanceId) as { asked: string } | undefined;
+  return row ? (JSON.parse(row.asked) as string[]) : [];
 }
 
 /** How many of the person's answers touched each theme, over every séance. */
