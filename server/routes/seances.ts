@@ -11,6 +11,7 @@ import { getDevice } from '../storage/devices';
 import { addEvents } from '../storage/memory';
 import { getPhoto, type PhotoRow } from '../storage/photos';
 import {
+  addTurn,
   askedKeys,
   countSeances,
   createSeance,
@@ -19,9 +20,7 @@ import {
   listMessages,
   listSeances,
   recentMessages,
-  seanceThemes,
   toldThemes,
-  touchSeance,
   type MessageRow,
   type SeanceRow,
 } from '../storage/seances';
@@ -125,14 +124,17 @@ export function seanceRoutes(app: FastifyInstance, deps: Deps): void {
     const now = iso(deps);
     const currentYear = new Date(deps.now()).getFullYear();
     const record = (mediaId: string | null, file: string | null) => {
-      const mine = insertMessage(db, {
-        seance_id: seanceId, role: 'me', text, media_id: mediaId, question_key: null, themes: answer.themes, created_at: now,
-      });
-      const theirs = insertMessage(db, {
-        seance_id: seanceId, role: 'ia', text: answer.text, media_id: null, question_key: answer.questionKey, themes: [], created_at: now,
-      });
+      const { mine, theirs } = addTurn(
+        db,
+        seanceId,
+        {
+          created_at: now,
+          mine: { text, media_id: mediaId, themes: answer.themes },
+          theirs: { text: answer.text, question_key: answer.questionKey },
+        },
+        (themes) => titleFor(themes, seance.created_at, config.timeZone),
+      );
       if (text) addEvents(db, owner, mine, extractEvents(text, currentYear), now);
-      touchSeance(db, seanceId, titleFor(seanceThemes(db, seanceId, 2), seance.created_at, config.timeZone), now);
       extendRecit(db, owner, name, { id: mine, seance: seanceId, text }, currentYear, now);
       return {
         user_message: message(request, { id: mine, role: 'me', text, file }),

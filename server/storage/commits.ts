@@ -25,26 +25,44 @@ type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 export function groupCommit(db: Db): GroupCommit {
   let waiting: Job[] = [];
   let scheduled = false;
+  // Plain statements: a transaction function made per write costs more than the write.
+  const begin = db.prepare('BEGIN');
+  const commit = db.prepare('COMMIT');
+  const rollback = db.prepare('ROLLBACK');
+  const savepoint = db.prepare('SAVEPOINT turn');
+  const release = db.prepare('RELEASE turn');
+  const undo = db.prepare('ROLLBACK TO turn');
+
+  function runAll(jobs: Job[]): Outcome[] {
+    const outcomes: Outcome[] = [];
+    for (const job of jobs) {
+      savepoint.run();
+      try {
+        outcomes.push({ ok: true, value: job.write() });
+        release.run();
+      } catch (error) {
+        outcomes.push({ ok: false, error });
+        // Some failures (a full disk, an I/O error) make SQLite roll back the whole transaction.
+        if (!db.inTransaction) throw error;
+        undo.run();
+        release.run();
+      }
+    }
+    return outcomes;
+  }
 
   function flush(): void {
     scheduled = false;
     const jobs = waiting;
     waiting = [];
     if (jobs.length === 0) return;
-    const outcomes: Outcome[] = [];
+    let outcomes: Outcome[];
     try {
-      db.transaction(() => {
-        for (const job of jobs) {
-          try {
-            outcomes.push({ ok: true, value: db.transaction(job.write)() });
-          } catch (error) {
-            outcomes.push({ ok: false, error });
-          }
-          // Some failures (a full disk, an I/O error) make SQLite roll back the whole transaction.
-          if (!db.inTransaction) throw new Error('La transaction groupée a été annulée.');
-        }
-      })();
+      begin.run();
+      outcomes = runAll(jobs);
+      commit.run();
     } catch (error) {
+      if (db.inTransaction) rollback.run();
       for (const job of jobs) job.reject(error);
       return;
     }

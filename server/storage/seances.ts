@@ -43,24 +43,18 @@ export function getSeance(db: Db, owner: string, id: number): SeanceRow | undefi
   return db.prepare(`${SEANCE} WHERE owner = ? AND id = ?`).get(owner, id) as SeanceRow | undefined;
 }
 
-export function touchSeance(db: Db, id: number, title: string, now: string): void {
-  db.prepare('UPDATE seances SET title = ?, updated_at = ? WHERE id = ?').run(title, now, id);
+export interface NewMessage {
+  seance_id: number;
+  role: 'me' | 'ia';
+  text: string;
+  media_id: string | null;
+  question_key: string | null;
+  themes: Theme[];
+  created_at: string;
 }
 
-/** Adds a message; the question it asks and the themes of an answer are counted at once. */
-export function insertMessage(
-  db: Db,
-  row: {
-    seance_id: number;
-    role: 'me' | 'ia';
-    text: string;
-    media_id: string | null;
-    question_key: string | null;
-    themes: Theme[];
-    created_at: string;
-  },
-): number {
-  const id = Number(
+function insertRow(db: Db, row: NewMessage): number {
+  return Number(
     db
       .prepare(
         `INSERT INTO seance_messages (seance_id, role, text, media_id, question_key, themes, created_at)
@@ -68,24 +62,58 @@ export function insertMessage(
       )
       .run({ ...row, themes: row.themes.join(',') }).lastInsertRowid,
   );
+}
+
+/** An answer's themes, counted for its owner and, when new there, for its séance. */
+function countThemes(db: Db, seanceId: number, messageId: number, themes: Theme[]): void {
+  if (themes.length === 0) return;
+  const list = JSON.stringify(themes);
+  db.prepare(
+    `INSERT INTO told_themes (owner, theme, answers) SELECT s.owner, t.value, 1 FROM seances s, json_each(?) t WHERE s.id = ?
+     ON CONFLICT (owner, theme) DO UPDATE SET answers = answers + 1`,
+  ).run(list, seanceId);
+  db.prepare(
+    'INSERT OR IGNORE INTO seance_themes (seance_id, theme, message_id, position) SELECT ?, t.value, ?, t.key FROM json_each(?) t',
+  ).run(seanceId, messageId, list);
+}
+
+/** Adds a message; the question it asks and the themes of an answer are counted at once. */
+export function insertMessage(db: Db, row: NewMessage): number {
+  const id = insertRow(db, row);
   if (row.question_key !== null) {
     db.prepare("UPDATE seances SET asked = json_insert(asked, '$[#]', ?) WHERE id = ?").run(row.question_key, row.seance_id);
   }
-  if (row.role === 'me') {
-    row.themes.forEach((theme, position) => {
-      db.prepare(
-        `INSERT INTO told_themes (owner, theme, answers) SELECT owner, ?, 1 FROM seances WHERE id = ?
-         ON CONFLICT (owner, theme) DO UPDATE SET answers = answers + 1`,
-      ).run(theme, row.seance_id);
-      db.prepare('INSERT OR IGNORE INTO seance_themes (seance_id, theme, message_id, position) VALUES (?, ?, ?, ?)').run(
-        row.seance_id,
-        theme,
-        id,
-        position,
-      );
-    });
-  }
+  if (row.role === 'me') countThemes(db, row.seance_id, id, row.themes);
   return id;
+}
+
+/**
+ * One turn, in as few statements as it takes: the person's message and Orvelle's, the answer's
+ * themes counted, and the séance's title (`titleFor` its themes, the answer's included), time
+ * and questions asked in one update.
+ */
+export function addTurn(
+  db: Db,
+  seanceId: number,
+  turn: {
+    created_at: string;
+    mine: { text: string; media_id: string | null; themes: Theme[] };
+    theirs: { text: string; question_key: string | null };
+  },
+  titleFor: (themes: Theme[]) => string,
+): { mine: number; theirs: number } {
+  const themes = seanceThemes(db, seanceId);
+  for (const theme of turn.mine.themes) if (!themes.includes(theme)) themes.push(theme);
+  const common = { seance_id: seanceId, created_at: turn.created_at };
+  const mine = insertRow(db, { ...common, role: 'me', ...turn.mine, question_key: null });
+  countThemes(db, seanceId, mine, turn.mine.themes);
+  const theirs = insertRow(db, { ...common, role: 'ia', ...turn.theirs, media_id: null, themes: [] });
+  db.prepare(
+    `UPDATE seances SET title = @title, updated_at = @now,
+       asked = CASE WHEN @key IS NULL THEN asked ELSE json_insert(asked, '$[#]', @key) END
+     WHERE id = @id`,
+  ).run({ title: titleFor(themes), now: turn.created_at, key: turn.theirs.question_key, id: seanceId });
+  return { mine, theirs };
 }
 
 /** Oldest first. */
@@ -120,12 +148,15 @@ export function toldThemes(db: Db, owner: string): Partial<Record<Theme, number>
   return counts;
 }
 
-/** Themes of one séance's answers, in the order they first came up; `limit` of them at most. */
-export function seanceThemes(db: Db, seanceId: number, limit = -1): Theme[] {
-  const rows = db
-    .prepare('SELECT theme FROM seance_themes WHERE seance_id = ? ORDER BY message_id, position LIMIT ?')
-    .all(seanceId, limit) as { theme: Theme }[];
-  return rows.map((row) => row.theme);
+/** Themes of one séance's answers, in the order they first came up. */
+export function seanceThemes(db: Db, seanceId: number): Theme[] {
+  const rows = db.prepare('SELECT theme, message_id, position FROM seance_themes WHERE seance_id = ?').all(seanceId) as {
+    theme: Theme;
+    message_id: number;
+    position: number;
+  }[];
+  // Sorted here: a dozen rows at most, and SQLite would build a temporary index for it.
+  return rows.sort((a, b) => a.message_id - b.message_id || a.position - b.position).map((row) => row.theme);
 }
 
 /** Every written answer of the person, in the order told (the récit can be rebuilt from them). */
