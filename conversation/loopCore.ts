@@ -1,0 +1,207 @@
+// What the voice and the vision conversations share: their state and its listeners, the openings
+// ("lives") that make late work harmless, the claimed recogniser, and the turn itself — listen,
+// ask, speak, listen again. Each loop brings its timings, how it asks and how it speaks.
+import { useEffect, useState, useSyncExternalStore } from 'react';
+
+import type { api } from '../backend/api';
+import type { Id } from '../backend/types';
+import { claim, type RecognizerSession } from '../platform/speechRecognizer';
+import { createListeningTurn, type ListeningTimings } from './listeningTurn';
+
+/** The fields every loop's state has; each loop adds its own. */
+export interface TurnState {
+  mode: 'idle' | 'listening' | 'thinking' | 'speaking';
+  /** What was heard in the current (or last) turn. */
+  heard: string;
+  /** The last reply as received, with its Markdown marks. */
+  reply: string;
+  seanceId: Id | null;
+}
+
+export type SeanceSource = Pick<typeof api, 'listSeances' | 'createSeance'>;
+
+export interface LoopCoreOptions<S extends TurnState> {
+  /** The state of each new opening. */
+  initial: S;
+  timings: ListeningTimings;
+  /** The reply to an utterance, a fallback text when there is none; never fails. `opened` is the life it was asked in. */
+  ask(utterance: string, opened: number): Promise<string>;
+  /** Says the reply; calls `done` once it has been said, never when it was cut off. */
+  speak(reply: string, done: () => void): void;
+  /** The turn ended with nothing heard. */
+  onNothingHeard(): void;
+}
+
+export interface LoopCore<S extends TurnState> {
+  getState(): S;
+  subscribe(listener: () => void): () => void;
+  /** Changes the state and tells the listeners; does nothing while closed. */
+  update(patch: Partial<S>): void;
+  /** A new life: initial state, recogniser claimed. Its number, or null when already open. */
+  open(): number | null;
+  isOpen(): boolean;
+  /** The current life's number. */
+  life(): number;
+  /** Whether the life `opened` is still the one on screen. */
+  stillIn(opened: number): boolean;
+  /** A new listening turn; does nothing while closed. */
+  startListening(): void;
+  /** Ends the listening turn now with what was heard so far. */
+  finishTurn(): void;
+  /** Silences the microphone before Orvelle speaks, so that she does not hear herself. */
+  abortRecognizer(): void;
+  /** The turns go to the first séance listed, or to a new one; a failure leaves none. */
+  loadFirstSeance(backend: SeanceSource): Promise<void>;
+  /** Ends the life for good: the turn is over, the recogniser stopped or aborted and released. false when already closed. */
+  close(how: 'stop' | 'abort'): boolean;
+}
+
+/** The text of the backend's reply, or `fallback` when the request fails or brings no text. */
+export async function replyText(
+  request: () => Promise<{ message?: { text?: unknown } } | null>,
+  fallback: string,
+): Promise<string> {
+  try {
+    const reply = await request();
+    return typeof reply?.message?.text === 'string' ? reply.message.text : fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+export function createLoopCore<S extends TurnState>(options: LoopCoreOptions<S>): LoopCore<S> {
+  let state: S = { ...options.initial };
+  const listeners = new Set<() => void>();
+  let closed = true; // until open
+  // Each opening is a new life; work begun in an earlier one never touches the screen again.
+  let life = 0;
+  let session: RecognizerSession | null = null;
+
+  const stillIn = (opened: number) => !closed && opened === life;
+
+  function update(patch: Partial<S>): void {
+    if (closed) return;
+    state = { ...state, ...patch };
+    for (const listener of [...listeners]) listener();
+  }
+
+  // Every loop's modes include listening, thinking and speaking, the only ones set here.
+  function updateTurn(patch: Partial<TurnState>): void {
+    update(patch as Partial<S>);
+  }
+
+  function recognizer(): RecognizerSession {
+    if (!session) session = claim((event) => turn.handle(event));
+    return session;
+  }
+
+  const turn = createListeningTurn({
+    timings: options.timings,
+    recognizer: {
+      start: (settings) => recognizer().start(settings),
+      stop: () => session?.stop(),
+      abort: () => session?.abort(),
+    },
+    isListening: () => state.mode === 'listening',
+    isOpen: () => !closed,
+    onHeard: (heard) => updateTurn({ heard }),
+    onTurnEnd: (utterance) => {
+      if (utterance === '') options.onNothingHeard();
+      else void handleUtterance(utterance);
+    },
+  });
+
+  function startListening(): void {
+    if (closed) return;
+    updateTurn({ mode: 'listening', heard: '' });
+    turn.start();
+  }
+
+  async function handleUtterance(utterance: string): Promise<void> {
+    const opened = life;
+    updateTurn({ mode: 'thinking' });
+    const reply = await options.ask(utterance, opened);
+    if (!stillIn(opened)) return;
+    updateTurn({ reply, mode: 'speaking' });
+    // A listening restarted with the microphone while waiting ends here, unsent.
+    turn.halt();
+    options.speak(reply, () => {
+      if (stillIn(opened) && state.mode === 'speaking') startListening();
+    });
+  }
+
+  async function loadFirstSeance(backend: SeanceSource): Promise<void> {
+    const opened = life;
+    try {
+      const { seances } = await backend.listSeances();
+      if (!stillIn(opened)) return;
+      const first = seances[0];
+      if (first) {
+        updateTurn({ seanceId: first.id });
+        return;
+      }
+      const created = await backend.createSeance();
+      if (stillIn(opened)) updateTurn({ seanceId: created.id });
+    } catch {
+      // without a séance every turn gets the fallback reply
+    }
+  }
+
+  function open(): number | null {
+    if (!closed) return null;
+    closed = false;
+    life += 1;
+    state = { ...options.initial };
+    recognizer();
+    return life;
+  }
+
+  function close(how: 'stop' | 'abort'): boolean {
+    if (closed) return false;
+    closed = true;
+    turn.shutdown(how);
+    session?.release();
+    session = null;
+    return true;
+  }
+
+  return {
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    update,
+    open,
+    isOpen: () => !closed,
+    life: () => life,
+    stillIn,
+    startListening,
+    finishTurn: () => turn.finish(),
+    abortRecognizer: () => session?.abort(),
+    loadFirstSeance,
+    close,
+  };
+}
+
+/** What a screen drives; each loop adds its own controls. */
+export interface Loop<S> {
+  /** Called when the screen opens: permissions, séance, then listening. */
+  open(): Promise<void>;
+  /** The screen is left: everything stops, and whatever was under way is dropped for good. */
+  stopAll(): void;
+  getState(): S;
+  subscribe(listener: () => void): () => void;
+}
+
+/** The loop made by `create` for as long as the screen is shown, and its state. */
+export function useLoop<S, L extends Loop<S>>(create: () => L, initial: S): { loop: L; state: S } {
+  // Made once, when the screen opens: what `create` reads is read then.
+  const [loop] = useState(create);
+  useEffect(() => {
+    void loop.open();
+    return () => loop.stopAll();
+  }, [loop]);
+  const state = useSyncExternalStore(loop.subscribe, loop.getState, () => initial);
+  return { loop, state };
+}
