@@ -1,7 +1,7 @@
 // Dated events found in the person's words, for the life line.
 import { THEME_INFO, findThemes } from './themes';
 import { capitalise, clip, plain, sentences } from './text';
-import type { LifeEventDraft } from './types';
+import type { LifeEventDraft, Theme } from './types';
 
 export interface FoundDate {
   year: number;
@@ -81,12 +81,14 @@ function titleOf(sentence: string, date: FoundDate): string {
 }
 
 export function extractEvents(text: string, currentYear: number): LifeEventDraft[] {
-  const overall = findThemes(text)[0]?.theme;
+  // The theme of the whole answer, for a dated sentence that has none of its own.
+  let overall: { theme: Theme | undefined } | null = null;
   const events: LifeEventDraft[] = [];
   for (const sentence of sentences(plain(text))) {
     const date = findDate(sentence, currentYear);
     if (!date) continue;
-    const theme = findThemes(sentence)[0]?.theme ?? overall;
+    overall ??= { theme: findThemes(text)[0]?.theme };
+    const theme = findThemes(sentence)[0]?.theme ?? overall.theme;
     events.push({
       year: date.year,
       approximate: date.approximate,

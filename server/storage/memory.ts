@@ -70,10 +70,10 @@ export function getRecitState(db: Db, owner: string): RecitState | undefined {
 export function saveRecitState(db: Db, owner: string, state: RecitState): void {
   db.prepare(
     `INSERT INTO recit_state (owner, title, updated_at, read_in_year, context_seance, context_year)
-     VALUES (@owner, @title, @updated_at, @read_in_year, @context_seance, @context_year)
+     VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT(owner) DO UPDATE SET title = excluded.title, updated_at = excluded.updated_at,
        read_in_year = excluded.read_in_year, context_seance = excluded.context_seance, context_year = excluded.context_year`,
-  ).run({ owner, ...state });
+  ).run(owner, state.title, state.updated_at, state.read_in_year, state.context_seance, state.context_year);
 }
 
 /** A sentence already kept stays where it was first told. */

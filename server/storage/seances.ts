@@ -58,9 +58,9 @@ function insertRow(db: Db, row: NewMessage): number {
     db
       .prepare(
         `INSERT INTO seance_messages (seance_id, role, text, media_id, question_key, themes, created_at)
-         VALUES (@seance_id, @role, @text, @media_id, @question_key, @themes, @created_at)`,
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run({ ...row, themes: row.themes.join(',') }).lastInsertRowid,
+      .run(row.seance_id, row.role, row.text, row.media_id, row.question_key, row.themes.join(','), row.created_at).lastInsertRowid,
   );
 }
 
@@ -109,10 +109,10 @@ export function addTurn(
   countThemes(db, seanceId, mine, turn.mine.themes);
   const theirs = insertRow(db, { ...common, role: 'ia', ...turn.theirs, media_id: null, themes: [] });
   db.prepare(
-    `UPDATE seances SET title = @title, updated_at = @now,
-       asked = CASE WHEN @key IS NULL THEN asked ELSE json_insert(asked, '$[#]', @key) END
-     WHERE id = @id`,
-  ).run({ title: titleFor(themes), now: turn.created_at, key: turn.theirs.question_key, id: seanceId });
+    `UPDATE seances SET title = ?, updated_at = ?,
+       asked = CASE WHEN ? IS NULL THEN asked ELSE json_insert(asked, '$[#]', ?) END
+     WHERE id = ?`,
+  ).run(titleFor(themes), turn.created_at, turn.theirs.question_key, turn.theirs.question_key, seanceId);
   return { mine, theirs };
 }
 
