@@ -5,12 +5,12 @@ import type { RecitContext, RecitPiece } from '../interviewer/recit';
 import type { Db } from '../storage/db';
 import {
   addRecitPieces,
+  getOwnerMemory,
   getRecit,
-  getRecitState,
   listRecitPieces,
-  saveRecitState,
   startRecitOver,
   type RecitPieceRow,
+  type RecitProgress,
   type RecitRow,
 } from '../storage/memory';
 import { listAnswers } from '../storage/seances';
@@ -19,8 +19,9 @@ const rowOf = (p: RecitPiece): RecitPieceRow => ({ message_id: p.answer, year: p
 
 /**
  * Takes a turn's answer, already stored, into the owner's récit (`text` is empty for a photo
- * alone). The first turn since pieces are kept, and the first of a new calendar year (a year
- * told ahead becomes a date), read every answer again once.
+ * alone) and says where the récit stands after it; `progress` is where it stood before. The first
+ * turn since sentences are kept, and the first of a new calendar year (a year told ahead becomes a
+ * date), read every answer again once.
  */
 export function extendRecit(
   db: Db,
@@ -29,10 +30,10 @@ export function extendRecit(
   answer: { id: number; seance: number; text: string },
   currentYear: number,
   now: string,
-): void {
-  const state = getRecitState(db, owner);
+  progress: RecitProgress | null,
+): RecitProgress {
   let context: RecitContext | null = null;
-  if (!state || state.read_in_year !== currentYear) {
+  if (!progress || progress.year !== currentYear) {
     startRecitOver(db, owner);
     const kept = new Set<string>();
     for (const a of listAnswers(db, owner)) {
@@ -41,7 +42,9 @@ export function extendRecit(
       context = read.context;
     }
   } else {
-    if (state.context_seance !== null && state.context_year !== null) context = { seance: state.context_seance, year: state.context_year };
+    if (progress.context_seance !== null && progress.context_year !== null) {
+      context = { seance: progress.context_seance, year: progress.context_year };
+    }
     if (answer.text) {
       // Sentences told in earlier answers are left out by the store, which keeps each key once;
       // which sentences are kept never changes the date carried on.
@@ -50,24 +53,24 @@ export function extendRecit(
       context = read.context;
     }
   }
-  saveRecitState(db, owner, {
+  return {
     title: recitTitle(name),
     updated_at: now,
-    read_in_year: currentYear,
+    year: currentYear,
     context_seance: context ? Number(context.seance) : null,
     context_year: context?.year ?? null,
-  });
+  };
 }
 
 /** The récit as the memory screen shows it; null until a sentence worth keeping was told. */
 export function recitOf(db: Db, owner: string): RecitRow | null {
-  const state = getRecitState(db, owner);
-  if (!state) return getRecit(db, owner) ?? null;
+  const progress = getOwnerMemory(db, owner).recit;
+  if (!progress) return getRecit(db, owner) ?? null;
   const pieces = listRecitPieces(db, owner);
   if (pieces.length === 0) return null;
   return {
-    title: state.title,
+    title: progress.title,
     body: recitBody(pieces.map((p) => ({ text: p.text, year: p.year, answer: p.message_id, key: p.key }))),
-    updated_at: state.updated_at,
+    updated_at: progress.updated_at,
   };
 }

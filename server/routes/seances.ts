@@ -8,19 +8,18 @@ import type { Theme } from '../interviewer/types';
 import { asImage, readUpload, type UploadedFile } from '../media/upload';
 import { longDay } from '../stats';
 import { getDevice } from '../storage/devices';
-import { addEvents } from '../storage/memory';
+import { addEvents, saveOwnerMemory } from '../storage/memory';
 import { getPhoto, type PhotoRow } from '../storage/photos';
 import {
   addTurn,
-  askedKeys,
   countSeances,
   createSeance,
   getSeance,
-  insertMessage,
   listMessages,
   listSeances,
   recentMessages,
   toldThemes,
+  turnContext,
   type MessageRow,
   type SeanceRow,
 } from '../storage/seances';
@@ -32,8 +31,6 @@ const NOT_FOUND = 'Séance introuvable.';
 /** What a person sent in one turn, checked. */
 interface TurnInput {
   owner: string;
-  /** The owner's first name. */
-  name: string;
   seance: SeanceRow;
   text: string;
   upload: UploadedFile | null;
@@ -90,11 +87,11 @@ export function seanceRoutes(app: FastifyInstance, deps: Deps): void {
     const name = getDevice(db, owner)!.name;
     const open = interviewer.opening({ name, toldThemes: toldThemes(db, owner), seanceCount: countSeances(db, owner) });
     const { seance, first } = db.transaction(() => {
-      const id = createSeance(db, owner, titleFor([], now, config.timeZone), now);
-      const messageId = insertMessage(db, {
-        seance_id: id, role: 'ia', text: open.text, media_id: null, question_key: open.questionKey, themes: [], created_at: now,
+      const { id, openingId } = createSeance(db, owner, titleFor([], now, config.timeZone), now, {
+        text: open.text,
+        question_key: open.questionKey,
       });
-      return { seance: getSeance(db, owner, id)!, first: { id: messageId, role: 'ia' as const, text: open.text, file: null } };
+      return { seance: getSeance(db, owner, id)!, first: { id: openingId, role: 'ia' as const, text: open.text, file: null } };
     })();
     return { ...summary(seance), messages: [message(request, first)] };
   });
@@ -108,15 +105,17 @@ export function seanceRoutes(app: FastifyInstance, deps: Deps): void {
   });
 
   /** Orvelle's answer to one turn, stored with it before either is sent back. */
-  async function turn(request: FastifyRequest, { owner, name, seance, text, upload, photo }: TurnInput) {
+  async function turn(request: FastifyRequest, { owner, seance, text, upload, photo }: TurnInput) {
     const seanceId = seance.id;
+    const context = turnContext(db, owner, seanceId)!;
+    const { name, memory } = context;
     const answer = await interviewer.reply(
       {
         name,
         text,
         photo: upload ? { caption: '' } : photo ? { caption: photo.caption } : null,
-        askedKeys: askedKeys(db, seanceId),
-        toldThemes: toldThemes(db, owner),
+        askedKeys: context.asked,
+        toldThemes: memory.told,
       },
       () => recentMessages(db, seanceId, HISTORY_SHOWN),
     );
@@ -127,6 +126,7 @@ export function seanceRoutes(app: FastifyInstance, deps: Deps): void {
       const { mine, theirs } = addTurn(
         db,
         seanceId,
+        context,
         {
           created_at: now,
           mine: { text, media_id: mediaId, themes: answer.themes },
@@ -135,7 +135,10 @@ export function seanceRoutes(app: FastifyInstance, deps: Deps): void {
         (themes) => titleFor(themes, seance.created_at, config.timeZone),
       );
       if (text) addEvents(db, owner, mine, extractEvents(text, currentYear), now);
-      extendRecit(db, owner, name, { id: mine, seance: seanceId, text }, currentYear, now);
+      const told = { ...memory.told };
+      for (const theme of answer.themes) told[theme] = (told[theme] ?? 0) + 1;
+      const recit = extendRecit(db, owner, name, { id: mine, seance: seanceId, text }, currentYear, now, memory.recit);
+      saveOwnerMemory(db, owner, { told, recit });
       return {
         user_message: message(request, { id: mine, role: 'me', text, file }),
         message: message(request, { id: theirs, role: 'ia', text: answer.text, file: null }),
@@ -186,7 +189,7 @@ export function seanceRoutes(app: FastifyInstance, deps: Deps): void {
     try {
       if (!text && !upload && !photo) fail(400, 'Écrivez un message ou joignez une photo.');
       // One turn of a person at a time, as Orvelle reads what the previous one stored.
-      return await turns.run(owner, () => turn(request, { owner, name: getDevice(db, owner)!.name, seance, text, upload, photo }));
+      return await turns.run(owner, () => turn(request, { owner, seance, text, upload, photo }));
     } finally {
       deps.store.removeTmp(upload?.tmp);
     }

@@ -1,5 +1,5 @@
 // The life line and the récit.
-import type { LifeEventDraft } from '../interviewer/types';
+import type { LifeEventDraft, Theme } from '../interviewer/types';
 import type { Db } from './db';
 
 export interface EventRow {
@@ -45,13 +45,58 @@ export function getRecit(db: Db, owner: string): RecitRow | undefined {
   return db.prepare('SELECT title, body, updated_at FROM recits WHERE owner = ?').get(owner) as RecitRow | undefined;
 }
 
-/** Where an owner's récit stands; absent until their first turn since pieces are kept. */
-export interface RecitState {
+/** Where an owner's récit stands once its sentences are kept one by one. */
+export interface RecitProgress {
   title: string;
   updated_at: string;
-  read_in_year: number;
+  /** The calendar year its dates were read in (a year told ahead is no date until then). */
+  year: number;
+  /** The date the last dated answer ended on, carried to the next answer of the same séance. */
   context_seance: number | null;
   context_year: number | null;
+}
+
+/** What a turn reads and writes of its owner. */
+export interface OwnerMemory {
+  /** How many answers touched each theme. */
+  told: Partial<Record<Theme, number>>;
+  /** Null until the owner's first turn since sentences are kept (their récit is then in `recits`). */
+  recit: RecitProgress | null;
+}
+
+export interface OwnerMemoryRow {
+  told: string | null;
+  recit_title: string | null;
+  recit_updated_at: string | null;
+  recit_year: number | null;
+  context_seance: number | null;
+  context_year: number | null;
+}
+
+export function ownerMemoryOf(row: OwnerMemoryRow): OwnerMemory {
+  const recit =
+    row.recit_year === null
+      ? null
+      : { title: row.recit_title!, updated_at: row.recit_updated_at!, year: row.recit_year, context_seance: row.context_seance, context_year: row.context_year };
+  return { told: row.told === null ? {} : (JSON.parse(row.told) as OwnerMemory['told']), recit };
+}
+
+export function getOwnerMemory(db: Db, owner: string): OwnerMemory {
+  const row = db
+    .prepare('SELECT told, recit_title, recit_updated_at, recit_year, context_seance, context_year FROM owner_memory WHERE owner = ?')
+    .get(owner) as OwnerMemoryRow | undefined;
+  return row ? ownerMemoryOf(row) : { told: {}, recit: null };
+}
+
+export function saveOwnerMemory(db: Db, owner: string, memory: OwnerMemory): void {
+  const r = memory.recit;
+  db.prepare(
+    `INSERT INTO owner_memory (owner, told, recit_title, recit_updated_at, recit_year, context_seance, context_year)
+     VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT(owner) DO UPDATE SET told = excluded.told, recit_title = excluded.recit_title,
+       recit_updated_at = excluded.recit_updated_at, recit_year = excluded.recit_year,
+       context_seance = excluded.context_seance, context_year = excluded.context_year`,
+  ).run(owner, JSON.stringify(memory.told), r?.title ?? null, r?.updated_at ?? null, r?.year ?? null, r?.context_seance ?? null, r?.context_year ?? null);
 }
 
 export interface RecitPieceRow {
@@ -59,21 +104,6 @@ export interface RecitPieceRow {
   year: number | null;
   key: string;
   text: string;
-}
-
-export function getRecitState(db: Db, owner: string): RecitState | undefined {
-  return db.prepare('SELECT title, updated_at, read_in_year, context_seance, context_year FROM recit_state WHERE owner = ?').get(owner) as
-    | RecitState
-    | undefined;
-}
-
-export function saveRecitState(db: Db, owner: string, state: RecitState): void {
-  db.prepare(
-    `INSERT INTO recit_state (owner, title, updated_at, read_in_year, context_seance, context_year)
-     VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT(owner) DO UPDATE SET title = excluded.title, updated_at = excluded.updated_at,
-       read_in_year = excluded.read_in_year, context_seance = excluded.context_seance, context_year = excluded.context_year`,
-  ).run(owner, state.title, state.updated_at, state.read_in_year, state.context_seance, state.context_year);
 }
 
 /** A sentence already kept stays where it was first told. */

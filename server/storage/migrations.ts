@@ -221,4 +221,37 @@ export const deviceMigrations: Migration[] = [
       );
     `,
   },
+  {
+    id: 9,
+    name: 'what a turn reads in two rows: its séance and its owner',
+    // A row per theme, per séance theme and for the récit's progress cost a statement each on every
+    // turn: what a turn needs of its séance now lives on the séance, what it needs of its owner on
+    // one row. The récit of an owner whose `recit_year` is NULL is still the one in `recits`.
+    sql: `
+      ALTER TABLE seances ADD COLUMN themes TEXT NOT NULL DEFAULT '[]';
+      UPDATE seances SET themes = (
+        SELECT json_group_array(theme ORDER BY message_id, position) FROM seance_themes WHERE seance_id = seances.id
+      );
+
+      CREATE TABLE owner_memory (
+        owner TEXT PRIMARY KEY REFERENCES devices(id),
+        -- how many answers touched each theme: {"family": 3, …}
+        told TEXT NOT NULL DEFAULT '{}',
+        recit_title TEXT,
+        recit_updated_at TEXT,
+        recit_year INTEGER,
+        context_seance INTEGER,
+        context_year INTEGER
+      );
+      INSERT INTO owner_memory (owner, told) SELECT owner, json_group_object(theme, answers) FROM told_themes GROUP BY owner;
+      INSERT INTO owner_memory (owner, recit_title, recit_updated_at, recit_year, context_seance, context_year)
+        SELECT owner, title, updated_at, read_in_year, context_seance, context_year FROM recit_state WHERE true
+        ON CONFLICT (owner) DO UPDATE SET recit_title = excluded.recit_title, recit_updated_at = excluded.recit_updated_at,
+          recit_year = excluded.recit_year, context_seance = excluded.context_seance, context_year = excluded.context_year;
+
+      DROP TABLE seance_themes;
+      DROP TABLE told_themes;
+      DROP TABLE recit_state;
+    `,
+  },
 ];

@@ -1,6 +1,7 @@
 // Séances and their messages.
 import type { Theme } from '../interviewer/types';
 import type { Db } from './db';
+import { ownerMemoryOf, type OwnerMemory, type OwnerMemoryRow } from './memory';
 
 export interface SeanceRow {
   id: number;
@@ -22,10 +23,22 @@ export interface MessageRow {
   file: string | null;
 }
 
-export function createSeance(db: Db, owner: string, title: string, now: string): number {
-  return Number(
-    db.prepare('INSERT INTO seances (owner, title, created_at, updated_at) VALUES (?, ?, ?, ?)').run(owner, title, now, now).lastInsertRowid,
+/** A new séance with Orvelle's opening message. */
+export function createSeance(
+  db: Db,
+  owner: string,
+  title: string,
+  now: string,
+  opening: { text: string; question_key: string | null },
+): { id: number; openingId: number } {
+  const asked = JSON.stringify(opening.question_key === null ? [] : [opening.question_key]);
+  const id = Number(
+    db
+      .prepare('INSERT INTO seances (owner, title, created_at, updated_at, asked) VALUES (?, ?, ?, ?, ?)')
+      .run(owner, title, now, now, asked).lastInsertRowid,
   );
+  const openingId = insertRow(db, { seance_id: id, role: 'ia', ...opening, media_id: null, themes: [], created_at: now });
+  return { id, openingId };
 }
 
 const SEANCE = 'SELECT id, owner, title, created_at, updated_at FROM seances';
@@ -43,7 +56,7 @@ export function getSeance(db: Db, owner: string, id: number): SeanceRow | undefi
   return db.prepare(`${SEANCE} WHERE owner = ? AND id = ?`).get(owner, id) as SeanceRow | undefined;
 }
 
-export interface NewMessage {
+interface NewMessage {
   seance_id: number;
   role: 'me' | 'ia';
   text: string;
@@ -53,6 +66,7 @@ export interface NewMessage {
   created_at: string;
 }
 
+// Messages come in only through createSeance and addTurn, which keep what is counted from them.
 function insertRow(db: Db, row: NewMessage): number {
   return Number(
     db
@@ -64,37 +78,39 @@ function insertRow(db: Db, row: NewMessage): number {
   );
 }
 
-/** An answer's themes, counted for its owner and, when new there, for its séance. */
-function countThemes(db: Db, seanceId: number, messageId: number, themes: Theme[]): void {
-  if (themes.length === 0) return;
-  const list = JSON.stringify(themes);
-  db.prepare(
-    `INSERT INTO told_themes (owner, theme, answers) SELECT s.owner, t.value, 1 FROM seances s, json_each(?) t WHERE s.id = ?
-     ON CONFLICT (owner, theme) DO UPDATE SET answers = answers + 1`,
-  ).run(list, seanceId);
-  db.prepare(
-    'INSERT OR IGNORE INTO seance_themes (seance_id, theme, message_id, position) SELECT ?, t.value, ?, t.key FROM json_each(?) t',
-  ).run(seanceId, messageId, list);
+/** What a turn reads before Orvelle answers, in one statement. */
+export interface TurnContext {
+  /** The owner's first name. */
+  name: string;
+  /** The questions already asked in the séance, oldest first. */
+  asked: string[];
+  /** The séance's themes in the order they first came up. */
+  themes: Theme[];
+  memory: OwnerMemory;
 }
 
-/** Adds a message; the question it asks and the themes of an answer are counted at once. */
-export function insertMessage(db: Db, row: NewMessage): number {
-  const id = insertRow(db, row);
-  if (row.question_key !== null) {
-    db.prepare("UPDATE seances SET asked = json_insert(asked, '$[#]', ?) WHERE id = ?").run(row.question_key, row.seance_id);
-  }
-  if (row.role === 'me') countThemes(db, row.seance_id, id, row.themes);
-  return id;
+export function turnContext(db: Db, owner: string, seanceId: number): TurnContext | undefined {
+  const row = db
+    .prepare(
+      `SELECT d.name, s.asked, s.themes, m.told, m.recit_title, m.recit_updated_at, m.recit_year, m.context_seance, m.context_year
+       FROM devices d JOIN seances s ON s.id = ? AND s.owner = d.id LEFT JOIN owner_memory m ON m.owner = d.id
+       WHERE d.id = ?`,
+    )
+    .get(seanceId, owner) as (OwnerMemoryRow & { name: string; asked: string; themes: string }) | undefined;
+  if (!row) return undefined;
+  return { name: row.name, asked: JSON.parse(row.asked) as string[], themes: JSON.parse(row.themes) as Theme[], memory: ownerMemoryOf(row) };
 }
 
 /**
- * One turn, in as few statements as it takes: the person's message and Orvelle's, the answer's
- * themes counted, and the séance's title (`titleFor` its themes, the answer's included), time
- * and questions asked in one update.
+ * One turn: the person's message and Orvelle's, and the séance's title (`titleFor` its themes,
+ * the answer's included), time, questions asked and themes in one update. `context` is what the
+ * turn read before Orvelle answered; nothing else changes a séance meanwhile (a person's turns
+ * are taken one at a time).
  */
 export function addTurn(
   db: Db,
   seanceId: number,
+  context: TurnContext,
   turn: {
     created_at: string;
     mine: { text: string; media_id: string | null; themes: Theme[] };
@@ -102,17 +118,19 @@ export function addTurn(
   },
   titleFor: (themes: Theme[]) => string,
 ): { mine: number; theirs: number } {
-  const themes = seanceThemes(db, seanceId);
+  const themes = [...context.themes];
   for (const theme of turn.mine.themes) if (!themes.includes(theme)) themes.push(theme);
+  const asked = turn.theirs.question_key === null ? context.asked : [...context.asked, turn.theirs.question_key];
   const common = { seance_id: seanceId, created_at: turn.created_at };
   const mine = insertRow(db, { ...common, role: 'me', ...turn.mine, question_key: null });
-  countThemes(db, seanceId, mine, turn.mine.themes);
   const theirs = insertRow(db, { ...common, role: 'ia', ...turn.theirs, media_id: null, themes: [] });
-  db.prepare(
-    `UPDATE seances SET title = ?, updated_at = ?,
-       asked = CASE WHEN ? IS NULL THEN asked ELSE json_insert(asked, '$[#]', ?) END
-     WHERE id = ?`,
-  ).run(titleFor(themes), turn.created_at, turn.theirs.question_key, turn.theirs.question_key, seanceId);
+  db.prepare('UPDATE seances SET title = ?, updated_at = ?, asked = ?, themes = ? WHERE id = ?').run(
+    titleFor(themes),
+    turn.created_at,
+    JSON.stringify(asked),
+    JSON.stringify(themes),
+    seanceId,
+  );
   return { mine, theirs };
 }
 
@@ -134,29 +152,10 @@ export function recentMessages(db: Db, seanceId: number, limit: number): { role:
   return rows.reverse();
 }
 
-/** The questions Orvelle asked in a séance, oldest first. */
-export function askedKeys(db: Db, seanceId: number): string[] {
-  const row = db.prepare('SELECT asked FROM seances WHERE id = ?').get(seanceId) as { asked: string } | undefined;
-  return row ? (JSON.parse(row.asked) as string[]) : [];
-}
-
 /** How many of the person's answers touched each theme, over every séance. */
 export function toldThemes(db: Db, owner: string): Partial<Record<Theme, number>> {
-  const rows = db.prepare('SELECT theme, answers FROM told_themes WHERE owner = ?').all(owner) as { theme: Theme; answers: number }[];
-  const counts: Partial<Record<Theme, number>> = {};
-  for (const row of rows) counts[row.theme] = row.answers;
-  return counts;
-}
-
-/** Themes of one séance's answers, in the order they first came up. */
-export function seanceThemes(db: Db, seanceId: number): Theme[] {
-  const rows = db.prepare('SELECT theme, message_id, position FROM seance_themes WHERE seance_id = ?').all(seanceId) as {
-    theme: Theme;
-    message_id: number;
-    position: number;
-  }[];
-  // Sorted here: a dozen rows at most, and SQLite would build a temporary index for it.
-  return rows.sort((a, b) => a.message_id - b.message_id || a.position - b.position).map((row) => row.theme);
+  const row = db.prepare('SELECT told FROM owner_memory WHERE owner = ?').get(owner) as { told: string } | undefined;
+  return row ? (JSON.parse(row.told) as Partial<Record<Theme, number>>) : {};
 }
 
 /** Every written answer of the person, in the order told (the récit can be rebuilt from them). */
