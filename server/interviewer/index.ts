@@ -41,6 +41,7 @@ export function createInterviewer(config: Config, log: FastifyBaseLogger, fetchI
         }),
         () => embedded.reply(turn),
       ),
+    replyAtOnce: hosted ? undefined : (turn) => embedded.reply(turn),
     answerChat: (question, recent, name) =>
       tryModel(
         'chat',

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bodyOf, fail, idOf, pathId, textField } from '../http';
 import { THEME_INFO, extractEvents } from '../interviewer';
 import { HISTORY_SHOWN } from '../interviewer/model';
-import type { Theme } from '../interviewer/types';
+import type { Reply, Theme, Turn } from '../interviewer/types';
 import { asImage, readUpload, type UploadedFile } from '../media/upload';
 import { longDay } from '../stats';
 import { getDevice } from '../storage/devices';
@@ -21,12 +21,14 @@ import {
   toldThemes,
   turnContext,
   type MessageRow,
+  type TurnContext,
   type SeanceRow,
 } from '../storage/seances';
 import { identify, iso, keepFile, mediaUrl, type Deps } from './common';
 import { extendRecit } from './recit';
 
 const NOT_FOUND = 'Séance introuvable.';
+const MAX_TEXT = 10_000;
 
 /** What a person sent in one turn, checked. */
 interface TurnInput {
@@ -36,7 +38,6 @@ interface TurnInput {
   upload: UploadedFile | null;
   photo: PhotoRow | undefined;
 }
-const MAX_TEXT = 10_000;
 
 /** Runs the tasks given for one key one after another, each once the one before has settled. */
 function oneAtATime() {
@@ -104,59 +105,77 @@ export function seanceRoutes(app: FastifyInstance, deps: Deps): void {
     return { messages: listMessages(db, seance.id).map((m) => message(request, m)) };
   });
 
-  /** Orvelle's answer to one turn, stored with it before either is sent back. */
-  async function turn(request: FastifyRequest, { owner, seance, text, upload, photo }: TurnInput) {
-    const seanceId = seance.id;
-    const context = turnContext(db, owner, seanceId)!;
-    const { name, memory } = context;
-    const answer = await interviewer.reply(
-      {
-        name,
-        text,
-        photo: upload ? { caption: '' } : photo ? { caption: photo.caption } : null,
-        askedKeys: context.asked,
-        toldThemes: memory.told,
-      },
-      () => recentMessages(db, seanceId, HISTORY_SHOWN),
-    );
+  /** What Orvelle is told of a turn. */
+  const turnOf = ({ text, upload, photo }: TurnInput, context: TurnContext): Turn => ({
+    name: context.name,
+    text,
+    photo: upload ? { caption: '' } : photo ? { caption: photo.caption } : null,
+    askedKeys: context.asked,
+    toldThemes: context.memory.told,
+  });
 
+  /** Stores a turn and Orvelle's answer with what follows from it; `context` is what the turn read. */
+  function record(request: FastifyRequest, input: TurnInput, context: TurnContext, answer: Reply, media: { id: string; file: string } | null) {
+    const { owner, seance, text } = input;
     const now = iso(deps);
     const currentYear = new Date(deps.now()).getFullYear();
-    const record = (mediaId: string | null, file: string | null) => {
-      const { mine, theirs } = addTurn(
-        db,
-        seanceId,
-        context,
-        {
-          created_at: now,
-          mine: { text, media_id: mediaId, themes: answer.themes },
-          theirs: { text: answer.text, question_key: answer.questionKey },
-        },
-        (themes) => titleFor(themes, seance.created_at, config.timeZone),
-      );
-      if (text) addEvents(db, owner, mine, extractEvents(text, currentYear), now);
-      const told = { ...memory.told };
-      for (const theme of answer.themes) told[theme] = (told[theme] ?? 0) + 1;
-      const recit = extendRecit(db, owner, name, { id: mine, seance: seanceId, text }, currentYear, now, memory.recit);
-      saveOwnerMemory(db, owner, { told, recit });
-      return {
-        user_message: message(request, { id: mine, role: 'me', text, file }),
-        message: message(request, { id: theirs, role: 'ia', text: answer.text, file: null }),
-      };
+    const { mine, theirs } = addTurn(
+      db,
+      seance.id,
+      context,
+      {
+        created_at: now,
+        mine: { text, media_id: media?.id ?? null, themes: answer.themes },
+        theirs: { text: answer.text, question_key: answer.questionKey },
+      },
+      (themes) => titleFor(themes, seance.created_at, config.timeZone),
+    );
+    if (text) addEvents(db, owner, mine, extractEvents(text, currentYear), now);
+    const told = { ...context.memory.told };
+    for (const theme of answer.themes) told[theme] = (told[theme] ?? 0) + 1;
+    const recit = extendRecit(db, owner, context.name, { id: mine, seance: seance.id, text }, currentYear, now, context.memory.recit);
+    saveOwnerMemory(db, owner, { told, recit });
+    return {
+      user_message: message(request, { id: mine, role: 'me', text, file: media?.file ?? null }),
+      message: message(request, { id: theirs, role: 'ia', text: answer.text, file: null }),
     };
-
-    if (upload) {
-      const image = asImage(upload);
-      return keepFile(deps, owner, { tmp: upload.tmp, mime: image.mime, ext: image.ext, size: upload.size }, (media) =>
-        record(media.id, media.file),
-      );
-    }
-    return deps.commits.write(() => {
-      // The photo may have been deleted while Orvelle was answering.
-      if (photo && !getPhoto(db, owner, photo.id)) fail(404, 'Photo introuvable.');
-      return record(photo?.media_id ?? null, photo?.file ?? null);
-    });
   }
+
+  /** The album photo of a turn, unless it was deleted since the turn came in. */
+  const photoStill = (input: TurnInput) => {
+    if (!input.photo) return null;
+    if (!getPhoto(db, input.owner, input.photo.id)) fail(404, 'Photo introuvable.');
+    return { id: input.photo.media_id, file: input.photo.file };
+  };
+
+  /**
+   * A turn whose answer takes waiting (a hosted model) or that brings a new photo: read, wait for
+   * Orvelle, then store. A person's turns go one at a time, each reading what the one before stored.
+   */
+  const waitingTurn = (request: FastifyRequest, input: TurnInput) =>
+    turns.run(input.owner, async () => {
+      const context = turnContext(db, input.owner, input.seance.id)!;
+      const answer = await interviewer.reply(turnOf(input, context), () => recentMessages(db, input.seance.id, HISTORY_SHOWN));
+      const { upload } = input;
+      if (upload) {
+        const image = asImage(upload);
+        return keepFile(deps, input.owner, { tmp: upload.tmp, mime: image.mime, ext: image.ext, size: upload.size }, (media) =>
+          record(request, input, context, answer, media),
+        );
+      }
+      return deps.commits.write(() => record(request, input, context, answer, photoStill(input)));
+    });
+
+  /**
+   * A turn the embedded interviewer answers at once: read, answered and stored in one go inside the
+   * shared transaction, so turns of one person that arrive together each see the one before.
+   */
+  const turnAtOnce = (request: FastifyRequest, input: TurnInput, replyAtOnce: (turn: Turn) => Reply) =>
+    deps.commits.write(() => {
+      const media = photoStill(input);
+      const context = turnContext(db, input.owner, input.seance.id)!;
+      return record(request, input, context, replyAtOnce(turnOf(input, context)), media);
+    });
 
   app.post('/mobile/seances/:id/send', async (request) => {
     const { owner } = identify(deps, request);
@@ -188,8 +207,9 @@ export function seanceRoutes(app: FastifyInstance, deps: Deps): void {
 
     try {
       if (!text && !upload && !photo) fail(400, 'Écrivez un message ou joignez une photo.');
-      // One turn of a person at a time, as Orvelle reads what the previous one stored.
-      return await turns.run(owner, () => turn(request, { owner, seance, text, upload, photo }));
+      const input: TurnInput = { owner, seance, text, upload, photo };
+      const { replyAtOnce } = interviewer;
+      return await (replyAtOnce && !upload ? turnAtOnce(request, input, replyAtOnce) : waitingTurn(request, input));
     } finally {
       deps.store.removeTmp(upload?.tmp);
     }
