@@ -17,10 +17,10 @@ import { pairingRoutes } from './routes/pairing';
 import { photoRoutes } from './routes/photos';
 import { profileRoutes } from './routes/profile';
 import { seanceRoutes } from './routes/seances';
+import { startTurnWriter } from './routes/turnWriter';
 import { Speech } from './speech/tools';
 import { accountMigrations } from './storage/account';
 import { openDatabase } from './storage/db';
-import { groupCommit } from './storage/commits';
 import { listMediaFiles } from './storage/media';
 import { deviceMigrations } from './storage/migrations';
 import { createWebApp } from './web/static';
@@ -102,7 +102,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Orvelle
     store,
     speech: new Speech(config.tools, (ext) => store.tmpPath(ext)),
     fetch: fetchImpl,
-    commits: groupCommit(db),
+    turns: startTurnWriter(config.dataDir),
     now: options.now ?? Date.now,
   };
 
@@ -163,7 +163,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Orvelle
 
   app.addHook('onClose', async () => {
     await account.settled();
-    deps.commits.flush();
+    await deps.turns.close();
     db.close();
   });
 

@@ -10,7 +10,7 @@ import type { Interviewer } from './types';
 
 export { answerChat, opening, reply } from './embedded';
 export { extractEvents, findDate, findPlace } from './events';
-export { readAnswer, recitBody, recitTitle, writeRecit } from './recit';
+export { readAnswer, recitBody, recitSentences, recitTitle, writeRecit } from './recit';
 export { detectThemes, mood, THEME_INFO } from './themes';
 export type * from './types';
 
@@ -41,7 +41,7 @@ export function createInterviewer(config: Config, log: FastifyBaseLogger, fetchI
         }),
         () => embedded.reply(turn),
       ),
-    replyAtOnce: hosted ? undefined : (turn) => embedded.reply(turn),
+    answersAtOnce: !hosted,
     answerChat: (question, recent, name) =>
       tryModel(
         'chat',

@@ -43,10 +43,29 @@ function worthKeeping(sentence: string): boolean {
   return list.some((w) => !SMALL_TALK.has(w.key));
 }
 
+/** A sentence of an answer worth keeping, as kept, with the year it names itself (if any). */
+export interface RecitSentence {
+  text: string;
+  key: string;
+  year: number | null;
+}
+
+/** What an answer can bring to the récit, whatever was told before it. */
+export function recitSentences(text: string, currentYear: number): RecitSentence[] {
+  return sentences(plain(text))
+    .filter(worthKeeping)
+    .map((sentence) => ({
+      text: /[.!…»"”)]$/.test(sentence) ? sentence : `${sentence}.`,
+      key: fold(sentence).replace(/[^a-z0-9]+/g, ' ').trim(),
+      year: findDate(sentence, currentYear)?.year ?? null,
+    }));
+}
+
 /**
  * The sentences one answer adds to the récit, given where the answers before it left off: the
  * dated ones under their year, the undated ones under the date told just before them (in this
- * answer, or at the end of the previous answer of the same séance).
+ * answer, or at the end of the previous answer of the same séance). `told` is
+ * `recitSentences(answer.text, currentYear)`, when already known.
  */
 export function readAnswer(
   answer: Answer,
@@ -54,20 +73,17 @@ export function readAnswer(
   context: RecitContext | null,
   kept: KeptKeys,
   currentYear: number,
+  told: RecitSentence[] = recitSentences(answer.text, currentYear),
 ): { pieces: RecitPiece[]; context: RecitContext | null } {
   const pieces: RecitPiece[] = [];
-  const list = sentences(plain(answer.text)).filter(worthKeeping);
-  const years = list.map((s) => findDate(s, currentYear)?.year ?? null);
-  const firstYear = years.find((y) => y !== null) ?? null;
+  const firstYear = told.find((s) => s.year !== null)?.year ?? null;
   let current = firstYear ?? (context && context.seance === answer.seance ? context.year : null);
-  list.forEach((sentence, i) => {
-    if (years[i] !== null) current = years[i];
-    const key = fold(sentence).replace(/[^a-z0-9]+/g, ' ').trim();
-    if (kept.has(key)) return;
-    kept.add(key);
-    const text = /[.!…»"”)]$/.test(sentence) ? sentence : `${sentence}.`;
-    pieces.push({ text, year: current, answer: answerId, key });
-  });
+  for (const sentence of told) {
+    if (sentence.year !== null) current = sentence.year;
+    if (kept.has(sentence.key)) continue;
+    kept.add(sentence.key);
+    pieces.push({ text: sentence.text, year: current, answer: answerId, key: sentence.key });
+  }
   return { pieces, context: current !== null ? { seance: answer.seance, year: current } : context };
 }
 

@@ -62,8 +62,8 @@ export interface Interviewer {
   opening(input: { name: string; toldThemes: Partial<Record<Theme, number>>; seanceCount: number }): Reply;
   /** Orvelle's answer to one turn of a séance; the thread so far is read only by a hosted model. */
   reply(turn: Turn, history: () => ThreadLine[]): Promise<Reply>;
-  /** Set when answering takes no waiting (the embedded rules, no hosted model): the same answer, at once. */
-  replyAtOnce?: (turn: Turn) => Reply;
+  /** True when the embedded rules answer every turn (no hosted model): a turn can then be answered where it is written. */
+  answersAtOnce?: boolean;
   /** An answer for "@IA" in a community chat. */
   answerChat(question: string, recentMessages: ChatLine[], name?: string): Promise<string>;
 }

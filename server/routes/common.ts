@@ -6,17 +6,17 @@ import { deviceIdOf, originOf } from '../http';
 import type { Fetch } from '../interviewer/model';
 import { MediaStore } from '../media/store';
 import type { Speech } from '../speech/tools';
-import type { GroupCommit } from '../storage/commits';
 import { ensureDevice, ownerOf, type DeviceRow } from '../storage/devices';
 import { insertMedia, type MediaRow } from '../storage/media';
+import type { TurnWriter } from './turnWriter';
 
 export interface Deps {
   ctx: ServerContext;
   store: MediaStore;
   speech: Speech;
   fetch: Fetch;
-  /** Séance turns are written through it: one commit for the turns that arrive together. */
-  commits: GroupCommit;
+  /** Writes séance turns on a thread of its own. */
+  turns: TurnWriter;
   /** Milliseconds since the epoch; tests move it forward. */
   now: () => number;
 }
@@ -41,6 +41,14 @@ export function mediaUrl(deps: Deps, request: FastifyRequest, file: string | nul
   return file ? `${originOf(request, deps.ctx.config.publicUrl)}/media/${file}` : '';
 }
 
+/** Moves a finished upload into the store under a new name; its row is still to be written. */
+export function adoptFile(deps: Deps, owner: string, source: { tmp: string; mime: string; ext: string; size: number }): MediaRow {
+  const id = MediaStore.token();
+  const media: MediaRow = { id, owner, file: `${id}.${source.ext}`, mime: source.mime, size: source.size, created_at: iso(deps) };
+  deps.store.adopt(source.tmp, media.file);
+  return media;
+}
+
 /**
  * Moves a finished upload (or generated file) into the store and records it with `write`, in
  * one transaction; if recording fails the file goes too, so no file is left without its row.
@@ -51,9 +59,7 @@ export function keepFile<T>(
   source: { tmp: string; mime: string; ext: string; size: number },
   write: (media: MediaRow) => T,
 ): T {
-  const id = MediaStore.token();
-  const media: MediaRow = { id, owner, file: `${id}.${source.ext}`, mime: source.mime, size: source.size, created_at: iso(deps) };
-  deps.store.adopt(source.tmp, media.file);
+  const media = adoptFile(deps, owner, source);
   try {
     return deps.ctx.db.transaction(() => {
       insertMedia(deps.ctx.db, media);

@@ -1,7 +1,7 @@
 // The récit kept as the person tells it: a turn adds the sentences of its own answer instead of
 // reading every answer ever told again.
 import { readAnswer, recitBody, recitTitle } from '../interviewer';
-import type { RecitContext, RecitPiece } from '../interviewer/recit';
+import type { RecitContext, RecitPiece, RecitSentence } from '../interviewer/recit';
 import type { Db } from '../storage/db';
 import {
   addRecitPieces,
@@ -27,7 +27,7 @@ export function extendRecit(
   db: Db,
   owner: string,
   name: string,
-  answer: { id: number; seance: number; text: string },
+  answer: { id: number; seance: number; text: string; sentences?: RecitSentence[] },
   currentYear: number,
   now: string,
   progress: RecitProgress | null,
@@ -48,7 +48,7 @@ export function extendRecit(
     if (answer.text) {
       // Sentences told in earlier answers are left out by the store, which keeps each key once;
       // which sentences are kept never changes the date carried on.
-      const read = readAnswer({ text: answer.text, seance: answer.seance }, answer.id, context, new Set(), currentYear);
+      const read = readAnswer({ text: answer.text, seance: answer.seance }, answer.id, context, new Set(), currentYear, answer.sentences);
       addRecitPieces(db, owner, read.pieces.map(rowOf));
       context = read.context;
     }

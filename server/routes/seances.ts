@@ -2,16 +2,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { bodyOf, fail, idOf, pathId, textField } from '../http';
-import { THEME_INFO, extractEvents } from '../interviewer';
 import { HISTORY_SHOWN } from '../interviewer/model';
-import type { Reply, Theme, Turn } from '../interviewer/types';
+import type { MediaRow } from '../storage/media';
 import { asImage, readUpload, type UploadedFile } from '../media/upload';
-import { longDay } from '../stats';
 import { getDevice } from '../storage/devices';
-import { addEvents, saveOwnerMemory } from '../storage/memory';
 import { getPhoto, type PhotoRow } from '../storage/photos';
 import {
-  addTurn,
   countSeances,
   createSeance,
   getSeance,
@@ -19,25 +15,14 @@ import {
   listSeances,
   recentMessages,
   toldThemes,
-  turnContext,
   type MessageRow,
-  type TurnContext,
   type SeanceRow,
 } from '../storage/seances';
-import { identify, iso, keepFile, mediaUrl, type Deps } from './common';
-import { extendRecit } from './recit';
+import { adoptFile, identify, iso, mediaUrl, type Deps } from './common';
+import { readContext, readText, titleFor, turnOf, type StoredTurn, type TurnJob } from './turns';
 
 const NOT_FOUND = 'Séance introuvable.';
 const MAX_TEXT = 10_000;
-
-/** What a person sent in one turn, checked. */
-interface TurnInput {
-  owner: string;
-  seance: SeanceRow;
-  text: string;
-  upload: UploadedFile | null;
-  photo: PhotoRow | undefined;
-}
 
 /** Runs the tasks given for one key one after another, each once the one before has settled. */
 function oneAtATime() {
@@ -57,13 +42,6 @@ function oneAtATime() {
       return result;
     },
   };
-}
-
-/** "La famille et l'enfance" once themes came up, else "Séance du 3 mai 2026". */
-function titleFor(themes: Theme[], created: string, timeZone: string): string {
-  if (themes.length === 0) return `Séance du ${longDay(Date.parse(created), timeZone)}`;
-  const [first, second] = themes.map((t) => THEME_INFO[t].title);
-  return second ? `${first} et ${second.charAt(0).toLowerCase()}${second.slice(1)}` : first;
 }
 
 export function seanceRoutes(app: FastifyInstance, deps: Deps): void {
@@ -105,76 +83,17 @@ export function seanceRoutes(app: FastifyInstance, deps: Deps): void {
     return { messages: listMessages(db, seance.id).map((m) => message(request, m)) };
   });
 
-  /** What Orvelle is told of a turn. */
-  const turnOf = ({ text, upload, photo }: TurnInput, context: TurnContext): Turn => ({
-    name: context.name,
-    text,
-    photo: upload ? { caption: '' } : photo ? { caption: photo.caption } : null,
-    askedKeys: context.asked,
-    toldThemes: context.memory.told,
-  });
-
-  /** Stores a turn and Orvelle's answer with what follows from it; `context` is what the turn read. */
-  function record(request: FastifyRequest, input: TurnInput, context: TurnContext, answer: Reply, media: { id: string; file: string } | null) {
-    const { owner, seance, text } = input;
-    const now = iso(deps);
-    const currentYear = new Date(deps.now()).getFullYear();
-    const { mine, theirs } = addTurn(
-      db,
-      seance.id,
-      context,
-      {
-        created_at: now,
-        mine: { text, media_id: media?.id ?? null, themes: answer.themes },
-        theirs: { text: answer.text, question_key: answer.questionKey },
-      },
-      (themes) => titleFor(themes, seance.created_at, config.timeZone),
-    );
-    if (text) addEvents(db, owner, mine, extractEvents(text, currentYear), now);
-    const told = { ...context.memory.told };
-    for (const theme of answer.themes) told[theme] = (told[theme] ?? 0) + 1;
-    const recit = extendRecit(db, owner, context.name, { id: mine, seance: seance.id, text }, currentYear, now, context.memory.recit);
-    saveOwnerMemory(db, owner, { told, recit });
-    return {
-      user_message: message(request, { id: mine, role: 'me', text, file: media?.file ?? null }),
-      message: message(request, { id: theirs, role: 'ia', text: answer.text, file: null }),
-    };
-  }
-
-  /** The album photo of a turn, unless it was deleted since the turn came in. */
-  const photoStill = (input: TurnInput) => {
-    if (!input.photo) return null;
-    if (!getPhoto(db, input.owner, input.photo.id)) fail(404, 'Photo introuvable.');
-    return { id: input.photo.media_id, file: input.photo.file };
-  };
-
   /**
-   * A turn whose answer takes waiting (a hosted model) or that brings a new photo: read, wait for
-   * Orvelle, then store. A person's turns go one at a time, each reading what the one before stored.
+   * A turn answered by a hosted model: read, wait for the answer, then store, one turn of a
+   * person at a time so that each reads what the one before stored.
    */
-  const waitingTurn = (request: FastifyRequest, input: TurnInput) =>
-    turns.run(input.owner, async () => {
-      const context = turnContext(db, input.owner, input.seance.id)!;
-      const answer = await interviewer.reply(turnOf(input, context), () => recentMessages(db, input.seance.id, HISTORY_SHOWN));
-      const { upload } = input;
-      if (upload) {
-        const image = asImage(upload);
-        return keepFile(deps, input.owner, { tmp: upload.tmp, mime: image.mime, ext: image.ext, size: upload.size }, (media) =>
-          record(request, input, context, answer, media),
-        );
-      }
-      return deps.commits.write(() => record(request, input, context, answer, photoStill(input)));
-    });
-
-  /**
-   * A turn the embedded interviewer answers at once: read, answered and stored in one go inside the
-   * shared transaction, so turns of one person that arrive together each see the one before.
-   */
-  const turnAtOnce = (request: FastifyRequest, input: TurnInput, replyAtOnce: (turn: Turn) => Reply) =>
-    deps.commits.write(() => {
-      const media = photoStill(input);
-      const context = turnContext(db, input.owner, input.seance.id)!;
-      return record(request, input, context, replyAtOnce(turnOf(input, context)), media);
+  const waitingTurn = (job: TurnJob) =>
+    turns.run(job.owner, async () => {
+      const context = readContext(db, job);
+      const answer = await interviewer.reply(turnOf(job, context), () => recentMessages(db, job.seance.id, HISTORY_SHOWN));
+      // The answer may have taken a while: the turn is stored as of now.
+      const currentYear = new Date(deps.now()).getFullYear();
+      return deps.turns.record({ ...job, now: iso(deps), currentYear, ...readText(job.text, currentYear) }, context, answer);
     });
 
   app.post('/mobile/seances/:id/send', async (request) => {
@@ -207,9 +126,35 @@ export function seanceRoutes(app: FastifyInstance, deps: Deps): void {
 
     try {
       if (!text && !upload && !photo) fail(400, 'Écrivez un message ou joignez une photo.');
-      const input: TurnInput = { owner, seance, text, upload, photo };
-      const { replyAtOnce } = interviewer;
-      return await (replyAtOnce && !upload ? turnAtOnce(request, input, replyAtOnce) : waitingTurn(request, input));
+      let media: MediaRow | null = null;
+      if (upload) {
+        const image = asImage(upload);
+        media = adoptFile(deps, owner, { tmp: upload.tmp, mime: image.mime, ext: image.ext, size: upload.size });
+      }
+      const currentYear = new Date(deps.now()).getFullYear();
+      const job: TurnJob = {
+        owner,
+        seance: { id: seance.id, created_at: seance.created_at },
+        text,
+        photo: photo ? { id: photo.id, caption: photo.caption } : null,
+        upload: media,
+        now: iso(deps),
+        currentYear,
+        timeZone: config.timeZone,
+        ...readText(text, currentYear),
+      };
+      let stored: StoredTurn;
+      try {
+        stored = await (interviewer.answersAtOnce ? deps.turns.takeAtOnce(job) : waitingTurn(job));
+      } catch (error) {
+        // Not recorded: the file goes too, so no file is left without its row.
+        if (media) deps.store.remove([media.file]);
+        throw error;
+      }
+      return {
+        user_message: message(request, { id: stored.mine, role: 'me', text, file: stored.file }),
+        message: message(request, { id: stored.theirs, role: 'ia', text: stored.text, file: null }),
+      };
     } finally {
       deps.store.removeTmp(upload?.tmp);
     }

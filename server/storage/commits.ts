@@ -26,7 +26,8 @@ export function groupCommit(db: Db): GroupCommit {
   let waiting: Job[] = [];
   let scheduled = false;
   // Plain statements: a transaction function made per write costs more than the write.
-  const begin = db.prepare('BEGIN');
+  // The write lock from the start: a write after reads could find the snapshot stale (see db.ts).
+  const begin = db.prepare('BEGIN IMMEDIATE');
   const commit = db.prepare('COMMIT');
   const rollback = db.prepare('ROLLBACK');
   const savepoint = db.prepare('SAVEPOINT turn');

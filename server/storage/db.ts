@@ -22,8 +22,20 @@ export function openDatabase(dataDir: string, migrations: Migration[]): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   cacheStatements(db);
+  immediateTransactions(db);
   migrate(db, migrations);
   return db;
+}
+
+/**
+ * Transactions take the write lock as they begin. Séance turns are written on a connection of
+ * their own: a transaction that read first, then tried to write after that connection committed,
+ * would fail at once (its snapshot is stale, there is nothing to wait for), while one that asks for
+ * the lock first simply waits its turn (busy_timeout).
+ */
+function immediateTransactions(db: Db): void {
+  const transaction = db.transaction.bind(db);
+  db.transaction = ((fn: (...args: never[]) => unknown) => transaction(fn).immediate) as Db['transaction'];
 }
 
 /**

@@ -1,0 +1,57 @@
+// The turn writer's thread: its own connection and its own group commit, so that the server's
+// thread goes on reading requests, and answering them, while turns are written and synced.
+import { parentPort, workerData } from 'node:worker_threads';
+
+import { HttpError } from '../http';
+import type { Reply } from '../interviewer/types';
+import type { TurnContext } from '../storage/seances';
+import { groupCommit } from '../storage/commits';
+import { openDatabase } from '../storage/db';
+import { recordTurn, takeTurnAtOnce, type TurnJob } from './turns';
+import type { ToThread, FromThread } from './turnWriter';
+
+const port = parentPort!;
+// The server's own connection brought the schema up to date before this thread started.
+const db = openDatabase((workerData as { dataDir: string }).dataDir, []);
+const commits = groupCommit(db);
+
+function refusal(error: unknown): FromThread['error'] {
+  if (error instanceof HttpError) return { status: error.status, message: error.message };
+  return { status: 500, message: error instanceof Error ? error.message : String(error) };
+}
+
+// Answers go back together, as turns come together: one message each way per group.
+let outbox: FromThread[] = [];
+function answer(message: FromThread): void {
+  if (outbox.length === 0) queueMicrotask(() => {
+    port.postMessage(outbox);
+    outbox = [];
+  });
+  outbox.push(message);
+}
+
+port.on('message', (messages: ToThread[]) => {
+  for (const message of messages) take(message);
+});
+
+function take(message: ToThread): void {
+  if (message.kind === 'close') {
+    commits.flush();
+    // Once the answers of what was just committed have been posted.
+    setImmediate(() => {
+      db.close();
+      port.close();
+    });
+    return;
+  }
+  const write =
+    message.kind === 'at-once'
+      ? () => takeTurnAtOnce(db, message.job)
+      : () => recordTurn(db, message.job, message.context as TurnContext, message.answer as Reply);
+  commits.write(write).then(
+    (turn) => answer({ id: message.id, turn }),
+    (error: unknown) => answer({ id: message.id, error: refusal(error) }),
+  );
+}
+
+export type { TurnJob };

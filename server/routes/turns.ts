@@ -1,0 +1,118 @@
+// How one séance turn is stored, on whichever connection writes turns (the turn writer's thread).
+// Everything here is plain data in and out, so that a turn can cross to that thread.
+import { THEME_INFO, extractEvents, recitSentences } from '../interviewer';
+import type { RecitSentence } from '../interviewer/recit';
+import { reply as embeddedReply } from '../interviewer/embedded';
+import type { LifeEventDraft, Reply, Theme, Turn } from '../interviewer/types';
+import { longDay } from '../stats';
+import type { Db } from '../storage/db';
+import { insertMedia, type MediaRow } from '../storage/media';
+import { addEvents, saveOwnerMemory } from '../storage/memory';
+import { getPhoto } from '../storage/photos';
+import { addTurn, turnContext, type TurnContext } from '../storage/seances';
+import { fail } from '../http';
+import { extendRecit } from './recit';
+
+/** What a person sent in one turn, checked, and when. */
+export interface TurnJob {
+  owner: string;
+  seance: { id: number; created_at: string };
+  text: string;
+  /** An album photo shown with the turn. */
+  photo: { id: number; caption: string } | null;
+  /** A new photo sent with the turn, already moved into the store: its row goes in with the turn. */
+  upload: MediaRow | null;
+  now: string;
+  currentYear: number;
+  timeZone: string;
+  /** What the text says whatever was told before (worked out where the request came in). */
+  events: LifeEventDraft[];
+  sentences: RecitSentence[];
+}
+
+/** The part of a turn's work that depends on its text alone. */
+export function readText(text: string, currentYear: number): Pick<TurnJob, 'events' | 'sentences'> {
+  return { events: text ? extractEvents(text, currentYear) : [], sentences: text ? recitSentences(text, currentYear) : [] };
+}
+
+export interface StoredTurn {
+  mine: number;
+  theirs: number;
+  /** Orvelle's answer. */
+  text: string;
+  /** The stored file of the photo shown, if any. */
+  file: string | null;
+}
+
+/** "La famille et l'enfance" once themes came up, else "Séance du 3 mai 2026". */
+export function titleFor(themes: Theme[], created: string, timeZone: string): string {
+  if (themes.length === 0) return `Séance du ${longDay(Date.parse(created), timeZone)}`;
+  const [first, second] = themes.map((t) => THEME_INFO[t].title);
+  return second ? `${first} et ${second.charAt(0).toLowerCase()}${second.slice(1)}` : first;
+}
+
+/** What Orvelle is told of a turn. */
+export function turnOf(job: TurnJob, context: TurnContext): Turn {
+  return {
+    name: context.name,
+    text: job.text,
+    photo: job.upload ? { caption: '' } : job.photo ? { caption: job.photo.caption } : null,
+    askedKeys: context.asked,
+    toldThemes: context.memory.told,
+  };
+}
+
+/**
+ * Stores a turn and Orvelle's answer with all that follows from them: the séance, the dated
+ * events, the récit, the owner's counts. `context` is what the turn read before Orvelle answered.
+ */
+export function recordTurn(db: Db, job: TurnJob, context: TurnContext, answer: Reply): StoredTurn {
+  const { owner, seance, text, now, currentYear } = job;
+  let media: { id: string; file: string } | null = null;
+  if (job.upload) {
+    insertMedia(db, job.upload);
+    media = job.upload;
+  } else if (job.photo) {
+    // The photo may have been deleted since the turn came in.
+    const photo = getPhoto(db, owner, job.photo.id);
+    if (!photo) fail(404, 'Photo introuvable.');
+    media = { id: photo.media_id, file: photo.file };
+  }
+  const { mine, theirs } = addTurn(
+    db,
+    seance.id,
+    context,
+    {
+      created_at: now,
+      mine: { text, media_id: media?.id ?? null, themes: answer.themes },
+      theirs: { text: answer.text, question_key: answer.questionKey },
+    },
+    (themes) => titleFor(themes, seance.created_at, job.timeZone),
+  );
+  if (text) addEvents(db, owner, mine, job.events, now);
+  const told = { ...context.memory.told };
+  for (const theme of answer.themes) told[theme] = (told[theme] ?? 0) + 1;
+  const recit = extendRecit(
+    db,
+    owner,
+    context.name,
+    { id: mine, seance: seance.id, text, sentences: job.sentences },
+    currentYear,
+    now,
+    context.memory.recit,
+  );
+  saveOwnerMemory(db, owner, { told, recit });
+  return { mine, theirs, text: answer.text, file: media?.file ?? null };
+}
+
+export function readContext(db: Db, job: TurnJob): TurnContext {
+  const context = turnContext(db, job.owner, job.seance.id);
+  if (!context) fail(404, 'Séance introuvable.');
+  return context;
+}
+
+/** A turn the embedded interviewer answers: read, answered and stored in one go. */
+export function takeTurnAtOnce(db: Db, job: TurnJob): StoredTurn {
+  const context = readContext(db, job);
+  return recordTurn(db, job, context, embeddedReply(turnOf(job, context)));
+}
