@@ -121,8 +121,16 @@ async function main() {
       await call('POST', '/mobile/register', device(client), { name: 'Marie' });
       seances.push((JSON.parse((await call('POST', '/mobile/seances/create', device(client))).body) as { id: number }).id);
     }
-    // Warm-up, so neither run pays for the first compilation of its path.
+    // Warm-up, so no run pays for the first compilation of its path: the turns on séances of
+    // other people, so that the measured ones still start on fresh séances.
     await load(CLIENTS, 5, (c) => call('GET', '/mobile/me', device(c)));
+    const warm = (client: number) => `dev-bench-warm-${client}`;
+    const warmSeances: number[] = [];
+    for (let client = 0; client < CLIENTS; client += 1) {
+      await call('POST', '/mobile/register', warm(client), { name: 'Marie' });
+      warmSeances.push((JSON.parse((await call('POST', '/mobile/seances/create', warm(client))).body) as { id: number }).id);
+    }
+    await load(CLIENTS, 5, (c, i) => call('POST', `/mobile/seances/${warmSeances[c]}/send`, warm(c), { text: ANSWERS[(c + i) % ANSWERS.length] }));
 
     const serverPort = port;
     port = barePort;
