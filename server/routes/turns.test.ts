@@ -47,3 +47,51 @@ test('a turn with a new photo is stored with its photo', async () => {
   const files = () => (t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM media').get() as { n: number }).n;
   expect(files()).toBe(1);
 });
+
+describe('with a hosted model', () => {
+  let hosted: TestApp;
+  let sent: { role: string; content: string }[][];
+  let release: (() => void)[];
+
+  beforeEach(async () => {
+    sent = [];
+    release = [];
+    hosted = await startApp(
+      { model: { url: 'http://modele.invalid/v1', key: '', name: 'modele', timeoutMs: 5000 } },
+      {
+        fetch: async (_url, init) => {
+          const { messages } = JSON.parse(String(init?.body)) as { messages: { role: string; content: string }[] };
+          sent.push(messages);
+          // Each answer waits until the test lets it go.
+          await new Promise<void>((resolve) => release.push(resolve));
+          return new Response(JSON.stringify({ choices: [{ message: { content: `Réponse ${sent.length}` } }] }), { status: 200 });
+        },
+      },
+    );
+  });
+
+  afterEach(async () => {
+    await hosted.close();
+  });
+
+  const until = async (check: () => boolean) => {
+    while (!check()) await new Promise((resolve) => setTimeout(resolve, 5));
+  };
+
+  test("a person's turns sent at once reach the model one after the other, each with the thread so far", async () => {
+    const { id } = (await hosted.call('POST', '/mobile/seances/create')).body;
+    const first = hosted.call('POST', `/mobile/seances/${id}/send`, { body: { text: 'Je suis née à Brest.' } });
+    const second = hosted.call('POST', `/mobile/seances/${id}/send`, { body: { text: 'Mon père était marin.' } });
+    await until(() => release.length === 1);
+    release[0]();
+    expect((await first).body.message.text).toBe('Réponse 1');
+    await until(() => release.length === 2);
+    release[1]();
+    expect((await second).body.message.text).toBe('Réponse 2');
+    // The second saw the first turn stored: Orvelle's opening, the first answer and its reply.
+    expect(sent[1].slice(1, -1).map((m) => m.content)).toEqual([expect.stringContaining('Bonjour'), 'Je suis née à Brest.', 'Réponse 1']);
+    expect(sent[1][sent[1].length - 1]).toEqual({ role: 'user', content: 'Mon père était marin.' });
+    const thread = (await hosted.call('GET', `/mobile/seances/${id}/messages`)).body.messages;
+    expect(thread.map((m: { text: string }) => m.text).slice(1)).toEqual(['Je suis née à Brest.', 'Réponse 1', 'Mon père était marin.', 'Réponse 2']);
+  });
+});
