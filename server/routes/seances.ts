@@ -3,9 +3,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { bodyOf, fail, idOf, pathId, textField } from '../http';
 import { HISTORY_SHOWN } from '../interviewer/model';
-import type { MediaRow } from '../storage/media';
 import { asImage, readUpload, type UploadedFile } from '../media/upload';
 import { getDevice } from '../storage/devices';
+import type { MediaRow } from '../storage/media';
 import { getPhoto, type PhotoRow } from '../storage/photos';
 import {
   countSeances,
@@ -46,7 +46,7 @@ function oneAtATime() {
 
 export function seanceRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, config, interviewer } = deps.ctx;
-  const turns = oneAtATime();
+  const perPerson = oneAtATime();
 
   const summary = (s: SeanceRow) => ({ id: s.id, title: s.title, created_at: s.created_at, updated_at: s.updated_at });
   const message = (request: FastifyRequest, m: Pick<MessageRow, 'id' | 'role' | 'text' | 'file'>) => {
@@ -88,7 +88,7 @@ export function seanceRoutes(app: FastifyInstance, deps: Deps): void {
    * person at a time so that each reads what the one before stored.
    */
   const waitingTurn = (job: TurnJob) =>
-    turns.run(job.owner, async () => {
+    perPerson.run(job.owner, async () => {
       const context = readContext(db, job);
       const answer = await interviewer.reply(turnOf(job, context), () => recentMessages(db, job.seance.id, HISTORY_SHOWN));
       // The answer may have taken a while: the turn is stored as of now.

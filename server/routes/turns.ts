@@ -1,5 +1,6 @@
 // How one séance turn is stored, on whichever connection writes turns (the turn writer's thread).
 // Everything here is plain data in and out, so that a turn can cross to that thread.
+import { fail } from '../http';
 import { THEME_INFO, extractEvents, recitSentences } from '../interviewer';
 import type { RecitSentence } from '../interviewer/recit';
 import { reply as embeddedReply } from '../interviewer/embedded';
@@ -10,7 +11,6 @@ import { insertMedia, type MediaRow } from '../storage/media';
 import { addEvents, saveOwnerMemory } from '../storage/memory';
 import { getPhoto } from '../storage/photos';
 import { addTurn, turnContext, type TurnContext } from '../storage/seances';
-import { fail } from '../http';
 import { extendRecit } from './recit';
 
 /** What a person sent in one turn, checked, and when. */
