@@ -152,7 +152,7 @@ async function main() {
       call('POST', `/mobile/seances/${seances[c]}/send`, device(c), { text: ANSWERS[(c + i) % ANSWERS.length] }),
     );
 
-    console.log(`${CLIENTS} clients × ${TURNS_PER_CLIENT} requêtes, interviewer intégré, SQLite en WAL (synchronous=FULL)`);
+    console.log(`${CLIENTS} clients × ${TURNS_PER_CLIENT} requêtes après 5 d'échauffement chacun, interviewer intégré, SQLite en WAL (synchronous=FULL)`);
     console.log(`tours de séance : ${turns.perSecond.toFixed(0)}/s, p50 ${turns.p50.toFixed(1)} ms, p99 ${turns.p99.toFixed(1)} ms`);
     console.log(`GET /mobile/me  : ${me.perSecond.toFixed(0)}/s, p50 ${me.p50.toFixed(1)} ms, p99 ${me.p99.toFixed(1)} ms`);
     console.log(`node:http nu    : ${plain.perSecond.toFixed(0)}/s, p50 ${plain.p50.toFixed(1)} ms, p99 ${plain.p99.toFixed(1)} ms`);
