@@ -13,7 +13,9 @@ import type { ToThread, FromThread } from './turnWriter';
 const port = parentPort!;
 // The server's own connection brought the schema up to date before this thread started.
 const db = openDatabase((workerData as { dataDir: string }).dataDir, []);
-const commits = groupCommit(db);
+// Sixteen turns to a transaction: one sync still covers many, and the server's thread answers the
+// first while the next are written.
+const commits = groupCommit(db, 16);
 
 function refusal(error: unknown): FromThread['error'] {
   if (error instanceof HttpError) return { status: error.status, message: error.message };

@@ -77,3 +77,15 @@ test('flush commits what is waiting at once, as before the database closes', () 
   commits.flush();
   expect(committed()).toEqual(['a']);
 });
+
+test('a group holds at most the writes it is given room for; the rest follow in the next', async () => {
+  const small = groupCommit(db, 2);
+  await Promise.all(['a', 'b', 'c', 'd', 'e'].map((v) => small.write(insert(v))));
+  expect(commitRuns).toHaveBeenCalledTimes(3);
+  expect(committed()).toEqual(['a', 'b', 'c', 'd', 'e']);
+  void small.write(insert('f'));
+  void small.write(insert('g'));
+  void small.write(insert('h'));
+  small.flush();
+  expect(committed()).toEqual(['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h']);
+});

@@ -10,7 +10,7 @@ export interface GroupCommit {
    * throws or when the commit fails, in which case nothing of it is stored.
    */
   write<T>(write: () => T): Promise<T>;
-  /** Commits what is waiting now (before the database closes). */
+  /** Commits all that is waiting now (before the database closes). */
   flush(): void;
 }
 
@@ -22,7 +22,11 @@ interface Job {
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
-export function groupCommit(db: Db): GroupCommit {
+/**
+ * `most` bounds a group: the answers of a first group go back while the next is written, and no
+ * write waits behind a long group.
+ */
+export function groupCommit(db: Db, most = Number.POSITIVE_INFINITY): GroupCommit {
   let waiting: Job[] = [];
   let scheduled = false;
   // Plain statements: a transaction function made per write costs more than the write.
@@ -52,10 +56,18 @@ export function groupCommit(db: Db): GroupCommit {
     return outcomes;
   }
 
-  function flush(): void {
-    scheduled = false;
-    const jobs = waiting;
-    waiting = [];
+  function schedule(): void {
+    if (scheduled) return;
+    scheduled = true;
+    setImmediate(() => {
+      scheduled = false;
+      commitGroup();
+      if (waiting.length > 0) schedule();
+    });
+  }
+
+  function commitGroup(): void {
+    const jobs = waiting.splice(0, most);
     if (jobs.length === 0) return;
     let outcomes: Outcome[];
     try {
@@ -78,12 +90,11 @@ export function groupCommit(db: Db): GroupCommit {
     write<T>(write: () => T): Promise<T> {
       return new Promise<T>((resolve, reject) => {
         waiting.push({ write, resolve: resolve as (value: unknown) => void, reject });
-        if (!scheduled) {
-          scheduled = true;
-          setImmediate(flush);
-        }
+        schedule();
       });
     },
-    flush,
+    flush() {
+      while (waiting.length > 0) commitGroup();
+    },
   };
 }
