@@ -1,6 +1,6 @@
 // The récit: the person's own sentences, put in the order of their life.
 import { findDate } from './events';
-import { fold, isRequest, plain, sentences, words } from './text';
+import { capitalise, fold, isRequest, plain, sentences, words } from './text';
 
 export interface Answer {
   text: string;
@@ -55,7 +55,9 @@ export function recitSentences(text: string, currentYear: number): RecitSentence
   return sentences(plain(text))
     .filter(worthKeeping)
     .map((sentence) => ({
-      text: /[.!…»"”)]$/.test(sentence) ? sentence : `${sentence}.`,
+      // Written out as sentences: a clause cut at ";" ends with a full stop in its place, and the
+      // one after it begins with a capital.
+      text: capitalise(/[.!…»"”)]$/.test(sentence) ? sentence : `${sentence.replace(/[\s;:,]+$/, '')}.`),
       key: fold(sentence).replace(/[^a-z0-9]+/g, ' ').trim(),
       year: findDate(sentence, currentYear)?.year ?? null,
     }));

@@ -38,10 +38,11 @@ const SEANCES: string[][] = [
   ],
 ];
 
-// What the server wrote for these turns when it rewrote the récit from every answer on each turn.
+// What the server wrote for these turns when it rewrote the récit from every answer on each turn
+// (but for the clause cut at ";", which used to read "le jour ;. ma mère").
 const BODY_2026 = [
   'Je suis née en 1942 à Saint-Malo. Mon père était pêcheur.',
-  'Il partait en mer avant le jour ;. ma mère raccommodait les filets.',
+  'Il partait en mer avant le jour. Ma mère raccommodait les filets.',
   "Quand j'étais petite, je jouais à la marelle avec mes cousins.",
   'Dans les années 50, nous habitions au Havre, rue de Paris.',
   'Le dimanche, ma grand-mère faisait des crêpes pour toute la famille !',
@@ -55,7 +56,7 @@ const TITLES = ['La maison et les voyages', "L'amour et la musique", 'La maison 
 // Once 2027 has come, "en 2027" is a date of its own.
 const BODY_2027 = [
   'Je suis née en 1942 à Saint-Malo. Mon père était pêcheur.',
-  'Il partait en mer avant le jour ;. ma mère raccommodait les filets.',
+  'Il partait en mer avant le jour. Ma mère raccommodait les filets.',
   "Quand j'étais petite, je jouais à la marelle avec mes cousins.",
   'Dans les années 50, nous habitions au Havre, rue de Paris.',
   'Le dimanche, ma grand-mère faisait des crêpes pour toute la famille !',
