@@ -41,6 +41,10 @@ describe('merging a batch', () => {
     // An equal copy, as a second request brings it, changes nothing either.
     expect(held.merge([msg(2, { author: { id: 2 } })])).toBe(held);
     expect(held.merge([msg(2, { reply_to: { author_name: 'Paul', content: 'x' } })])).not.toBe(held);
+    const quoting = MessageList.of([msg(4, { reply_to: { author_name: 'Paul', content: 'x' } })]);
+    expect(quoting.merge([msg(4, { reply_to: { author_name: 'Paul', content: 'x' } })])).toBe(quoting);
+    expect(quoting.merge([msg(4, { reply_to: { author_name: 'Paul', content: 'y' } })])).not.toBe(quoting);
+    expect(quoting.merge([msg(4, { reply_to: { author_name: 'Paul', content: 'x' }, attachment_url: 'https://a.fr/p.jpg' })])).not.toBe(quoting);
   });
 
   test('at() reads oldest first and nothing outside the list', () => {

@@ -5,24 +5,27 @@
 // something changed.
 import type { CommunityMessage } from '../backend/types';
 
-const CHUNK = 256;
+const CHUNK = 512;
 
 type Chunk = readonly CommunityMessage[];
 
 const lastId = (chunk: Chunk) => chunk[chunk.length - 1].id;
 
-function sameValue(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
-  return JSON.stringify(a) === JSON.stringify(b);
+/** Equal fields, one level down for the author and the quoted message (plain JSON records). */
+function sameFields(a: object, b: object, deep: boolean): boolean {
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => {
+    const x: unknown = (a as Record<string, unknown>)[key];
+    const y: unknown = (b as Record<string, unknown>)[key];
+    if (x === y) return true;
+    return deep && typeof x === 'object' && typeof y === 'object' && x !== null && y !== null && sameFields(x, y, false);
+  });
 }
 
 /** A second copy of a held message (a poll and a send reply crossing) need not redraw anything. */
 function sameMessage(a: CommunityMessage, b: CommunityMessage): boolean {
-  if (a === b) return true;
-  const keys = Object.keys(a) as (keyof CommunityMessage)[];
-  if (keys.length !== Object.keys(b).length) return false;
-  return keys.every((key) => sameValue(a[key], b[key]));
+  return a === b || sameFields(a, b, true);
 }
 
 /**

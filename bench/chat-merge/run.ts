@@ -37,15 +37,24 @@ function naiveMerge(list: CommunityMessage[], batch: CommunityMessage[]): Commun
   return [...byId.values()].sort((a, b) => a.id - b.id);
 }
 
-/** Median microseconds of one call, over enough rounds to last about 200 ms. */
+/**
+ * Median microseconds of one call. A call lasts a few microseconds, so each sample times a run of
+ * calls long enough (about 0.2 ms) for the clock and for a collection now and then not to matter,
+ * after a warm-up long enough for the compiler to have settled.
+ */
 function measure(run: () => unknown): number {
-  for (let i = 0; i < 20; i += 1) run();
-  const samples: number[] = [];
-  const deadline = performance.now() + 200;
-  while (samples.length < 15 || (performance.now() < deadline && samples.length < 2000)) {
-    const start = performance.now();
+  const warmUntil = performance.now() + 100;
+  let calls = 0;
+  while (performance.now() < warmUntil) {
     run();
-    samples.push((performance.now() - start) * 1000);
+    calls += 1;
+  }
+  const perSample = Math.max(1, Math.round(calls / 500));
+  const samples: number[] = [];
+  for (let s = 0; s < 41; s += 1) {
+    const start = performance.now();
+    for (let i = 0; i < perSample; i += 1) run();
+    samples.push(((performance.now() - start) * 1000) / perSample);
   }
   samples.sort((a, b) => a - b);
   return samples[Math.floor(samples.length / 2)];
@@ -69,10 +78,12 @@ function heldFor(caseName: string, size: number): CommunityMessage[] {
   return all.filter((m) => !gaps.has(m.id));
 }
 
-const results: Record<string, Record<number, { ours: number; naive: number }>> = {};
-for (const { name, batch } of cases) {
-  results[name] = {};
-  for (const size of SIZES) {
+// Every case and size is measured in several rounds, taken in turn, and the median of its rounds
+// kept: a compiler that settles, or a busy machine, then weighs on all sizes alike.
+const ROUNDS = 5;
+const median = (values: number[]) => values.slice().sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const prepared = cases.flatMap(({ name, batch }) =>
+  SIZES.map((size) => {
     const plain = heldFor(name, size);
     const held = MessageList.of(plain);
     const incoming = batch(size);
@@ -80,8 +91,19 @@ for (const { name, batch } of cases) {
     const a = held.merge(incoming).toArray().map((m) => m.id).join(',');
     const b = naiveMerge(plain, incoming).map((m) => m.id).join(',');
     if (a !== b) throw new Error(`${name} ${size}: the two merges disagree`);
-    results[name][size] = { ours: measure(() => held.merge(incoming)), naive: measure(() => naiveMerge(plain, incoming)) };
+    return { name, size, plain, held, incoming, ours: [] as number[], naive: [] as number[] };
+  }),
+);
+for (let round = 0; round < ROUNDS; round += 1) {
+  for (const p of prepared) {
+    p.ours.push(measure(() => p.held.merge(p.incoming)));
+    if (round < 2) p.naive.push(measure(() => naiveMerge(p.plain, p.incoming)));
   }
+}
+const results: Record<string, Record<number, { ours: number; naive: number }>> = {};
+for (const p of prepared) {
+  results[p.name] ??= {};
+  results[p.name][p.size] = { ours: median(p.ours), naive: median(p.naive) };
 }
 
 const screenWork: Record<number, number> = {};
