@@ -113,6 +113,11 @@ export function buildServer(config: Config, options: BuildOptions = {}): Orvelle
   });
 
   app.setErrorHandler(replyToError);
+  // Turns the writing thread has finished are answered now, not after the requests read with this one.
+  app.addHook('onRequest', (_request, _reply, done) => {
+    deps.turns.deliver();
+    done();
+  });
 
   // The device side: every /mobile/... operation that travels with X-Device-Id, and the files.
   app.register(async (scope) => {

@@ -1,6 +1,6 @@
 // The turn writer's thread: its own connection and its own group commit, so that the server's
 // thread goes on reading requests, and answering them, while turns are written and synced.
-import { parentPort, workerData } from 'node:worker_threads';
+import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
 
 import { HttpError } from '../http';
 import type { Reply } from '../interviewer/types';
@@ -11,8 +11,9 @@ import { recordTurn, takeTurnAtOnce, type TurnJob } from './turns';
 import type { ToThread, FromThread } from './turnWriter';
 
 const port = parentPort!;
+const { dataDir, answers } = workerData as { dataDir: string; answers: MessagePort };
 // The server's own connection brought the schema up to date before this thread started.
-const db = openDatabase((workerData as { dataDir: string }).dataDir, []);
+const db = openDatabase(dataDir, []);
 // Sixteen turns to a transaction: one sync still covers many, and the server's thread answers the
 // first while the next are written.
 const commits = groupCommit(db, 16);
@@ -26,7 +27,7 @@ function refusal(error: unknown): FromThread['error'] {
 let outbox: FromThread[] = [];
 function answer(message: FromThread): void {
   if (outbox.length === 0) queueMicrotask(() => {
-    port.postMessage(outbox);
+    answers.postMessage(outbox);
     outbox = [];
   });
   outbox.push(message);
@@ -42,6 +43,7 @@ function take(message: ToThread): void {
     // Once the answers of what was just committed have been posted.
     setImmediate(() => {
       db.close();
+      answers.close();
       port.close();
     });
     return;

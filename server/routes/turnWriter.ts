@@ -2,7 +2,7 @@
 // synchronous, and writing and syncing a turn took more of the server's thread than answering it.
 // A turn is answered only once the thread has committed it.
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
+import { MessageChannel, Worker, receiveMessageOnPort, type MessagePort } from 'node:worker_threads';
 
 import { HttpError } from '../http';
 import type { Reply } from '../interviewer/types';
@@ -24,6 +24,12 @@ export interface TurnWriter {
   takeAtOnce(job: TurnJob): Promise<StoredTurn>;
   /** A turn already answered (a hosted model), from what it read before. */
   record(job: TurnJob, context: TurnContext, answer: Reply): Promise<StoredTurn>;
+  /**
+   * Hands out the answers the thread has already sent. They would otherwise wait for the event
+   * loop's next pass over its inputs, which under load is as long as a whole round of requests:
+   * the server calls this as each request comes in.
+   */
+  deliver(): void;
   /** Writes what is waiting, then stops the thread. */
   close(): Promise<void>;
 }
@@ -34,24 +40,46 @@ export function startTurnWriter(dataDir: string): TurnWriter {
   const pending = new Map<number, { resolve: (turn: StoredTurn) => void; reject: (error: Error) => void }>();
   let closing: Promise<void> | null = null;
 
+  let answers: MessagePort | null = null;
+
+  function settle(messages: FromThread[]): void {
+    for (const message of messages) {
+      const waiting = pending.get(message.id);
+      if (!waiting) continue;
+      pending.delete(message.id);
+      if (message.turn) waiting.resolve(message.turn);
+      else if (message.error) {
+        const { status, message: text } = message.error;
+        waiting.reject(status === 500 ? new Error(text) : new HttpError(status, text));
+      }
+    }
+  }
+
+  function deliverAll(): void {
+    if (!answers) return;
+    for (let got = receiveMessageOnPort(answers); got; got = receiveMessageOnPort(answers)) settle(got.message as FromThread[]);
+  }
+
   function thread(): Worker {
     if (worker) return worker;
-    const started = new Worker(path.join(__dirname, 'turnWriter.worker.cjs'), { workerData: { dataDir } });
-    started.on('message', (messages: FromThread[]) => {
-      for (const message of messages) {
-        const waiting = pending.get(message.id);
-        if (!waiting) continue;
-        pending.delete(message.id);
-        if (message.turn) waiting.resolve(message.turn);
-        else if (message.error) {
-          const { status, message: text } = message.error;
-          waiting.reject(status === 500 ? new Error(text) : new HttpError(status, text));
-        }
-      }
+    // Answers come back on a channel of their own, which `deliver` can read at any moment.
+    const channel = new MessageChannel();
+    const started = new Worker(path.join(__dirname, 'turnWriter.worker.cjs'), {
+      workerData: { dataDir, answers: channel.port2 },
+      transferList: [channel.port2],
     });
+    channel.port1.on('message', settle);
+    channel.port1.unref();
+    answers = channel.port1;
     // A thread that stops by itself takes nothing written with it: what it had not answered is refused.
     const lost = (error: Error) => {
-      if (worker === started) worker = null;
+      if (worker === started) {
+        // Answers sent just before the thread stopped still count.
+        deliverAll();
+        answers?.close();
+        answers = null;
+        worker = null;
+      }
       for (const [id, waiting] of pending) {
         pending.delete(id);
         waiting.reject(error);
@@ -86,6 +114,9 @@ export function startTurnWriter(dataDir: string): TurnWriter {
   return {
     takeAtOnce: (job) => send({ kind: 'at-once', job }),
     record: (job, context, answer) => send({ kind: 'record', job, context, answer }),
+    deliver() {
+      if (pending.size > 0) deliverAll();
+    },
     close() {
       closing ??= new Promise<void>((resolve) => {
         const current = worker;

@@ -1,7 +1,9 @@
 // Turns are written by a thread of their own, on a connection of its own, while the server's
 // connection writes everything else: both must wait for each other rather than fail.
 import { JPEG } from '../testing/fixtures';
-import { startApp, type TestApp } from '../testing/server';
+import { DEVICE, startApp, type TestApp } from '../testing/server';
+import { startTurnWriter } from './turnWriter';
+import { readText, type StoredTurn, type TurnJob } from './turns';
 
 let t: TestApp;
 
@@ -94,4 +96,33 @@ describe('with a hosted model', () => {
     const thread = (await hosted.call('GET', `/mobile/seances/${id}/messages`)).body.messages;
     expect(thread.map((m: { text: string }) => m.text).slice(1)).toEqual(['Je suis née à Brest.', 'Réponse 1', 'Mon père était marin.', 'Réponse 2']);
   });
+});
+
+test('an answer the writing thread has sent is handed out by deliver(), without waiting for the event loop', async () => {
+  const { id } = (await t.call('POST', '/mobile/seances/create')).body;
+  const seance = t.app.ctx.db.prepare('SELECT id, created_at FROM seances WHERE id = ?').get(id) as { id: number; created_at: string };
+  const writer = startTurnWriter(t.dataDir);
+  try {
+    const text = 'En 1950, nous vivions à Brest.';
+    const job: TurnJob = {
+      owner: DEVICE, seance, text, photo: null, upload: null, now: new Date().toISOString(), currentYear: 2026,
+      timeZone: 'Europe/Paris', ...readText(text, 2026),
+    };
+    let stored: StoredTurn | null = null;
+    const sent = writer.takeAtOnce(job).then((turn) => (stored = turn));
+    // The turn leaves for the thread once the current requests are read (setImmediate).
+    await new Promise((resolve) => setImmediate(resolve));
+    // From here on the event loop is kept busy, as by a long round of requests: only deliver() can
+    // hand the answer out, and a microtask then settles it.
+    const until = Date.now() + 10_000;
+    while (stored === null && Date.now() < until) {
+      writer.deliver();
+      await Promise.resolve();
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 1);
+    }
+    expect(stored).toMatchObject({ text: expect.any(String), mine: expect.any(Number), theirs: expect.any(Number) });
+    await sent;
+  } finally {
+    await writer.close();
+  }
 });
