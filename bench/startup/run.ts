@@ -15,7 +15,7 @@ import { coldLoad, CPU_SLOWDOWN, LATENCY_MS, launch, type Load } from './browser
 import { exportProject, filesUnder, hermesBytes, makeBareApp, OUT, ROOT } from './builds';
 
 const SPLASH_MS = 2100;
-const ROUNDS = Number(process.env.STARTUP_ROUNDS ?? 7);
+const ROUNDS = Number(process.env.STARTUP_ROUNDS ?? 11);
 
 // A text that the page shows, not merely holds: the home tab is drawn out of sight behind the
 // splash before it is shown.
