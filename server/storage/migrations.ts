@@ -147,26 +147,18 @@ export const deviceMigrations: Migration[] = [
   },
   {
     id: 7,
-    name: 'what a turn reads kept up to date: theme counts, séance themes, the récit sentence by sentence',
-    // A turn used to recount every answer ever told; these keep the counts and the récit as they go.
-    // The counts are filled from the answers already told. The récit of an owner is filled by that
-    // owner's next turn; until then the one in `recits` is shown.
+    name: 'what a turn reads kept up to date: questions asked, séance themes, theme counts, the récit sentence by sentence',
+    // A turn used to read every message of its séance and every answer of its owner; what it needs
+    // now lives on the séance (questions asked, themes in the order they came up) and on one row
+    // per owner (theme counts, where the récit stands). Both are filled from what was already told.
+    // The récit of an owner whose `recit_year` is NULL is still the one in `recits`, until that
+    // owner's next turn reads every answer again into `recit_pieces`.
     sql: `
-      CREATE TABLE told_themes (
-        owner TEXT NOT NULL REFERENCES devices(id),
-        theme TEXT NOT NULL,
-        answers INTEGER NOT NULL,
-        PRIMARY KEY (owner, theme)
-      ) WITHOUT ROWID;
-
-      -- the themes of a séance in the order they first came up (its title is made of the first two)
-      CREATE TABLE seance_themes (
-        seance_id INTEGER NOT NULL REFERENCES seances(id) ON DELETE CASCADE,
-        theme TEXT NOT NULL,
-        message_id INTEGER NOT NULL,
-        position INTEGER NOT NULL,
-        PRIMARY KEY (seance_id, theme)
-      ) WITHOUT ROWID;
+      ALTER TABLE seances ADD COLUMN asked TEXT NOT NULL DEFAULT '[]';
+      UPDATE seances SET asked = (
+        SELECT json_group_array(question_key ORDER BY id) FROM seance_messages
+        WHERE seance_id = seances.id AND question_key IS NOT NULL
+      );
 
       CREATE TEMP TABLE answer_themes AS
         WITH RECURSIVE split (owner, seance_id, message_id, position, theme, rest) AS (
@@ -178,11 +170,32 @@ export const deviceMigrations: Migration[] = [
           FROM split WHERE rest <> ''
         )
         SELECT owner, seance_id, message_id, position, theme FROM split WHERE position >= 0;
-      INSERT INTO told_themes (owner, theme, answers) SELECT owner, theme, COUNT(*) FROM answer_themes GROUP BY owner, theme;
-      INSERT INTO seance_themes (seance_id, theme, message_id, position)
-        SELECT seance_id, theme, message_id, MIN(position) FROM answer_themes a
-        WHERE message_id = (SELECT MIN(message_id) FROM answer_themes b WHERE b.seance_id = a.seance_id AND b.theme = a.theme)
-        GROUP BY seance_id, theme;
+
+      -- the themes of a séance in the order they first came up (its title is made of the first two)
+      ALTER TABLE seances ADD COLUMN themes TEXT NOT NULL DEFAULT '[]';
+      UPDATE seances SET themes = (
+        SELECT json_group_array(theme ORDER BY message_id, position) FROM answer_themes a
+        WHERE a.seance_id = seances.id AND NOT EXISTS (
+          SELECT 1 FROM answer_themes b WHERE b.seance_id = a.seance_id AND b.theme = a.theme
+            AND (b.message_id < a.message_id OR (b.message_id = a.message_id AND b.position < a.position))
+        )
+      );
+
+      CREATE TABLE owner_memory (
+        owner TEXT PRIMARY KEY REFERENCES devices(id),
+        -- how many answers touched each theme: {"family": 3, …}
+        told TEXT NOT NULL DEFAULT '{}',
+        recit_title TEXT,
+        recit_updated_at TEXT,
+        -- the calendar year the récit's dates were read in (a year told ahead is no date until then)
+        recit_year INTEGER,
+        context_seance INTEGER,
+        context_year INTEGER
+      );
+      INSERT INTO owner_memory (owner, told)
+        SELECT owner, json_group_object(theme, answers) FROM (
+          SELECT owner, theme, COUNT(*) AS answers FROM answer_themes GROUP BY owner, theme
+        ) GROUP BY owner;
       DROP TABLE answer_themes;
 
       -- each sentence of the récit once, under the year it is told with (NULL: undated, told last)
@@ -196,62 +209,6 @@ export const deviceMigrations: Migration[] = [
       );
       CREATE UNIQUE INDEX recit_pieces_key ON recit_pieces(owner, key);
       CREATE INDEX recit_pieces_order ON recit_pieces(owner, year, id);
-
-      -- where an owner's récit stands; dates are read against the calendar year (a future year
-      -- is no date), so a new year rebuilds it from every answer once
-      CREATE TABLE recit_state (
-        owner TEXT PRIMARY KEY REFERENCES devices(id),
-        title TEXT NOT NULL,
-        updated_at TEXT NOT NULL,
-        read_in_year INTEGER NOT NULL,
-        context_seance INTEGER,
-        context_year INTEGER
-      );
-    `,
-  },
-  {
-    id: 8,
-    name: 'questions asked in a séance kept on the séance',
-    // A turn read every message of its séance for the questions already asked; one row now.
-    sql: `
-      ALTER TABLE seances ADD COLUMN asked TEXT NOT NULL DEFAULT '[]';
-      UPDATE seances SET asked = (
-        SELECT json_group_array(question_key ORDER BY id) FROM seance_messages
-        WHERE seance_id = seances.id AND question_key IS NOT NULL
-      );
-    `,
-  },
-  {
-    id: 9,
-    name: 'what a turn reads in two rows: its séance and its owner',
-    // A row per theme, per séance theme and for the récit's progress cost a statement each on every
-    // turn: what a turn needs of its séance now lives on the séance, what it needs of its owner on
-    // one row. The récit of an owner whose `recit_year` is NULL is still the one in `recits`.
-    sql: `
-      ALTER TABLE seances ADD COLUMN themes TEXT NOT NULL DEFAULT '[]';
-      UPDATE seances SET themes = (
-        SELECT json_group_array(theme ORDER BY message_id, position) FROM seance_themes WHERE seance_id = seances.id
-      );
-
-      CREATE TABLE owner_memory (
-        owner TEXT PRIMARY KEY REFERENCES devices(id),
-        -- how many answers touched each theme: {"family": 3, …}
-        told TEXT NOT NULL DEFAULT '{}',
-        recit_title TEXT,
-        recit_updated_at TEXT,
-        recit_year INTEGER,
-        context_seance INTEGER,
-        context_year INTEGER
-      );
-      INSERT INTO owner_memory (owner, told) SELECT owner, json_group_object(theme, answers) FROM told_themes GROUP BY owner;
-      INSERT INTO owner_memory (owner, recit_title, recit_updated_at, recit_year, context_seance, context_year)
-        SELECT owner, title, updated_at, read_in_year, context_seance, context_year FROM recit_state WHERE true
-        ON CONFLICT (owner) DO UPDATE SET recit_title = excluded.recit_title, recit_updated_at = excluded.recit_updated_at,
-          recit_year = excluded.recit_year, context_seance = excluded.context_seance, context_year = excluded.context_year;
-
-      DROP TABLE seance_themes;
-      DROP TABLE told_themes;
-      DROP TABLE recit_state;
     `,
   },
 ];

@@ -1,7 +1,7 @@
 // Séances and their messages.
 import type { Theme } from '../interviewer/types';
 import type { Db } from './db';
-import { ownerMemoryOf, type OwnerMemory, type OwnerMemoryRow } from './memory';
+import { getOwnerMemory, ownerMemoryOf, type OwnerMemory, type OwnerMemoryRow } from './memory';
 
 export interface SeanceRow {
   id: number;
@@ -154,8 +154,7 @@ export function recentMessages(db: Db, seanceId: number, limit: number): { role:
 
 /** How many of the person's answers touched each theme, over every séance. */
 export function toldThemes(db: Db, owner: string): Partial<Record<Theme, number>> {
-  const row = db.prepare('SELECT told FROM owner_memory WHERE owner = ?').get(owner) as { told: string } | undefined;
-  return row ? (JSON.parse(row.told) as Partial<Record<Theme, number>>) : {};
+  return getOwnerMemory(db, owner).told;
 }
 
 /** Every written answer of the person, in the order told (the récit can be rebuilt from them). */
