@@ -1,17 +1,15 @@
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import Svg, { Circle, Defs, Pattern, Rect } from 'react-native-svg';
 
+import { DOT_GRID_DEFAULTS, type DotGridBackgroundProps } from './decorations';
 import { useSvgId } from './svgId';
 import { colors } from './theme';
 
-export interface DotGridBackgroundProps {
-  spacing?: number;
-  radius?: number;
-}
+export type { DotGridBackgroundProps } from './decorations';
 
 // One pattern fill over one rectangle: it sits behind nearly every screen, so it must cost a
 // single shape, never one element per dot.
-export function DotGridBackground({ spacing = 26, radius = 1.4 }: DotGridBackgroundProps) {
+export function DotGridBackground({ spacing = DOT_GRID_DEFAULTS.spacing, radius = DOT_GRID_DEFAULTS.radius }: DotGridBackgroundProps) {
   const { width, height } = useWindowDimensions();
   const id = useSvgId('dots');
   return (

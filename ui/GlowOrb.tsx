@@ -1,19 +1,13 @@
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { View } from 'react-native';
 import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 
+import { GLOW_DEFAULTS, glowStops, type GlowOrbProps } from './decorations';
 import { useSvgId } from './svgId';
-import { colors } from './theme';
 
-export interface GlowOrbProps {
-  size?: number;
-  color?: string;
-  opacity?: number;
-  // Where the caller places the orb (usually an absolute position).
-  style?: StyleProp<ViewStyle>;
-}
+export type { GlowOrbProps } from './decorations';
 
 // A soft disc of light: the colour fades from the centre to nothing at the edge.
-export function GlowOrb({ size = 320, color = colors.primary, opacity = 0.5, style }: GlowOrbProps) {
+export function GlowOrb({ size = GLOW_DEFAULTS.size, color = GLOW_DEFAULTS.color, opacity = GLOW_DEFAULTS.opacity, style }: GlowOrbProps) {
   const id = useSvgId('glow');
   const half = size / 2;
   return (
@@ -21,9 +15,9 @@ export function GlowOrb({ size = 320, color = colors.primary, opacity = 0.5, sty
       <Svg width={size} height={size}>
         <Defs>
           <RadialGradient id={id} cx={half} cy={half} r={half} fx={half} fy={half} gradientUnits="userSpaceOnUse">
-            <Stop offset="0" stopColor={color} stopOpacity={opacity} />
-            <Stop offset="0.55" stopColor={color} stopOpacity={opacity * 0.35} />
-            <Stop offset="1" stopColor={color} stopOpacity={0} />
+            {glowStops(opacity).map(([offset, stopOpacity]) => (
+              <Stop key={offset} offset={String(offset)} stopColor={color} stopOpacity={stopOpacity} />
+            ))}
           </RadialGradient>
         </Defs>
         <Circle cx={half} cy={half} r={half} fill={`url(#${id})`} />
