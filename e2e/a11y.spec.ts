@@ -88,6 +88,8 @@ async function expectClean(found: Found[], testInfo: TestInfo): Promise<void> {
 test('the start: splash, slides and the name sheet', async ({ page }, testInfo) => {
   const found: Found[] = [];
   await page.goto('/');
+  // Screen readers pick their voice from the page's language.
+  await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
   await expect(page.getByText('Votre mémoire, votre Vekto nominal.')).toBeVisible();
   await audit(page, 'splash', found);
   await expect(page.getByText('Une séance chaque jour')).toBeInViewport();
