@@ -1,4 +1,4 @@
-import { computeStats, localDay } from './stats';
+import { computeStats, dayCounter, localDay } from './stats';
 
 const TZ = 'Europe/Paris';
 const me = (created_at: string, seance_id = 1) => ({ seance_id, role: 'me' as const, created_at });
@@ -34,4 +34,27 @@ test('minutes: pauses count five minutes at most, a séance with an answer at le
 
 test('localDay reads the calendar of the time zone', () => {
   expect(localDay(Date.parse('2026-12-31T23:30:00Z'), TZ)).toBe('2027-01-01');
+});
+
+describe('dayCounter', () => {
+  // Zones whose offsets or changes of offset are not whole hours, and two with summer time.
+  test.each(['Europe/Paris', 'America/St_Johns', 'Asia/Kathmandu', 'Australia/Eucla', 'Pacific/Chatham', 'Australia/Lord_Howe', 'America/Los_Angeles'])(
+    '%s: the same day as formatting each instant, minute by minute around midnights and changes of offset',
+    (zone) => {
+      const dayOf = dayCounter(zone);
+      const around = [
+        '2026-01-01T00:00:00Z', '2026-03-08T10:00:00Z', '2026-03-29T01:00:00Z', '2026-04-05T15:00:00Z',
+        '2026-09-27T14:00:00Z', '2026-10-04T15:00:00Z', '2026-10-25T01:00:00Z', '2026-11-01T09:00:00Z',
+      ];
+      let checked = 0;
+      for (const centre of around) {
+        for (let minutes = -26 * 60; minutes <= 26 * 60; minutes += 7) {
+          const ms = Date.parse(centre) + minutes * 60_000 + 13_000;
+          expect(dayOf(ms)).toBe(localDay(ms, zone));
+          checked += 1;
+        }
+      }
+      expect(checked).toBeGreaterThan(3000);
+    },
+  );
 });

@@ -23,6 +23,22 @@ export function localDay(ms: number, timeZone: string): string {
   return formatter('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(ms);
 }
 
+// Every time zone's offset, and so every local midnight and every change of offset, falls on a
+// quarter of an hour in UTC: instants in the same UTC quarter share their local day. A long
+// history has thousands of answers; formatting each one's date would take most of a request.
+const QUARTER_MS = 15 * 60_000;
+
+/** localDay for many instants in one zone, formatting once per quarter of an hour. */
+export function dayCounter(timeZone: string): (ms: number) => string {
+  const byQuarter = new Map<number, string>();
+  return (ms) => {
+    const quarter = Math.floor(ms / QUARTER_MS);
+    let day = byQuarter.get(quarter);
+    if (day === undefined) byQuarter.set(quarter, (day = localDay(ms, timeZone)));
+    return day;
+  };
+}
+
 function previousDay(day: string): string {
   const [y, m, d] = day.split('-').map(Number);
   return new Date(Date.UTC(y, m - 1, d) - DAY_MS).toISOString().slice(0, 10);
@@ -40,6 +56,7 @@ export function computeStats(
 ): Stats {
   const bySeance = new Map<number, { times: number[]; answers: number }>();
   const days = new Set<string>();
+  const dayOf = dayCounter(timeZone);
   let memories = 0;
   for (const m of messages) {
     const t = Date.parse(m.created_at);
@@ -49,7 +66,7 @@ export function computeStats(
     if (m.role === 'me') {
       entry.answers += 1;
       memories += 1;
-      days.add(localDay(t, timeZone));
+      days.add(dayOf(t));
     }
     bySeance.set(m.seance_id, entry);
   }
