@@ -34,7 +34,12 @@ export interface TurnWriter {
   close(): Promise<void>;
 }
 
-export function startTurnWriter(dataDir: string): TurnWriter {
+export interface TurnWriterOptions {
+  /** Told of each thread as it starts (the tests stop one to see that nothing waits for good). */
+  onThread?(thread: Worker): void;
+}
+
+export function startTurnWriter(dataDir: string, options: TurnWriterOptions = {}): TurnWriter {
   let worker: Worker | null = null;
   let next = 1;
   const pending = new Map<number, { resolve: (turn: StoredTurn) => void; reject: (error: Error) => void }>();
@@ -88,6 +93,7 @@ export function startTurnWriter(dataDir: string): TurnWriter {
     started.on('error', lost);
     started.on('exit', (code) => lost(new Error(`Le fil d'écriture des séances s'est arrêté (${code}).`)));
     worker = started;
+    options.onThread?.(started);
     return started;
   }
 

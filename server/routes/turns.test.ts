@@ -1,5 +1,7 @@
 // Turns are written by a thread of their own, on a connection of its own, while the server's
 // connection writes everything else: both must wait for each other rather than fail.
+import type { Worker } from 'node:worker_threads';
+
 import { JPEG } from '../testing/fixtures';
 import { DEVICE, startApp, type TestApp } from '../testing/server';
 import { startTurnWriter } from './turnWriter';
@@ -122,6 +124,32 @@ test('an answer the writing thread has sent is handed out by deliver(), without 
     }
     expect(stored).toMatchObject({ text: expect.any(String), mine: expect.any(Number), theirs: expect.any(Number) });
     await sent;
+  } finally {
+    await writer.close();
+  }
+});
+
+test('a writing thread that stops refuses the turns it had not answered, and the next turn starts a new one', async () => {
+  const { id } = (await t.call('POST', '/mobile/seances/create')).body;
+  const seance = t.app.ctx.db.prepare('SELECT id, created_at FROM seances WHERE id = ?').get(id) as { id: number; created_at: string };
+  const job = (text: string): TurnJob => ({
+    owner: DEVICE, seance, text, photo: null, upload: null, now: new Date().toISOString(), currentYear: 2026,
+    timeZone: 'Europe/Paris', ...readText(text, 2026),
+  });
+  const threads: Worker[] = [];
+  const writer = startTurnWriter(t.dataDir, { onThread: (thread) => threads.push(thread) });
+  try {
+    // Stopped before the turn reaches it: the turn must be refused, not left waiting.
+    const refused = expect(writer.takeAtOnce(job('Mon frère est né en 1948.'))).rejects.toThrow("Le fil d'écriture des séances s'est arrêté");
+    await threads[0].terminate();
+    await refused;
+
+    const kept = await writer.takeAtOnce(job('Ma sœur est née en 1951.'));
+    expect(threads).toHaveLength(2);
+    expect(kept.text).toEqual(expect.any(String));
+    const texts = (await t.call('GET', `/mobile/seances/${id}/messages`)).body.messages.map((m: { text: string }) => m.text);
+    expect(texts).toContain('Ma sœur est née en 1951.');
+    expect(texts).not.toContain('Mon frère est né en 1948.');
   } finally {
     await writer.close();
   }
