@@ -20,10 +20,11 @@ function load(key: string): void {
 }
 
 // Once the first screen is on the page, the home routes, the icon font (400 KB that the splash does
-// not need) and the other routes are fetched too, quietly: a screen opened later is then already here, even if
-// the server has gone away in the meantime.
+// not need) and the other routes are fetched too, quietly: a screen opened later is then already
+// here, even if the server has gone away in the meantime.
 function loadTheRestAfterFirstPaint(): void {
-  const rest = () => (ctx.keys() as string[]).filter((key) => !FIRST_ROUTES.includes(key) && !HOME_ROUTES.includes(key)).forEach(load);
+  const asked = [...FIRST_ROUTES, ...HOME_ROUTES];
+  const rest = () => (ctx.keys() as string[]).filter((key) => !asked.includes(key)).forEach(load);
   const afterFirstPaint = () => {
     HOME_ROUTES.forEach(load);
     preloadIconFont();

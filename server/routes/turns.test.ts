@@ -17,6 +17,14 @@ afterEach(async () => {
   await t.close();
 });
 
+// A turn as the route hands it to the writing thread.
+function turnJob(seance: { id: number; created_at: string }, text: string): TurnJob {
+  return {
+    owner: DEVICE, seance, text, photo: null, upload: null, now: new Date().toISOString(), currentYear: 2026,
+    timeZone: 'Europe/Paris', ...readText(text, 2026),
+  };
+}
+
 test('turns, photos and names written at the same time by several people all go through', async () => {
   const people = ['dev-a', 'dev-b', 'dev-c', 'dev-d', 'dev-e', 'dev-f'];
   const seances = await Promise.all(people.map(async (device) => (await t.call('POST', '/mobile/seances/create', { device })).body.id as number));
@@ -105,13 +113,8 @@ test('an answer the writing thread has sent is handed out by deliver(), without 
   const seance = t.app.ctx.db.prepare('SELECT id, created_at FROM seances WHERE id = ?').get(id) as { id: number; created_at: string };
   const writer = startTurnWriter(t.dataDir);
   try {
-    const text = 'En 1950, nous vivions à Brest.';
-    const job: TurnJob = {
-      owner: DEVICE, seance, text, photo: null, upload: null, now: new Date().toISOString(), currentYear: 2026,
-      timeZone: 'Europe/Paris', ...readText(text, 2026),
-    };
     let stored: StoredTurn | null = null;
-    const sent = writer.takeAtOnce(job).then((turn) => (stored = turn));
+    const sent = writer.takeAtOnce(turnJob(seance, 'En 1950, nous vivions à Brest.')).then((turn) => (stored = turn));
     // The turn leaves for the thread once the current requests are read (setImmediate).
     await new Promise((resolve) => setImmediate(resolve));
     // From here on the event loop is kept busy, as by a long round of requests: only deliver() can
@@ -132,19 +135,15 @@ test('an answer the writing thread has sent is handed out by deliver(), without 
 test('a writing thread that stops refuses the turns it had not answered, and the next turn starts a new one', async () => {
   const { id } = (await t.call('POST', '/mobile/seances/create')).body;
   const seance = t.app.ctx.db.prepare('SELECT id, created_at FROM seances WHERE id = ?').get(id) as { id: number; created_at: string };
-  const job = (text: string): TurnJob => ({
-    owner: DEVICE, seance, text, photo: null, upload: null, now: new Date().toISOString(), currentYear: 2026,
-    timeZone: 'Europe/Paris', ...readText(text, 2026),
-  });
   const threads: Worker[] = [];
   const writer = startTurnWriter(t.dataDir, { onThread: (thread) => threads.push(thread) });
   try {
     // Stopped before the turn reaches it: the turn must be refused, not left waiting.
-    const refused = expect(writer.takeAtOnce(job('Mon frère est né en 1948.'))).rejects.toThrow("Le fil d'écriture des séances s'est arrêté");
+    const refused = expect(writer.takeAtOnce(turnJob(seance, 'Mon frère est né en 1948.'))).rejects.toThrow("Le fil d'écriture des séances s'est arrêté");
     await threads[0].terminate();
     await refused;
 
-    const kept = await writer.takeAtOnce(job('Ma sœur est née en 1951.'));
+    const kept = await writer.takeAtOnce(turnJob(seance, 'Ma sœur est née en 1951.'));
     expect(threads).toHaveLength(2);
     expect(kept.text).toEqual(expect.any(String));
     const texts = (await t.call('GET', `/mobile/seances/${id}/messages`)).body.messages.map((m: { text: string }) => m.text);
