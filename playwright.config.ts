@@ -13,7 +13,8 @@ function findChromium(): string {
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
-  outputDir: 'e2e/.out',
+  // E2E_OUT: a folder of its own for a run beside another one (each run empties its folder first).
+  outputDir: process.env.E2E_OUT ?? 'e2e/.out',
   timeout: 90_000,
   expect: { timeout: 15_000 },
   fullyParallel: true,

@@ -50,7 +50,7 @@ export async function startServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<Run
     HOST: '127.0.0.1',
     PORT: String(port),
     DATA_DIR: dataDir,
-    WEB_DIR: path.join(ROOT, 'dist'),
+    WEB_DIR: process.env.E2E_DIST ? path.resolve(ROOT, process.env.E2E_DIST) : path.join(ROOT, 'dist'),
     SCRYPT_N: '1024',
     ...extraEnv,
   };
