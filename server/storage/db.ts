@@ -9,6 +9,8 @@ export interface Migration {
   id: number;
   name: string;
   sql: string;
+  /** Work that SQL alone cannot do (reading stored answers with the interviewer's rules), in the same transaction, after `sql`. */
+  run?: (db: Db) => void;
 }
 
 export type Db = Database.Database;
@@ -77,6 +79,7 @@ export function migrate(db: Db, migrations: Migration[]): void {
     if (applied.has(m.id)) continue;
     db.transaction(() => {
       db.exec(m.sql);
+      m.run?.(db);
       record.run(m.id, m.name, new Date().toISOString());
     })();
   }
