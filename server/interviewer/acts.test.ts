@@ -1,0 +1,91 @@
+import { readAct, storyPart } from './acts';
+
+describe('what a turn is', () => {
+  test.each([
+    ["Mon père était charpentier à Rochefort, il partait avant le jour.", 'memory'],
+    ["Je vous l'ai déjà dit !", 'complaint'],
+    ['Vous ne m’écoutez pas.', 'complaint'],
+    ['Je ne comprends pas pourquoi vous me parlez de la ferme.', 'complaint'],
+    ['Vous vous souvenez du prénom de mon mari ?', 'knowledge-question'],
+    ['Comment s’appelait ma femme ?', 'knowledge-question'],
+    ['Vous vous rappelez où j’ai grandi ?', 'knowledge-question'],
+    ['Et vous, vous aimez la mer ?', 'question'],
+    ['Qui êtes-vous ?', 'question'],
+    ['Parlez-moi de mon père', 'request'],
+    ['Un souvenir heureux', 'request'],
+    ['Parlons de la musique.', 'request'],
+    ["Je suis un peu fatiguée aujourd'hui.", 'tired'],
+    ['On peut s’arrêter là ?', 'tired'],
+    ['On continue demain, si vous voulez bien.', 'tired'],
+    ["Je n'aime pas trop en parler.", 'refusal'],
+    ['Mon père, je préfère ne pas en parler.', 'refusal'],
+    ['Oui', 'short'],
+    ['non.', 'short'],
+    ['Je ne sais pas', 'short'],
+    ['Je ne me souviens plus.', 'short'],
+  ])('%s → %s', (text, kind) => {
+    expect(readAct(text).kind).toBe(kind);
+  });
+
+  test('a memory told with a complaint is both', () => {
+    const act = readAct("Je vous l'ai déjà dit, à pied, avec mon frère Loïc, par le chemin des douaniers.");
+    expect(act.kind).toBe('memory');
+    expect(act.alsoComplaint).toBe(true);
+    expect(act.complaint).toBe('repeat');
+    expect(act.story).toBe('À pied, avec mon frère Loïc, par le chemin des douaniers.');
+  });
+
+  test('a photo with few words is a photo; with a story, a memory', () => {
+    expect(readAct('', { photo: true }).kind).toBe('photo');
+    expect(readAct('Regardez', { photo: true }).kind).toBe('photo');
+    expect(readAct("C'est ma sœur Odile le jour de sa communion, à Figeac.", { photo: true }).kind).toBe('memory');
+  });
+
+  test.each([
+    ['Mon mari est mort en 1998, il me manque tant.', ['loss', 'sadness']],
+    ["Nous avons perdu notre fils Paul à vingt ans.", ['loss']],
+    ['Quel bonheur, ces dimanches au bord de la Loire !', ['joy']],
+    ["J'étais si fière le jour où j'ai eu mon certificat.", ['pride']],
+    ["Je n'étais pas très heureuse à la pension.", []],
+  ])('feelings of %s', (text, feelings) => {
+    expect(readAct(text).feelings).toEqual(feelings);
+  });
+
+  test('what a question about Orvelle’s memory asks for', () => {
+    expect(readAct('Vous vous souvenez du prénom de mon mari ?').ask).toMatchObject({ relation: 'mari', what: 'name' });
+    expect(readAct('Vous vous souvenez de Loïc ?').ask).toMatchObject({ name: 'Loïc', what: 'told' });
+    expect(readAct('Comment s’appelait ma grand-mère ?').ask).toMatchObject({ relation: 'grand-mere', what: 'name' });
+  });
+
+  test('a complaint about a subject says which', () => {
+    expect(readAct('Pourquoi vous me parlez de la guerre ?').complaintAbout).toBe('la guerre');
+  });
+
+  test.each([
+    ["Mon père, je préfère ne pas en parler.", 'mon pere'],
+    ['Je préfère ne pas parler de la guerre.', 'la guerre'],
+    ["Je n'aime pas trop en parler.", null],
+  ])('refused topic of %s', (text, topic) => {
+    expect(readAct(text).refused).toBe(topic);
+  });
+
+  test('tiredness told at the end of a memory is noted, the memory stays a memory', () => {
+    const act = readAct("Nous allions aux Sables-d'Olonne chaque été avec les cousins de Niort. Je suis un peu fatiguée.");
+    expect(act.kind).toBe('memory');
+    expect(act.tired).toBe(true);
+    expect(act.story).toBe("Nous allions aux Sables-d'Olonne chaque été avec les cousins de Niort.");
+  });
+});
+
+describe('the story part of a turn', () => {
+  test.each([
+    ["Comme je vous disais, ma mère tenait l'épicerie.", "Ma mère tenait l'épicerie."],
+    ['Pardon, je me suis trompée : c’était en 1953.', 'Je me suis trompée : c’était en 1953.'],
+    ["Vous ne m'écoutez pas. Mon frère s'appelait Loïc.", "Mon frère s'appelait Loïc."],
+    ["On a vendu la ferme en 1971. Vous vous souvenez de mon oncle ?", 'On a vendu la ferme en 1971.'],
+    ["Je vous l'ai déjà dit !", ''],
+    ['Nous habitions rue des Tanneurs, à Millau.', 'Nous habitions rue des Tanneurs, à Millau.'],
+  ])('%s', (text, story) => {
+    expect(storyPart(text)).toBe(story);
+  });
+});

@@ -1,0 +1,318 @@
+// What a turn is, before anything is answered: a memory, a complaint about the conversation, a
+// question about what Orvelle knows, tiredness, a refusal… Pure: the same text, the same act.
+import { mood } from './themes';
+import { capitalise, fold, isRequest, sentences, words } from './text';
+
+export type ActKind =
+  | 'memory'
+  | 'complaint'
+  | 'knowledge-question'
+  | 'question'
+  | 'request'
+  | 'tired'
+  | 'refusal'
+  | 'short'
+  | 'photo';
+
+export type Feeling = 'loss' | 'sadness' | 'joy' | 'pride';
+
+export type ComplaintKind = 'repeat' | 'not-listening' | 'off-topic' | 'not-understood';
+
+/** What a question about Orvelle's memory asks for. */
+export interface KnowledgeAsk {
+  /** "mon mari" → "mari", when the question names a relation. */
+  relation: string | null;
+  /** A first name or a place the question names ("vous vous souvenez de Loïc ?"). */
+  name: string | null;
+  /** What is wanted: a first name, a place, a year, or whatever was told. */
+  what: 'name' | 'place' | 'year' | 'told';
+  /** The question's subject in the person's words, without "vous vous souvenez". */
+  subject: string;
+}
+
+export interface Act {
+  kind: ActKind;
+  feelings: Feeling[];
+  /** A memory told together with a complaint ("Je vous l'ai déjà dit, à pied, avec mon frère…"). */
+  alsoComplaint: boolean;
+  complaint: ComplaintKind | null;
+  /** "pourquoi vous me parlez de la guerre ?" → "la guerre". */
+  complaintAbout: string | null;
+  ask: KnowledgeAsk | null;
+  /** The refused topic in the person's words ("mon père"), or null when it is the last question's. */
+  refused: string | null;
+  /** Tiredness or a wish to stop came with the turn (kind 'tired', or a memory that ends with it). */
+  tired: boolean;
+  /** For a short answer: yes, no, or "I don't know". */
+  short: 'yes' | 'no' | 'unknown' | null;
+  /** What is left of the text once the parts about the conversation are taken out. */
+  story: string;
+}
+
+// Each pattern is matched against folded text (lower case, no accents, straight apostrophes).
+const REPEAT = [
+  /\bje (?:vous )?l'ai deja (?:dit|raconte|explique)\b/,
+  /\bje vous ai deja (?:dit|raconte|parle|explique)\b/,
+  /\bje viens de (?:vous )?le dire\b/,
+  /\bje (?:vous )?(?:le|l') ?(?:ai|avais) dit\b/,
+  /\bvous (?:me )?l'avez deja demande\b/,
+  /\bvous me (?:l'avez|avez) deja pose\b/,
+  /\bvous (?:me )?(?:le )?redemandez\b/,
+  /\bvous (?:vous )?repetez\b/,
+  /\bencore cette question\b/,
+  /\bc'est la (?:deuxieme|troisieme|seconde) fois\b/,
+  /\bcomme je (?:vous )?(?:l'ai dit|le disais|disais|vous disais|vous l'ai dit)\b/,
+  /\bje vous l'ai raconte\b/,
+];
+const NOT_LISTENING = [/\bvous ne m'ecoutez (?:pas|jamais)\b/, /\bvous m'ecoutez pas\b/, /\bvous n'ecoutez (?:pas|rien)\b/, /\bvous ne retenez rien\b/];
+const OFF_TOPIC = [
+  /\b(?:je ne comprends pas )?pourquoi (?:est-ce que )?vous me (?:parlez|demandez|posez des questions sur) (?:de |d'|du |des )?(.+)$/,
+  /\bca n'a rien a voir\b/,
+  /\bce n'est pas (?:la|le) (?:question|sujet)\b/,
+  /\bquel rapport\b/,
+];
+const NOT_UNDERSTOOD = [/\bje ne comprends pas (?:votre|la|ce que vous|de quoi)\b/, /\bje n'ai pas compris\b/, /\bc'est-a-dire\s*\?/];
+
+const TIRED = [
+  /\bje (?:me )?(?:suis|sens) (?:un peu |tres |bien |trop |vraiment |assez )?(?:fatigue|fatiguee|lasse?|epuise|epuisee|crevee?)\b/,
+  /\b(?:un peu |tres )?fatiguee? aujourd'hui\b/,
+  /\bon (?:peut |pourrait |va )?(?:s'arreter?|arreter?)\b/,
+  /\barretons(?:-nous)?\b/,
+  /\bon (?:continue|continuera|reprendra|reprend) (?:demain|plus tard|une autre fois)\b/,
+  /\bj'en ai assez pour (?:aujourd'hui|ce soir|ce matin)\b/,
+  /\bca (?:suffit|ira) pour (?:aujourd'hui|ce soir|ce matin)\b/,
+  /\bje (?:vais|dois) (?:aller )?me reposer\b/,
+  /\bje n'ai plus (?:la force|le courage|la tete)\b/,
+  /\bje voudrais (?:m'arreter|arreter|me reposer)\b/,
+  /\ba (?:demain|bientot|la prochaine)\b/,
+  /\bje dois (?:y aller|vous laisser|partir)\b/,
+];
+const REFUSAL = [
+  /\bje n'aime (?:pas|guere) (?:trop |beaucoup |tellement |vraiment )?en parler\b/,
+  /\bje prefere(?:rais)? ne pas en parler\b/,
+  /\bje prefere(?:rais)? ne pas (?:parler|revenir) (?:de|d'|sur|la-dessus)\b/,
+  /\bje ne (?:veux|souhaite|voudrais|tiens) pas (?:trop |vraiment )?(?:en parler|parler de|revenir)\b/,
+  /\bje n'ai pas (?:envie|le coeur) d'en parler\b/,
+  /\bc'est (?:trop )?(?:dur|difficile|penible) d'en parler\b/,
+  /\bje ne peux pas en parler\b/,
+  /\bparlons d'autre chose\b/,
+  /\bchangeons de sujet\b/,
+  /^passons\b/,
+];
+// "Vous vous souvenez de … ?", "comment s'appelait ma femme ?", "qu'est-ce que je vous ai dit de … ?"
+const KNOWLEDGE = [
+  /\bvous (?:vous )?(?:souvenez|rappelez)(?:-vous)?\b/,
+  /\b(?:vous )?(?:souvenez|rappelez)-vous\b/,
+  /\bvous (?:vous )?en souvenez\b/,
+  /\btu (?:te )?(?:souviens|rappelles)\b/,
+  /\bcomment (?:s'appel(?:ait|aient|le|lent)|se (?:nommait|prenommait))\b/,
+  /\bquel (?:etait|est) le (?:pre)?nom de\b/,
+  /\bvous (?:savez|connaissez|avez retenu|avez note) (?:le (?:pre)?nom|comment|ou|quand|qui|ce que)\b/,
+  /\bqu'est-ce que (?:je vous ai|vous savez|vous avez retenu)\b/,
+  /\bque savez-vous\b/,
+  /\bqu'avez-vous retenu\b/,
+  /\bqu(?:e|') ?(?:est-ce que )?je vous ai (?:dit|raconte)\b/,
+  /\bou (?:est-ce que )?(?:je suis ne|je suis nee|suis-je ne|j'ai grandi|ai-je grandi|j'habitais|j'ai travaille)\b/,
+  /\ben quelle annee (?:suis-je|je suis|est-ce que je suis) ne/,
+];
+const RELATION_WORDS =
+  "(?:arriere-)?(?:(?:grand|grands|petit|petits|petite|petites|beau|belle|demi)-)?(?:pere|mere|parents|freres?|soeurs?|fils|filles?|enfants?|mari|femme|epouse|epoux|oncles?|tantes?|cousins?|cousines?|papa|maman|mamie|papi|papy|pepe|meme|neveux?|nieces?|amie?s?|patron|patronne|voisine?s?|institutrice|instituteur|maitresse|fiance|fiancee)";
+const RELATION_ASKED = new RegExp(`\\b(?:mon|ma|mes|notre|nos)\\s+(${RELATION_WORDS})\\b`);
+
+const SHORT_YES = /^(?:oui|ouais|si|bien sur|d'accord|tout a fait|exactement|c'est ca|voila|oui oui|absolument|peut-etre)$/;
+const SHORT_NO = /^(?:non|non non|pas vraiment|pas du tout|jamais|pas trop|bof|rien|pas grand-chose|non merci)$/;
+const SHORT_UNKNOWN =
+  /^(?:je (?:ne )?(?:sais|sait) (?:pas|plus)|je (?:ne )?(?:me )?(?:souviens|rappelle) (?:pas|plus)|aucune idee|je n'en sais rien|je ne m'en souviens (?:pas|plus)|j'ai oublie|sais pas|je ne vois pas|euh|hum)$/;
+
+const JOY = /\b(?:heureux|heureuse|heureuses|bonheur|joie|joyeu\w*|ravie?|merveilleu\w*|formidable|magnifique|adore|adorais|adorions|rire|riions|rigol\w*|beau souvenir|belle epoque|bons? souvenirs?|le plus beau|la plus belle|enchante\w*|emerveill\w*)\b/;
+const PRIDE = /\b(?:fier|fiere|fiers|fieres|fierte|reussi|reussite|obtenu mon|j'y suis arrivee?|decore|medaille|diplome)\b/;
+const NEGATED = /\b(?:pas|plus|jamais|guere)\s+(?:tres\s+|si\s+|vraiment\s+)?(?:heureu|fier|fiere|ravi|content)/;
+
+function any(list: RegExp[], text: string): RegExpMatchArray | null {
+  for (const re of list) {
+    const m = text.match(re);
+    if (m) return m;
+  }
+  return null;
+}
+
+/** Parts of a sentence, cut at commas, colons and dashes, with what separates them. */
+function clauses(sentence: string): { parts: string[]; gaps: string[] } {
+  const pieces = sentence.split(/(\s*[,:;]\s+|\s+[–—-]\s+)/);
+  const parts: string[] = [];
+  const gaps: string[] = [];
+  for (let i = 0; i < pieces.length; i += 2) {
+    parts.push(pieces[i]);
+    if (i + 1 < pieces.length) gaps.push(pieces[i + 1]);
+  }
+  return { parts, gaps };
+}
+
+function strip(clause: string): string {
+  return fold(clause)
+    .replace(/[.!?…«»"]+/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+const SOFTENERS = /^(?:pardon|excusez-moi|excusez moi|desolee?|bon|eh bien|ecoutez|enfin|mais|ah|oh|alors|voyons|oui|non)$/;
+
+/** A clause about the conversation rather than the story. */
+function conversational(clause: string): boolean {
+  const t = strip(clause);
+  if (!t) return true;
+  if (SOFTENERS.test(t)) return true;
+  if (/^(?:comme je (?:vous )?(?:le )?(?:disais|l'ai dit|vous l'ai dit)|je vous l'ai deja dit|je l'ai deja dit|je vous l'ai dit|je vous le disais|je viens de vous le dire|je vous l'ai deja raconte)$/.test(t)) return true;
+  if (any(NOT_LISTENING, t) && words(t).length <= 8) return true;
+  if (any(REPEAT, t) && words(t).length <= 9) return true;
+  if (any(TIRED, t) && words(t).length <= 10) return true;
+  if (any(REFUSAL, t) && words(t).length <= 10) return true;
+  if (/\bje ne comprends pas pourquoi\b|\bpourquoi vous me (?:parlez|demandez)\b/.test(t)) return true;
+  return false;
+}
+
+/** The text with the parts about the conversation taken out ("je vous l'ai déjà dit", "pardon"…). */
+export function storyPart(text: string): string {
+  const kept: string[] = [];
+  for (const sentence of sentences(text.replace(/\s+/g, ' '))) {
+    const end = /[.!?…]+$/.exec(sentence)?.[0] ?? '';
+    const body = sentence.slice(0, sentence.length - end.length);
+    const { parts, gaps } = clauses(body);
+    let from = 0;
+    let to = parts.length;
+    while (from < to && conversational(parts[from])) from += 1;
+    while (to > from && conversational(parts[to - 1])) to -= 1;
+    if (from >= to) continue;
+    // A question put to Orvelle is no part of the story.
+    if (end.includes('?') && /\b(?:vous|tu|orvelle)\b/.test(fold(body))) continue;
+    let piece = parts[from];
+    for (let i = from + 1; i < to; i += 1) piece += gaps[i - 1] + parts[i];
+    kept.push(capitalise(piece.trim()) + (end || '.'));
+  }
+  return kept.join(' ').trim();
+}
+
+function feelingsOf(text: string, folded: string): Feeling[] {
+  const out: Feeling[] = [];
+  const m = mood(text);
+  if (m === 'loss') out.push('loss');
+  if (m === 'sadness' || (m === 'loss' && /\b(?:triste|tristesse|chagrin|pleure|pleurais|pleurer|manque)\b/.test(folded))) out.push('sadness');
+  if (!NEGATED.test(folded)) {
+    if (JOY.test(folded)) out.push('joy');
+    if (PRIDE.test(folded)) out.push('pride');
+  }
+  return out;
+}
+
+function knowledgeAsk(folded: string): KnowledgeAsk {
+  const relation = RELATION_ASKED.exec(folded)?.[1] ?? null;
+  let what: KnowledgeAsk['what'] = 'told';
+  if (/\b(?:comment s'appel|(?:pre)?nom\b|comment se (?:nommait|prenommait))/.test(folded)) what = 'name';
+  else if (/\b(?:^|\s)ou\b|\bdans quelle ville\b|\bquel village\b/.test(folded)) what = 'place';
+  else if (/\ben quelle annee\b|\bquand\b|\bquel age\b/.test(folded)) what = 'year';
+  const subject = folded
+    .replace(/^.*?\b(?:souvenez|rappelez|souviens|rappelles)(?:-vous)?\s*(?:de |d'|du |des )?/, '')
+    .replace(/[?.!…]+\s*$/, '')
+    .trim();
+  return { relation, name: null, what, subject };
+}
+
+/** The capitalised name a question is about ("vous vous souvenez de Loïc ?" → "Loïc"). */
+function namedIn(text: string): string | null {
+  const found = text.match(/(?<![\p{L}])(?:de|d['’]|du|à|au|en)\s*(\p{Lu}[\p{Ll}'’-]+(?:[-\s]\p{Lu}[\p{Ll}'’-]+)*)/u);
+  if (!found) return null;
+  const name = found[1];
+  return /^(?:Vous|Je|Orvelle|Dieu)$/.test(name) ? null : name;
+}
+
+function refusedTopic(text: string): string | null {
+  // "Mon père, je n'aime pas trop en parler." / "Je préfère ne pas parler de la guerre."
+  const before = fold(text).split(/\bje (?:n'aime|prefere|ne veux|ne souhaite|n'ai pas|ne peux)|\bc'est (?:trop )?(?:dur|difficile|penible) d'en\b|\bparlons d'autre\b/)[0];
+  const own = RELATION_ASKED.exec(before)?.[0];
+  if (own) return own;
+  const after = /\bne pas (?:parler|revenir) (?:de |d'|du |des |sur )(.+?)[.!?…]*$/.exec(fold(text))?.[1];
+  if (after) return after.trim();
+  const subject = /^(?:la |le |les |l')?([a-z' -]{3,40}),/.exec(before.trim())?.[0];
+  return subject ? subject.replace(/,$/, '').trim() : null;
+}
+
+/** What one turn is. `photo`: the turn carries a picture. */
+export function readAct(text: string, opts: { photo?: boolean } = {}): Act {
+  const trimmed = text.trim();
+  const folded = fold(trimmed).replace(/\s+/g, ' ');
+  const story = storyPart(trimmed);
+  const storyWords = words(story).length;
+  const bare = strip(trimmed);
+  const act: Act = {
+    kind: 'memory',
+    feelings: feelingsOf(trimmed, folded),
+    alsoComplaint: false,
+    complaint: null,
+    complaintAbout: null,
+    ask: null,
+    refused: null,
+    tired: false,
+    short: null,
+    story,
+  };
+
+  const repeat = any(REPEAT, folded);
+  const deaf = any(NOT_LISTENING, folded);
+  const offTopic = any(OFF_TOPIC, folded);
+  const lost = any(NOT_UNDERSTOOD, folded);
+  act.complaint = deaf ? 'not-listening' : repeat ? 'repeat' : offTopic ? 'off-topic' : lost ? 'not-understood' : null;
+  if (offTopic?.[1]) act.complaintAbout = offTopic[1].replace(/[?.!…]+\s*$/, '').trim() || null;
+  act.tired = any(TIRED, folded) !== null;
+  const refusal = any(REFUSAL, folded) !== null;
+  const asksKnowledge = any(KNOWLEDGE, folded) !== null && (/\?/.test(trimmed) || /^(?:vous|est-ce que vous|tu)\b/.test(folded));
+
+  if (!trimmed) {
+    act.kind = opts.photo ? 'photo' : 'short';
+    return act;
+  }
+  if (asksKnowledge && storyWords < 12) {
+    act.kind = 'knowledge-question';
+    act.ask = knowledgeAsk(folded);
+    act.ask.name = namedIn(trimmed);
+    return act;
+  }
+  if (refusal && storyWords < 12) {
+    act.kind = 'refusal';
+    act.refused = refusedTopic(trimmed);
+    return act;
+  }
+  if (act.tired && storyWords < 10) {
+    act.kind = 'tired';
+    return act;
+  }
+  if (act.complaint) {
+    // Told with the complaint: something of the story remains once the complaint is taken out.
+    if (storyWords >= 3 && !(act.complaint === 'off-topic' && storyWords < 6)) {
+      act.kind = 'memory';
+      act.alsoComplaint = true;
+    } else {
+      act.kind = 'complaint';
+    }
+    return act;
+  }
+  if (isRequest(trimmed) || /^(?:parlons|on (?:peut|pourrait) parler|j'aimerais (?:qu'on parle|parler)|je voudrais (?:qu'on parle|parler)|et si on parlait|on parle) (?:de|d'|du|des)\b/.test(folded)) {
+    act.kind = 'request';
+    return act;
+  }
+  if (SHORT_YES.test(bare)) return { ...act, kind: 'short', short: 'yes' };
+  if (SHORT_NO.test(bare)) return { ...act, kind: 'short', short: 'no' };
+  if (SHORT_UNKNOWN.test(bare)) return { ...act, kind: 'short', short: 'unknown' };
+  if (opts.photo && words(trimmed).length < 4) {
+    act.kind = 'photo';
+    return act;
+  }
+  if (/\?\s*$/.test(trimmed) && words(trimmed).length <= 20 && (/\b(?:vous|votre|vos|tu|orvelle)\b/.test(folded) || sentences(trimmed).length === 1)) {
+    act.kind = 'question';
+    return act;
+  }
+  if (words(trimmed).length <= 2 && !act.feelings.length && !/\p{Lu}/u.test(trimmed.slice(1))) {
+    act.kind = 'short';
+    return act;
+  }
+  return act;
+}
