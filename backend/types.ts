@@ -69,6 +69,8 @@ export interface Memory {
   recit: Recit | null;
   /** Oldest first. */
   events: LifeEvent[];
+  /** The récit cut into chapters, when the backend does so. */
+  chapters?: { title: string; body: string; years?: number[] }[];
 }
 
 export interface Photo {
