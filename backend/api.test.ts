@@ -42,6 +42,8 @@ interface Case {
   sent: unknown;
   reply: unknown;
   yields: unknown;
+  /** A create: it carries an idempotency key. */
+  keyed?: true;
 }
 
 // Every operation of the catalogue: what travels, and what the caller gets back.
@@ -129,7 +131,7 @@ const cases: Record<string, Case> = {
   'api.createSeance': {
     call: () => api.createSeance(),
     side: 'device', method: 'POST', url: '/mobile/seances/create',
-    sent: undefined, reply: { id: 12, messages: [iaMessage] }, yields: { id: 12, messages: [iaMessage] },
+    sent: undefined, reply: { id: 12, messages: [iaMessage] }, yields: { id: 12, messages: [iaMessage] }, keyed: true,
   },
   'api.getMessages': {
     call: () => api.getMessages(12),
@@ -196,7 +198,7 @@ const cases: Record<string, Case> = {
   'api.createCapsule without an opening date': {
     call: () => api.createCapsule(capsuleFields),
     side: 'device', method: 'POST', url: '/mobile/capsules/create',
-    sent: { title: 'Pour Léa', message: 'Mon trésor', recipient: '', open_at: null }, reply: { id: 'c2' }, yields: { id: 'c2' },
+    sent: { title: 'Pour Léa', message: 'Mon trésor', recipient: '', open_at: null }, reply: { id: 'c2' }, yields: { id: 'c2' }, keyed: true,
   },
   'api.updateCapsule': {
     call: () => api.updateCapsule('c2', { ...capsuleFields, recipient: 'lea@example.fr', open_at: '2030-01-01T08:00:00.000Z' }),
@@ -229,18 +231,18 @@ const cases: Record<string, Case> = {
   'api.addPhoto without options': {
     call: () => api.addPhoto(selfie),
     side: 'upload', method: 'POST', url: '/mobile/photos/create',
-    sent: [filePart('image', selfie)], reply: {}, yields: undefined,
+    sent: [filePart('image', selfie)], reply: {}, yields: undefined, keyed: true,
   },
   'api.addPhoto with caption and year': {
     call: () => api.addPhoto(selfie, { caption: 'Noël', year: 1962 }),
     side: 'upload', method: 'POST', url: '/mobile/photos/create',
     sent: [filePart('image', selfie), { name: 'caption', value: 'Noël' }, { name: 'year', value: '1962' }],
-    reply: {}, yields: undefined,
+    reply: {}, yields: undefined, keyed: true,
   },
   'api.addPhoto with empty options': {
     call: () => api.addPhoto(selfie, { caption: '', year: '' }),
     side: 'upload', method: 'POST', url: '/mobile/photos/create',
-    sent: [filePart('image', selfie)], reply: {}, yields: undefined,
+    sent: [filePart('image', selfie)], reply: {}, yields: undefined, keyed: true,
   },
   'api.updatePhoto': {
     call: () => api.updatePhoto(4, { caption: '  ' }),
@@ -348,8 +350,24 @@ test.each(Object.entries(cases))('%s', async (_, c) => {
   const r = fakeBackend.requests[0];
   expect(r.method).toBe(c.method);
   expect(r.url).toBe(BASE + c.url);
-  expect(r.headers).toEqual(await headersFor(c.side));
+  const headers: Record<string, unknown> = await headersFor(c.side);
+  if (c.keyed) headers['idempotency-key'] = expect.stringMatching(/^[0-9a-z]{22}$/);
+  expect(r.headers).toEqual(headers);
   expect(r.body).toEqual(c.sent);
+});
+
+test.each([
+  ['séance', (key?: string) => api.createSeance(key), 'POST', '/mobile/seances/create', { id: 1, messages: [] }],
+  ['capsule', (key?: string) => api.createCapsule(capsuleFields, key), 'POST', '/mobile/capsules/create', { id: 1 }],
+  ['photo', (key?: string) => api.addPhoto(selfie, { key }), 'POST', '/mobile/photos/create', {}],
+] as const)('a %s create sends the key it is given again, and a fresh one otherwise', async (_, create, method, path, reply) => {
+  fakeBackend.on(method, path, reply);
+  await create('cle-de-reprise');
+  await create('cle-de-reprise');
+  await create();
+  const keys = fakeBackend.calls(method).map((r) => r.headers['idempotency-key']);
+  expect(keys.slice(0, 2)).toEqual(['cle-de-reprise', 'cle-de-reprise']);
+  expect(keys[2]).toMatch(/^[0-9a-z]{22}$/);
 });
 
 test('api.deviceId yields the device identifier without a request', async () => {

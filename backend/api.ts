@@ -21,7 +21,7 @@ import {
   uniqueList,
 } from './decode';
 import { BackendError, UNEXPECTED_REPLY } from './errors';
-import { download, form, getDeviceId, req, upload } from './transport';
+import { download, form, getDeviceId, idempotencyKey, req, TURN_TIMEOUT_MS, upload } from './transport';
 import type {
   Account,
   AudioContent,
@@ -43,7 +43,7 @@ import type {
 
 // The meeting helpers and the sign-in error travel beside the two families.
 export { AuthRequiredError } from './errors';
-export { getDeviceId, getVisioToken, meetingLink, parseRoom, WEBSITE_URL } from './transport';
+export { getDeviceId, getVisioToken, idempotencyKey, meetingLink, parseRoom, WEBSITE_URL } from './transport';
 
 /** An identifier as a path segment; encoding keeps a strange value from reaching another path. */
 function seg(value: Id): string {
@@ -55,6 +55,16 @@ function required<T>(value: T | null): T {
   if (value === null) throw new BackendError(UNEXPECTED_REPLY, 200);
   return value;
 }
+
+/**
+ * The header of a create: the same key on a retry lets a backend that saw the first attempt answer
+ * it again instead of making a second record.
+ */
+function once(key: string = idempotencyKey()): { headers: Record<string, string> } {
+  return { headers: { 'Idempotency-Key': key } };
+}
+
+const TURN = { timeoutMs: TURN_TIMEOUT_MS };
 
 function field(reply: unknown, key: string): unknown {
   return asObject(reply)?.[key];
@@ -135,8 +145,9 @@ export const api = {
     return { seances: uniqueList(field(await req('/mobile/seances'), 'seances'), decodeSeanceSummary) };
   },
 
-  async createSeance(): Promise<{ id: Id; messages: SeanceMessage[] }> {
-    const reply = await req('/mobile/seances/create', 'POST');
+  /** `key` names this create across its retries (a fresh one when not given). */
+  async createSeance(key?: string): Promise<{ id: Id; messages: SeanceMessage[] }> {
+    const reply = await req('/mobile/seances/create', 'POST', undefined, once(key));
     return { id: required(decodeId(field(reply, 'id'))), messages: uniqueList(field(reply, 'messages'), decodeSeanceMessage) };
   },
 
@@ -152,20 +163,20 @@ export const api = {
 
   /** Sends the person's words; yields Orvelle's reply. */
   async send(seanceId: Id, words: string): Promise<{ message: SeanceMessage }> {
-    return sentMessage(await req(`/mobile/seances/${seg(seanceId)}/send`, 'POST', { text: words.trim() }));
+    return sentMessage(await req(`/mobile/seances/${seg(seanceId)}/send`, 'POST', { text: words.trim() }, TURN));
   },
 
   /** Sends words about an album photo (words may be ''). */
   async sendPhotoRef(seanceId: Id, words: string, photoId: Id): Promise<{ message: SeanceMessage }> {
     const body = { text: words.trim(), photo_id: photoId };
-    return sentMessage(await req(`/mobile/seances/${seg(seanceId)}/send`, 'POST', body));
+    return sentMessage(await req(`/mobile/seances/${seg(seanceId)}/send`, 'POST', body, TURN));
   },
 
   /** Sends a new photo, with the words only when there are some. */
   async sendWithPhoto(seanceId: Id, words: string, photo: Media): Promise<{ message: SeanceMessage }> {
     const trimmed = words.trim();
     const params: Record<string, string> = trimmed ? { text: trimmed } : {};
-    return sentMessage(await upload(`/mobile/seances/${seg(seanceId)}/send`, photo, 'image', params));
+    return sentMessage(await upload(`/mobile/seances/${seg(seanceId)}/send`, photo, 'image', params, TURN));
   },
 
   async memory(): Promise<Memory> {
@@ -176,8 +187,9 @@ export const api = {
     return { capsules: uniqueList(field(await req('/mobile/capsules'), 'capsules'), decodeCapsule) };
   },
 
-  async createCapsule(fields: CapsuleFields): Promise<{ id: Id }> {
-    const reply = await req('/mobile/capsules/create', 'POST', capsuleBody(fields));
+  /** `key` names this create across its retries (a fresh one when not given). */
+  async createCapsule(fields: CapsuleFields, key?: string): Promise<{ id: Id }> {
+    const reply = await req('/mobile/capsules/create', 'POST', capsuleBody(fields), once(key));
     return { id: required(decodeId(field(reply, 'id'))) };
   },
 
@@ -203,13 +215,14 @@ export const api = {
   },
 
   /** Adds a photo to the album; `caption` and `year` travel only when given and not empty. */
-  async addPhoto(photo: Media, options: { caption?: string; year?: string | number } = {}): Promise<void> {
+  /** `options.key` names this create across its retries (a fresh one when not given). */
+  async addPhoto(photo: Media, options: { caption?: string; year?: string | number; key?: string } = {}): Promise<void> {
     const params: Record<string, string> = {};
     const caption = options.caption?.trim();
     const year = options.year === undefined ? '' : String(options.year).trim();
     if (caption) params.caption = caption;
     if (year) params.year = year;
-    await upload('/mobile/photos/create', photo, 'image', params);
+    await upload('/mobile/photos/create', photo, 'image', params, once(options.key));
   },
 
   async updatePhoto(photoId: Id, fields: { caption: string }): Promise<void> {

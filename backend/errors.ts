@@ -2,6 +2,8 @@
 
 export const UNEXPECTED_REPLY = 'Réponse inattendue du serveur.';
 export const NETWORK_FAILURE = 'Impossible de joindre le serveur. Vérifiez votre connexion internet.';
+export const TIMEOUT_FAILURE = 'Le serveur ne répond pas. Vérifiez votre connexion et réessayez.';
+export const DEVICE_ID_FAILURE = "L'identifiant de ce téléphone n'a pas pu être lu. Réessayez dans un instant.";
 export const FILE_WRITE_FAILURE = "Impossible d'enregistrer le fichier sur l'appareil.";
 
 /** The backend (or the website) refused a request, or answered something unusable. */

@@ -3,6 +3,7 @@ import { deviceFake } from '../test/fakes/device';
 import { filesFake } from '../test/fakes/files';
 import { secureStoreFake } from '../test/fakes/secureStore';
 import { fakeBackend, respond } from '../test/fakeBackend';
+import { account, api } from './api';
 import { BackendError, FILE_WRITE_FAILURE, NETWORK_FAILURE, UNEXPECTED_REPLY } from './errors';
 import { download, form, genId, getDeviceId, getVisioToken, meetingLink, parseRoom, req, upload } from './transport';
 
@@ -78,12 +79,22 @@ describe('device identity', () => {
     expect(await transport.getDeviceId()).toBe(first);
   });
 
-  test('a store that cannot be read gives a generated identifier, never a failure', async () => {
+  test('a store that cannot be read fails this request, overwrites nothing, and is read again next time', async () => {
     const { transport, store } = freshProcess();
+    store.seed({ orvelle_device_id: 'dev-of-jeanne' });
     store.failReads = true;
-    const id = await transport.getDeviceId();
-    expect(id).toMatch(ID_FORMAT);
-    expect(store.data.get('orvelle_device_id')).toBe(id);
+    await expect(transport.getDeviceId()).rejects.toThrow("L'identifiant de ce téléphone n'a pas pu être lu. Réessayez dans un instant.");
+    expect(store.writes).toEqual([]);
+    store.failReads = false;
+    expect(await transport.getDeviceId()).toBe('dev-of-jeanne');
+  });
+
+  test('a failed computation is not kept: the next call computes again', async () => {
+    const { transport, device } = freshProcess();
+    device.failRandom = true;
+    await expect(transport.getDeviceId()).rejects.toThrow();
+    device.failRandom = false;
+    expect(await transport.getDeviceId()).toMatch(ID_FORMAT);
   });
 
   test('genId: the time in base 36, then ten characters from the random source without bias', () => {
@@ -341,5 +352,44 @@ describe('meetings on the website', () => {
   ])('%s fails with %p', async (_, message, reply) => {
     fakeBackend.on('GET', '/api/livekit/token', reply);
     await expect(getVisioToken('r', 'Paul')).rejects.toThrow(message);
+  });
+});
+
+describe('time limits', () => {
+  afterEach(() => jest.useRealTimers());
+
+  const photo = { uri: 'file:///photo.jpg', type: 'image/jpeg' };
+  test.each([
+    ['a JSON request', () => req('/mobile/me'), 'GET', '/mobile/me', 30_000],
+    ['a séance turn', () => api.send(12, 'Bonjour'), 'POST', '/mobile/seances/:id/send', 90_000],
+    ['a séance turn with a photo', () => api.sendWithPhoto(12, '', photo), 'POST', '/mobile/seances/:id/send', 120_000],
+    ['an upload', () => upload('/mobile/avatar', photo, 'image'), 'POST', '/mobile/avatar', 120_000],
+    ['a large upload', () => upload('/mobile/avatar', photo, 'image', {}, { bytes: 4_000_000 }), 'POST', '/mobile/avatar', 250_000],
+    ['a download', () => download('/mobile/voice/speak', 'Bonjour', 'voice', 'wav'), 'POST', '/mobile/voice/speak', 120_000],
+    ['a dictation upload', () => form('/mobile/voice/transcribe', { uri: 'file:///d.webm' }), 'POST', '/mobile/voice/transcribe', 120_000],
+    ['a meeting token', () => getVisioToken('abc', 'Jeanne'), 'GET', '/api/livekit/token', 30_000],
+    ['an account request', () => account.communities(), 'GET', '/mobile/communities', 30_000],
+  ] as const)('%s that gets no answer fails at its limit, with the French message', async (_, start, method, path, ms) => {
+    await fakeBackend.signIn();
+    await getDeviceId();
+    jest.useFakeTimers();
+    fakeBackend.hold(method, path);
+    let outcome: string | null = null;
+    start().then(
+      () => (outcome = 'answered'),
+      (error: Error) => (outcome = error.message),
+    );
+    await jest.advanceTimersByTimeAsync(ms - 1);
+    expect(outcome).toBeNull();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(outcome).toBe('Le serveur ne répond pas. Vérifiez votre connexion et réessayez.');
+  });
+
+  test('a reply in time is read as usual', async () => {
+    jest.useFakeTimers();
+    fakeBackend.on('GET', '/mobile/me', respond.json({ name: 'Jeanne' }).after(29_000));
+    const reply = req('/mobile/me');
+    await jest.advanceTimersByTimeAsync(29_000);
+    await expect(reply).resolves.toEqual({ name: 'Jeanne' });
   });
 });

@@ -1,12 +1,13 @@
 // The ways of talking to the backend as this device, plus the three meeting helpers that talk to
-// the public website. No function here shows anything, retries or times out on its own.
+// the public website. No function here shows anything or retries; every request has a time limit,
+// so that no screen waits for ever on a server that never answers.
 import * as device from '../platform/device';
 import * as files from '../platform/files';
 import * as http from '../platform/http';
 import type { BytesReply, MultipartFile, MultipartRequest, TextReply } from '../platform/http.types';
 import * as secureStore from '../platform/secureStore';
 import { asObject, decodeVisioToken, text } from './decode';
-import { BackendError, FILE_WRITE_FAILURE, NETWORK_FAILURE, UNEXPECTED_REPLY } from './errors';
+import { BackendError, DEVICE_ID_FAILURE, FILE_WRITE_FAILURE, NETWORK_FAILURE, TIMEOUT_FAILURE, UNEXPECTED_REPLY } from './errors';
 import { backendUrl, WEBSITE_URL } from './settings';
 import type { AudioContent, Media, VisioToken } from './types';
 
@@ -49,15 +50,25 @@ async function androidId(): Promise<string | null> {
   }
 }
 
+async function readStoredId(): Promise<string | null> {
+  try {
+    return await secureStore.getItem(DEVICE_ID_KEY);
+  } catch {
+    // One more try: a store that is busy at start-up often answers the second time.
+    try {
+      return await secureStore.getItem(DEVICE_ID_KEY);
+    } catch (error) {
+      // Making a new identifier here would write it over the person's own, and with it the way
+      // to their memory: this request fails, and the next one reads again.
+      throw new BackendError(DEVICE_ID_FAILURE, 0, { cause: error });
+    }
+  }
+}
+
 async function computeDeviceId(): Promise<string> {
   const android = await androidId();
   if (android) return `dev-${android}`;
-  let stored: string | null = null;
-  try {
-    stored = await secureStore.getItem(DEVICE_ID_KEY);
-  } catch {
-    stored = null;
-  }
+  const stored = await readStoredId();
   if (stored) return stored;
   const fresh = genId();
   try {
@@ -68,10 +79,65 @@ async function computeDeviceId(): Promise<string> {
   return fresh;
 }
 
-/** The identifier of this installation. Calls that start together share one computation. */
+/**
+ * The identifier of this installation. Calls that start together share one computation; a
+ * computation that failed is forgotten, so the next call tries again.
+ */
 export function getDeviceId(): Promise<string> {
-  if (!deviceId) deviceId = computeDeviceId();
+  if (!deviceId) {
+    const computing = computeDeviceId();
+    deviceId = computing;
+    computing.catch(() => {
+      if (deviceId === computing) deviceId = null;
+    });
+  }
   return deviceId;
+}
+
+/** A fresh key for one create and its retries: 22 base-36 characters (more than 110 bits). */
+export function idempotencyKey(): string {
+  return randomBase36(22);
+}
+
+// ---- time limits ----
+
+/** A plain JSON request. */
+export const JSON_TIMEOUT_MS = 30_000;
+/** A séance turn: a hosted language model may take a while to answer. */
+export const TURN_TIMEOUT_MS = 90_000;
+/** The least time given to an upload or a download; bigger ones get more. */
+export const TRANSFER_TIMEOUT_MS = 120_000;
+/** The slowest mobile link still worth waiting for, in bytes per second. */
+const SLOW_LINK_BYTES_PER_S = 16_000;
+
+/** The time limit of a transfer of about `bytes`. */
+export function transferTimeout(bytes: number): number {
+  const scaled = Number.isFinite(bytes) && bytes > 0 ? Math.ceil((bytes / SLOW_LINK_BYTES_PER_S) * 1000) : 0;
+  return Math.max(TRANSFER_TIMEOUT_MS, scaled);
+}
+
+/**
+ * A time limit for one request: `run` receives a signal that aborts when the limit passes, and
+ * whatever it awaits fails with the French time-out message then, even if the client underneath
+ * ignores the signal.
+ */
+export async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new BackendError(TIMEOUT_FAILURE, 0));
+    }, ms);
+  });
+  try {
+    return await Promise.race([run(controller.signal), expired]);
+  } catch (error) {
+    if (controller.signal.aborted) throw new BackendError(TIMEOUT_FAILURE, 0, { cause: error });
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 // ---- shared reply handling ----
@@ -131,34 +197,47 @@ async function readText(response: Response): Promise<string> {
   }
 }
 
-/** Sends a JSON request to the backend; the reply is decoded on demand. Shared with the account side. */
+/**
+ * Sends a JSON request to the backend and reads its reply within `timeoutMs`; the reply is decoded
+ * on demand. Shared with the account side.
+ */
 export async function jsonRequest(
   path: string,
   method: Method,
   headers: Record<string, string>,
   body: Body | undefined,
+  timeoutMs: number = JSON_TIMEOUT_MS,
 ): Promise<{ status: number; reply: () => Promise<unknown> }> {
-  const init: RequestInit = { method, headers, cache: 'no-store' };
-  if (body !== undefined) init.body = JSON.stringify(body);
-  const response = await send(backendUrl() + path, init);
-  const reply = async () => {
-    const text = await readText(response);
-    return isOk(response.status) ? parseSuccessBody(text, response.status) : parseBody(text);
-  };
-  return { status: response.status, reply };
+  const { status, text } = await withTimeout(timeoutMs, async (signal) => {
+    const init: RequestInit = { method, headers, cache: 'no-store', signal };
+    if (body !== undefined) init.body = JSON.stringify(body);
+    const response = await send(backendUrl() + path, init);
+    return { status: response.status, text: await readText(response) };
+  });
+  const reply = async () => (isOk(status) ? parseSuccessBody(text, status) : parseBody(text));
+  return { status, reply };
 }
 
 // ---- device-side requests ----
 
+/** Extra headers of one request, and its time limit when it is not the usual one. */
+export interface RequestOptions {
+  headers?: Record<string, string>;
+  timeoutMs?: number;
+  /** The size of an uploaded file, when known: a bigger file gets a longer limit. */
+  bytes?: number;
+}
+
 /** The identified JSON request. */
-export async function req(path: string, method: Method = 'GET', body?: Body): Promise<unknown> {
+export async function req(path: string, method: Method = 'GET', body?: Body, options: RequestOptions = {}): Promise<unknown> {
   const headers = {
     'Content-Type': 'application/json',
     'X-Device-Id': await getDeviceId(),
     'Cache-Control': 'no-cache',
     Pragma: 'no-cache',
+    ...options.headers,
   };
-  const { status, reply } = await jsonRequest(path, method, headers, body);
+  const { status, reply } = await jsonRequest(path, method, headers, body, options.timeoutMs);
   const decoded = await reply();
   if (!isOk(status)) throw new BackendError(refusal(decoded, ['error'], `Erreur ${status}`), status);
   return decoded;
@@ -191,12 +270,15 @@ function partName(field: string, type: string): string {
   return ext ? `${base}.${ext}` : base;
 }
 
-async function multipart(request: MultipartRequest): Promise<TextReply> {
-  try {
-    return await http.postMultipart(request);
-  } catch (error) {
-    throw new BackendError(NETWORK_FAILURE, 0, { cause: error });
-  }
+async function multipart(request: Omit<MultipartRequest, 'signal'>, timeoutMs: number): Promise<TextReply> {
+  return withTimeout(timeoutMs, async (signal) => {
+    try {
+      return await http.postMultipart({ ...request, signal });
+    } catch (error) {
+      if (signal.aborted) throw error;
+      throw new BackendError(NETWORK_FAILURE, 0, { cause: error });
+    }
+  });
 }
 
 /** The multipart upload of a picked file, with optional plain text parts. */
@@ -205,13 +287,17 @@ export async function upload(
   media: Media,
   field: 'image' | 'audio' | 'file',
   params: Record<string, string> = {},
+  options: RequestOptions = {},
 ): Promise<unknown> {
-  const { status, text: body } = await multipart({
-    url: backendUrl() + path,
-    headers: { 'X-Device-Id': await getDeviceId() },
-    file: { field, fileName: partName(field, media.type), type: media.type, uri: media.uri },
-    fields: Object.entries(params),
-  });
+  const { status, text: body } = await multipart(
+    {
+      url: backendUrl() + path,
+      headers: { 'X-Device-Id': await getDeviceId(), ...options.headers },
+      file: { field, fileName: partName(field, media.type), type: media.type, uri: media.uri },
+      fields: Object.entries(params),
+    },
+    Math.max(options.timeoutMs ?? 0, transferTimeout(options.bytes ?? 0)),
+  );
   let reply: unknown = {};
   if (body.trim() !== '') {
     try {
@@ -235,12 +321,15 @@ function fileStamp(): number {
 /** Posts `text` and writes the reply's bytes to a new cache file "<prefix>-<ms>.<extension>". */
 export async function download(path: string, spoken: string, prefix: string, extension: string): Promise<string> {
   const headers = { 'Content-Type': 'application/json', 'X-Device-Id': await getDeviceId() };
-  let reply: BytesReply;
-  try {
-    reply = await http.postForBytes(backendUrl() + path, headers, JSON.stringify({ text: spoken }));
-  } catch (error) {
-    throw new BackendError(NETWORK_FAILURE, 0, { cause: error });
-  }
+  // The reply grows with the words: about 32 kB of speech (more for a video) per 20 characters.
+  const reply: BytesReply = await withTimeout(transferTimeout(spoken.length * 1600), async (signal) => {
+    try {
+      return await http.postForBytes(backendUrl() + path, headers, JSON.stringify({ text: spoken }), signal);
+    } catch (error) {
+      if (signal.aborted) throw error;
+      throw new BackendError(NETWORK_FAILURE, 0, { cause: error });
+    }
+  });
   if (!isOk(reply.status) || !reply.bytes) throw new BackendError(`Erreur ${reply.status}`, reply.status);
   try {
     return await files.writeCacheFile(`${prefix}-${fileStamp()}.${extension}`, reply.bytes);
@@ -256,12 +345,11 @@ export async function form(path: string, audio: AudioContent): Promise<string> {
     'uri' in audio
       ? { field: 'audio', fileName, type: audio.type ?? 'audio/webm', uri: audio.uri }
       : { field: 'audio', fileName, type: audio.type || 'audio/webm', blob: audio };
-  const { status, text: body } = await multipart({
-    url: backendUrl() + path,
-    headers: { 'X-Device-Id': await getDeviceId() },
-    file,
-    fields: [],
-  });
+  const size = 'uri' in audio ? 0 : audio.size;
+  const { status, text: body } = await multipart(
+    { url: backendUrl() + path, headers: { 'X-Device-Id': await getDeviceId() }, file, fields: [] },
+    transferTimeout(size),
+  );
   const reply = isOk(status) ? parseSuccessBody(body, status) : parseBody(body);
   if (!isOk(status)) throw new BackendError(refusal(reply, ['error'], `Erreur ${status}`), status);
   return text(asObject(reply)?.text).trim();
@@ -299,12 +387,13 @@ export async function getVisioToken(room: string, name: string): Promise<VisioTo
     `identity=${encodeURIComponent(visioIdentity(name))}`,
     `name=${encodeURIComponent(name.trim() || 'Invité')}`,
   ].join('&');
-  const response = await send(`${WEBSITE_URL}/api/livekit/token?${query}`, { cache: 'no-store' });
-  const reply = parseBody(await readText(response));
-  if (!isOk(response.status)) {
-    throw new BackendError(refusal(reply, ['error'], 'Réunion introuvable.'), response.status);
-  }
+  const { status, text: body } = await withTimeout(JSON_TIMEOUT_MS, async (signal) => {
+    const response = await send(`${WEBSITE_URL}/api/livekit/token?${query}`, { cache: 'no-store', signal });
+    return { status: response.status, text: await readText(response) };
+  });
+  const reply = parseBody(body);
+  if (!isOk(status)) throw new BackendError(refusal(reply, ['error'], 'Réunion introuvable.'), status);
   const ticket = decodeVisioToken(reply);
-  if (!ticket.serverUrl || !ticket.token) throw new BackendError('Réunion introuvable.', response.status);
+  if (!ticket.serverUrl || !ticket.token) throw new BackendError('Réunion introuvable.', status);
   return ticket;
 }

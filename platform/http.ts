@@ -23,12 +23,19 @@ export function postMultipart(request: MultipartRequest): Promise<TextReply> {
     xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText ?? '' });
     xhr.onerror = () => reject(new TypeError('Network request failed'));
     xhr.ontimeout = () => reject(new TypeError('Network request timed out'));
+    xhr.onabort = () => reject(new TypeError('Network request aborted'));
+    request.signal?.addEventListener('abort', () => xhr.abort());
     xhr.send(body);
   });
 }
 
-export async function postForBytes(url: string, headers: Record<string, string>, body: string): Promise<BytesReply> {
-  const response = await expoFetch(url, { method: 'POST', headers, body });
+export async function postForBytes(
+  url: string,
+  headers: Record<string, string>,
+  body: string,
+  signal?: AbortSignal,
+): Promise<BytesReply> {
+  const response = await expoFetch(url, { method: 'POST', headers, body, signal });
   if (response.status < 200 || response.status > 299) return { status: response.status, bytes: null };
   return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
 }

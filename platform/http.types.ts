@@ -12,6 +12,8 @@ export interface MultipartRequest {
   file: MultipartFile;
   /** Further plain text parts, in order. */
   fields: [string, string][];
+  /** Aborts the upload (its time limit has passed). */
+  signal?: AbortSignal;
 }
 
 export interface TextReply {
@@ -29,5 +31,5 @@ export interface Http {
   /** POSTs a multipart body and answers the status and the body text. */
   postMultipart(request: MultipartRequest): Promise<TextReply>;
   /** POSTs `body` and reads a successful reply as bytes. */
-  postForBytes(url: string, headers: Record<string, string>, body: string): Promise<BytesReply>;
+  postForBytes(url: string, headers: Record<string, string>, body: string, signal?: AbortSignal): Promise<BytesReply>;
 }

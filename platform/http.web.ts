@@ -12,12 +12,17 @@ export async function postMultipart(request: MultipartRequest): Promise<TextRepl
   const body = new FormData();
   body.append(request.file.field, await filePart(request.file), request.file.fileName);
   for (const [name, value] of request.fields) body.append(name, value);
-  const response = await fetch(request.url, { method: 'POST', headers: request.headers, body });
+  const response = await fetch(request.url, { method: 'POST', headers: request.headers, body, signal: request.signal });
   return { status: response.status, text: await response.text() };
 }
 
-export async function postForBytes(url: string, headers: Record<string, string>, body: string): Promise<BytesReply> {
-  const response = await fetch(url, { method: 'POST', headers, body });
+export async function postForBytes(
+  url: string,
+  headers: Record<string, string>,
+  body: string,
+  signal?: AbortSignal,
+): Promise<BytesReply> {
+  const response = await fetch(url, { method: 'POST', headers, body, signal });
   if (response.status < 200 || response.status > 299) return { status: response.status, bytes: null };
   return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
 }

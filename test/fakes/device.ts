@@ -2,6 +2,7 @@
 // deviceFake.androidId = 'abc'        → the platform reports that identifier
 // deviceFake.failAndroidId = true     → the query throws
 // deviceFake.nextBytes = [1, 2, ...]  → the next randomBytes() calls take these values first
+// deviceFake.failRandom = true        → randomBytes() throws
 import { registerFake } from './registry';
 
 export const deviceFake = {
@@ -9,6 +10,7 @@ export const deviceFake = {
   failAndroidId: false,
   androidIdQueries: 0,
   nextBytes: [] as number[],
+  failRandom: false,
 };
 
 // A fixed-seed generator: repeatable runs, yet no identifier repeats within a test file.
@@ -25,6 +27,7 @@ registerFake(() => {
   deviceFake.failAndroidId = false;
   deviceFake.androidIdQueries = 0;
   deviceFake.nextBytes = [];
+  deviceFake.failRandom = false;
 });
 
 export async function getAndroidId(): Promise<string | null> {
@@ -34,6 +37,7 @@ export async function getAndroidId(): Promise<string | null> {
 }
 
 export function randomBytes(count: number): Uint8Array {
+  if (deviceFake.failRandom) throw new Error('no random source');
   const bytes = new Uint8Array(count);
   for (let i = 0; i < count; i += 1) {
     const next = deviceFake.nextBytes.shift();
