@@ -138,9 +138,22 @@ export function decodeLifeEvent(value: unknown): LifeEvent | null {
   return withOptional(event, o, ['tag', 'place']);
 }
 
+type Chapter = NonNullable<Memory['chapters']>[number];
+
+function decodeChapter(value: unknown): Chapter | null {
+  const o = asObject(value);
+  if (!o) return null;
+  const chapter: Chapter = { title: text(o.title), body: text(o.body) };
+  if (Array.isArray(o.years)) chapter.years = o.years.filter((y): y is number => typeof y === 'number' && Number.isInteger(y));
+  return chapter;
+}
+
 export function decodeMemory(value: unknown): Memory {
   const o = asObject(value) ?? {};
-  return { recit: decodeRecit(o.recit), events: uniqueList(o.events, decodeLifeEvent) };
+  const memory: Memory = { recit: decodeRecit(o.recit), events: uniqueList(o.events, decodeLifeEvent) };
+  // Left out when the backend does not cut the récit into chapters.
+  if (Array.isArray(o.chapters)) memory.chapters = list(o.chapters, decodeChapter);
+  return memory;
 }
 
 export function decodePhoto(value: unknown): Photo | null {
