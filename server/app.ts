@@ -71,6 +71,11 @@ export function replyToError(error: FastifyError | HttpError, request: FastifyRe
   return reply.status(500).send({ error: GENERIC_500 });
 }
 
+/** A hop count trusts that many proxies nearest the server, whatever X-Forwarded-For claims beyond. */
+function trustedProxies(setting: Config['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
+}
+
 export function buildServer(config: Config, options: BuildOptions = {}): OrvelleServer {
   const app = Fastify({
     logger:
@@ -86,7 +91,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Orvelle
               req: (request) => ({ method: request.method, url: logUrl(request.url), remote: request.ip }),
             },
           },
-    trustProxy: config.trustProxy,
+    trustProxy: trustedProxies(config.trustProxy),
     bodyLimit: config.limits.jsonBytes,
   });
 

@@ -1,6 +1,7 @@
 // Every setting of the reference server, read once from the environment.
 // With no variable set at all the server runs fully embedded: local interviewer,
 // espeak-ng/ffmpeg when installed, no model, no LiveKit, no push sender.
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 export interface Config {
@@ -13,7 +14,8 @@ export interface Config {
   /** Calendar used for streaks and séance titles. */
   timeZone: string;
   logLevel: string;
-  trustProxy: boolean;
+  /** Proxies whose X-Forwarded-For is believed: a hop count or their addresses; false = none. */
+  trustProxy: false | number | string[];
   model: { url: string; key: string; name: string; timeoutMs: number };
   transcribe: { url: string; key: string; model: string; timeoutMs: number };
   livekit: { url: string; key: string; secret: string };
@@ -56,6 +58,31 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
 
 const MB = 1024 * 1024;
 
+/**
+ * TRUST_PROXY: how many proxies stand in front ("1"), or their addresses ("10.0.0.2, 10.0.1.0/24").
+ * "Trust everything" is refused: the client could then name any address it likes in
+ * X-Forwarded-For and escape every per-address limit.
+ */
+function proxies(raw: string | undefined): false | number | string[] {
+  const value = (raw ?? '').trim().toLowerCase();
+  if (['', '0', 'false', 'no', 'non', 'off'].includes(value)) return false;
+  if (/^[0-9]+$/.test(value)) return Number(value);
+  const list = value.split(',').map((entry) => entry.trim()).filter(Boolean);
+  const valid = list.every((entry) => {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    if (!family || rest.length) return false;
+    if (bits === undefined) return true;
+    return /^[0-9]{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+  });
+  if (!list.length || !valid) {
+    throw new Error(
+      'Réglage TRUST_PROXY invalide : le nombre de proxys devant le serveur (1, 2…) ou leurs adresses (10.0.0.2, 10.0.1.0/24) sont attendus.',
+    );
+  }
+  return list;
+}
+
 export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
   const base: Config = {
     port: int(env, 'PORT', 8080),
@@ -65,7 +92,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
     timeZone: text(env, 'TIME_ZONE', 'Europe/Paris'),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: proxies(env.TRUST_PROXY),
     model: {
       url: text(env, 'MODEL_URL', '').replace(/\/+$/, ''),
       key: text(env, 'MODEL_KEY', ''),

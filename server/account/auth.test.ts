@@ -1,7 +1,7 @@
 import { hashToken, issueToken, LOGIN_LIMITS } from './auth';
 import * as passwords from './passwords';
 import { DEFAULT_SCRYPT_N, hashPassword, verifyPassword } from './passwords';
-import { PASSWORD, startTestServer, TEST_SCRYPT_N, type TestServer } from './testServer';
+import { callFrom, PASSWORD, startTestServer, TEST_SCRYPT_N, type TestServer } from './testServer';
 
 let server: TestServer;
 
@@ -102,42 +102,91 @@ describe('sign-in', () => {
 });
 
 describe('attempt limits', () => {
-  test('after the failures allowed for one e-mail, even the right password waits', async () => {
+  const TOO_MANY = 'Trop de tentatives de connexion. Réessayez dans quelques minutes.';
+  const from = (address: string, identifier: string, password: string, device = 'dev-test') =>
+    callFrom(server.url, address, 'POST', '/mobile/account/login', { body: { identifier, password }, headers: { 'X-Device-Id': device } });
+
+  test('failures for one e-mail from one address pause that address, whatever device it claims, not its owner elsewhere', async () => {
     await server.addUser('a@example.fr', 'A');
-    for (let i = 0; i < LOGIN_LIMITS.perIdentifier; i += 1) {
-      // Different devices: only the per-address limit is in play.
-      expect((await login({ identifier: 'a@example.fr', password: `faux ${i}` }, `dev-${i}`)).status).toBe(400);
+    for (let i = 0; i < LOGIN_LIMITS.perIdentifierAndAddress; i += 1) {
+      expect((await from('127.0.0.2', 'a@example.fr', `faux ${i}`, `dev-${i}`)).status).toBe(400);
     }
-    const blocked = await login({ identifier: 'a@example.fr', password: PASSWORD }, 'dev-other');
+    const blocked = await from('127.0.0.2', 'a@example.fr', PASSWORD, 'dev-other');
     expect(blocked.status).toBe(429);
-    expect(blocked.body.error).toBe('Trop de tentatives de connexion. Réessayez dans quelques minutes.');
+    expect(blocked.body.error).toBe(TOO_MANY);
     expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(0);
+    // The owner, at home.
+    expect((await from('127.0.0.3', 'a@example.fr', PASSWORD)).status).toBe(200);
   });
 
-  test('one device trying many addresses is stopped, other devices are not', async () => {
+  test('one address trying many e-mails is stopped even with a new device identifier each time; other addresses are not', async () => {
     await server.addUser('a@example.fr', 'A');
-    for (let i = 0; i < LOGIN_LIMITS.perDevice; i += 1) {
-      await login({ identifier: `inconnu${i}@example.fr`, password: 'x' }, 'dev-attacker');
+    for (let i = 0; i < LOGIN_LIMITS.perAddress; i += 1) {
+      expect((await from('127.0.0.2', `inconnu${i}@example.fr`, 'x', `dev-attacker-${i}`)).status).toBe(400);
     }
-    expect((await login({ identifier: 'a@example.fr', password: PASSWORD }, 'dev-attacker')).status).toBe(429);
-    expect((await login({ identifier: 'a@example.fr', password: PASSWORD }, 'dev-owner')).status).toBe(200);
+    const blocked = await from('127.0.0.2', 'a@example.fr', PASSWORD, 'dev-attacker-new');
+    expect(blocked).toMatchObject({ status: 429, body: { error: TOO_MANY } });
+    expect((await from('127.0.0.3', 'a@example.fr', PASSWORD, 'dev-attacker-new')).status).toBe(200);
+  });
+
+  test('guesses for one e-mail from many addresses stop at the higher bound, and the refusal reads the same', async () => {
+    await server.addUser('a@example.fr', 'A');
+    const addresses = Array.from({ length: LOGIN_LIMITS.perIdentifier }, (_, i) => `127.0.${1 + Math.floor(i / 200)}.${10 + (i % 200)}`);
+    for (const [i, address] of addresses.entries()) {
+      // Below the bound, the owner still gets in from home.
+      if (i === addresses.length - 1) expect((await from('127.0.0.3', 'a@example.fr', PASSWORD)).status).toBe(200);
+      expect((await from(address, 'a@example.fr', 'faux')).status).toBe(400);
+    }
+    expect(await from('127.0.0.4', 'a@example.fr', PASSWORD)).toMatchObject({ status: 429, body: { error: TOO_MANY } });
   });
 
   test('parallel guesses cannot slip past the limit', async () => {
     await server.addUser('a@example.fr', 'A');
     const replies = await Promise.all(
-      Array.from({ length: LOGIN_LIMITS.perIdentifier + 5 }, (_, i) =>
+      Array.from({ length: LOGIN_LIMITS.perIdentifierAndAddress + 5 }, (_, i) =>
         login({ identifier: 'a@example.fr', password: `faux ${i}` }, `dev-${i}`),
       ),
     );
-    expect(replies.filter((r) => r.status === 400)).toHaveLength(LOGIN_LIMITS.perIdentifier);
+    expect(replies.filter((r) => r.status === 400)).toHaveLength(LOGIN_LIMITS.perIdentifierAndAddress);
     expect(replies.filter((r) => r.status === 429)).toHaveLength(5);
   });
 
   test('successful sign-ins do not use up the limit', async () => {
     await server.addUser('a@example.fr', 'A');
-    for (let i = 0; i < LOGIN_LIMITS.perIdentifier + 2; i += 1) {
+    for (let i = 0; i < LOGIN_LIMITS.perIdentifierAndAddress + 2; i += 1) {
       expect((await login({ identifier: 'a@example.fr', password: PASSWORD })).status).toBe(200);
+    }
+  });
+});
+
+describe('password checks under a burst', () => {
+  test('at most two run at once and a short queue waits; the rest are refused at once in French, uncounted', async () => {
+    const costly = await startTestServer({ scryptN: 2 ** 14 });
+    try {
+      await costly.addUser('a@example.fr', 'A');
+      let most = 0;
+      const watch = setInterval(() => (most = Math.max(most, passwords.passwordPool.load().running)), 1);
+      const burst = Array.from({ length: 2 + passwords.passwordPool.queueLength + 6 }, (_, i) =>
+        costly.call('POST', '/mobile/account/login', { body: { identifier: `inconnu${i}@example.fr`, password: 'x' } }),
+      );
+      const replies = await Promise.all(burst);
+      clearInterval(watch);
+      const busy = replies.filter((r) => r.status === 503);
+      expect(busy.length).toBeGreaterThanOrEqual(6);
+      for (const reply of busy) {
+        expect(reply.body).toEqual({ error: 'Trop de connexions en cours, réessayez dans un instant.' });
+        expect(Number(reply.headers.get('retry-after'))).toBeGreaterThan(0);
+      }
+      expect(replies.filter((r) => r.status === 400).length + busy.length).toBe(burst.length);
+      expect(most).toBeLessThanOrEqual(2);
+      // The refused ones used up nothing: this address still has its full allowance.
+      expect(passwords.passwordPool.load()).toEqual({ running: 0, waiting: 0 });
+      for (let i = 0; i < LOGIN_LIMITS.perAddress - (burst.length - busy.length) - 1; i += 1) {
+        expect((await costly.call('POST', '/mobile/account/login', { body: { identifier: `autre${i}@example.fr`, password: 'x' } })).status).toBe(400);
+      }
+      expect((await costly.call('POST', '/mobile/account/login', { body: { identifier: 'a@example.fr', password: PASSWORD } })).status).toBe(200);
+    } finally {
+      await costly.close();
     }
   });
 });

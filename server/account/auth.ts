@@ -13,15 +13,20 @@ import {
   type AccountUser,
 } from '../storage/account';
 import { HttpError, bodyObject } from './http';
-import { decoyHash, verifyPassword } from './passwords';
+import { decoyHash, PasswordPoolBusy, verifyPassword } from './passwords';
 import { FailureLimiter } from './rateLimit';
 
 export const LOGIN_REFUSED = 'Email ou mot de passe incorrect.';
 export const TOO_MANY_ATTEMPTS = 'Trop de tentatives de connexion. Réessayez dans quelques minutes.';
+export const SIGN_INS_BUSY = 'Trop de connexions en cours, réessayez dans un instant.';
 const LOGIN_INCOMPLETE = 'Indiquez votre adresse e-mail et votre mot de passe.';
 
-/** Attempts allowed per e-mail address and per device within the window before a pause. */
-export const LOGIN_LIMITS = { perIdentifier: 5, perDevice: 20, windowMs: 15 * 60 * 1000 };
+/**
+ * Failed sign-ins allowed within the window, keyed on what a caller cannot choose: the e-mail with
+ * the client's address, the address across e-mails, and the e-mail across addresses with a bound
+ * high enough that someone guessing from elsewhere does not lock its owner out at home.
+ */
+export const LOGIN_LIMITS = { perIdentifierAndAddress: 5, perAddress: 30, perIdentifier: 50, windowMs: 15 * 60 * 1000 };
 
 const MAX_IDENTIFIER = 254;
 const MAX_PASSWORD = 1024;
@@ -55,8 +60,9 @@ export function authenticate(ctx: ServerContext, request: FastifyRequest): Accou
 }
 
 export function registerLogin(scope: FastifyInstance, ctx: ServerContext, scryptN: number): void {
+  const byPair = new FailureLimiter(LOGIN_LIMITS.perIdentifierAndAddress, LOGIN_LIMITS.windowMs);
+  const byAddress = new FailureLimiter(LOGIN_LIMITS.perAddress, LOGIN_LIMITS.windowMs);
   const byIdentifier = new FailureLimiter(LOGIN_LIMITS.perIdentifier, LOGIN_LIMITS.windowMs);
-  const byDevice = new FailureLimiter(LOGIN_LIMITS.perDevice, LOGIN_LIMITS.windowMs);
   // Made on the first unknown address rather than at start: a server that never sees one
   // (most test servers) does not pay for it.
   let decoy: Promise<string> | undefined;
@@ -71,21 +77,33 @@ export function registerLogin(scope: FastifyInstance, ctx: ServerContext, scrypt
     const email = identifier.trim().toLowerCase();
     if (email.length > MAX_IDENTIFIER || password.length > MAX_PASSWORD) throw new HttpError(400, LOGIN_REFUSED);
 
-    const deviceHeader = request.headers['x-device-id'];
-    const device = typeof deviceHeader === 'string' && deviceHeader ? `device:${deviceHeader}` : `ip:${request.ip}`;
-    const identifierKey = `email:${email}`;
-    const wait = Math.max(byIdentifier.retryAfter(identifierKey), byDevice.retryAfter(device));
+    // The address as the server or its trusted proxies saw it, never a header the caller picks.
+    const pair = `${email}\n${request.ip}`;
+    const wait = Math.max(byPair.retryAfter(pair), byAddress.retryAfter(request.ip), byIdentifier.retryAfter(email));
+    // One answer whichever limit it is: it tells a guesser nothing about the others.
     if (wait > 0) throw new HttpError(429, TOO_MANY_ATTEMPTS, { 'Retry-After': String(Math.ceil(wait / 1000)) });
     // Counted before the slow check, so parallel guesses cannot all slip in under the limit.
-    byIdentifier.fail(identifierKey);
-    byDevice.fail(device);
+    byPair.fail(pair);
+    byAddress.fail(request.ip);
+    byIdentifier.fail(email);
 
     const user = findUserByEmail(ctx.db, email);
-    const valid = await verifyPassword(password, user?.passwordHash ?? (await decoyFor()));
+    let valid: boolean;
+    try {
+      valid = await verifyPassword(password, user?.passwordHash ?? (await decoyFor()));
+    } catch (error) {
+      if (!(error instanceof PasswordPoolBusy)) throw error;
+      // Nothing was checked: the attempt does not count against anyone.
+      byPair.forgive(pair);
+      byAddress.forgive(request.ip);
+      byIdentifier.forgive(email);
+      throw new HttpError(503, SIGN_INS_BUSY, { 'Retry-After': '2' });
+    }
     if (!user || !valid) throw new HttpError(400, LOGIN_REFUSED);
 
-    byIdentifier.clear(identifierKey);
-    byDevice.forgive(device);
+    byPair.clear(pair);
+    byAddress.forgive(request.ip);
+    byIdentifier.forgive(email);
     const token = issueToken(ctx, user.id);
     request.log.info({ user: user.id }, 'account signed in');
     return { token, user: { id: user.id, name: user.name, email: user.email } };

@@ -1,6 +1,7 @@
 // Test harness: the account routes on a loopback port over a temporary data folder, with a
 // scriptable interviewer. Real HTTP, real SQLite.
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -117,4 +118,46 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   }) as TestServer;
+}
+
+/**
+ * One JSON request sent from another loopback address (127.0.0.2, 127.0.0.3…), so that a test can
+ * play callers on different networks.
+ */
+export function callFrom(
+  url: string,
+  localAddress: string,
+  method: string,
+  urlPath: string,
+  options: { body?: unknown; headers?: Record<string, string> } = {},
+): Promise<CallResult> {
+  const payload = options.body === undefined ? undefined : JSON.stringify(options.body);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      url + urlPath,
+      {
+        method,
+        localAddress,
+        headers: { ...(payload !== undefined ? { 'Content-Type': 'application/json' } : {}), ...options.headers },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let body: unknown = text;
+          try {
+            body = text ? JSON.parse(text) : {};
+          } catch {
+            // left as text
+          }
+          const headers = new Headers();
+          for (const [name, value] of Object.entries(response.headers)) if (typeof value === 'string') headers.set(name, value);
+          resolve({ status: response.statusCode ?? 0, headers, body });
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(payload);
+  });
 }

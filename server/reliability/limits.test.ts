@@ -95,7 +95,7 @@ describe('sign-in attempts', () => {
   ])('for %s, another case or spaces around do not start a new count, and the pause reads the same', async (_what, known) => {
     if (known) createUser(t.app.ctx.db, { email: 'jeanne@example.fr', name: 'Jeanne', passwordHash: await hashPassword('le bon', 1024) });
     const spellings = ['jeanne@example.fr', 'Jeanne@Example.fr', ' JEANNE@EXAMPLE.FR ', 'jeanne@EXAMPLE.fr\t', 'jEANNE@example.FR'];
-    expect(spellings).toHaveLength(LOGIN_LIMITS.perIdentifier);
+    expect(spellings).toHaveLength(LOGIN_LIMITS.perIdentifierAndAddress);
     for (const [i, spelling] of spellings.entries()) {
       const refused = await login(spelling, `faux ${i}`, `dev-essai-${i}`);
       expect(refused.body).toEqual({ error: 'Email ou mot de passe incorrect.' });
