@@ -125,16 +125,47 @@ describe('archiveEntries', () => {
     });
   });
 
-  test('the produced ZIP unzips to exactly the entries, in order', () => {
+  test('the produced ZIP unzips to exactly the entries, in order', async () => {
     const entries = archiveEntries({
       seances: [{ id: 9, title: 'Été 1962', updated_at: 'x' }],
       messagesById: { '9': [{ role: 'me', text: 'À la plage — « super »' }] },
       capsules: [{ title: 'C', message: 'M', recipient: '', open_at: null }],
       now: NOW,
     });
-    const unzipped = unzipSync(zipEntries(entries));
+    const unzipped = unzipSync(await zipEntries(entries));
     expect(Object.keys(unzipped)).toEqual(entries.map((e) => e.name));
     for (const entry of entries) expect(strFromU8(unzipped[entry.name])).toBe(entry.content);
+  });
+});
+
+describe('zipEntries', () => {
+  // Long enough to be cut into many slices; the emoji sits across a slice's edge.
+  const long = `${'é'.repeat(8 * 1024 - 1)}🙂${'Il faisait un froid de canard. '.repeat(2000)}`;
+
+  test.each([
+    ['an empty entry', [{ name: 'vide.txt', content: '' }]],
+    ['a long entry cut into slices, a surrogate pair on a slice edge', [{ name: 'seances/Été.txt', content: long }]],
+    ['several entries, accented names', [{ name: 'index.txt', content: 'x' }, { name: 'seances/Noël (2).txt', content: long }, { name: 'capsules.txt', content: 'fin' }]],
+  ])('%s: unzips to the same entries', async (_name, entries) => {
+    const bytes = await zipEntries(entries);
+    const unzipped = unzipSync(bytes);
+    expect(Object.keys(unzipped)).toEqual(entries.map((e) => e.name));
+    for (const entry of entries) expect(strFromU8(unzipped[entry.name])).toBe(entry.content);
+  });
+
+  test('entries are deflated: repetitive text takes a small part of its size', async () => {
+    const bytes = await zipEntries([{ name: 'a.txt', content: long }]);
+    expect(bytes.byteLength).toBeLessThan(new TextEncoder().encode(long).byteLength / 10);
+    expect(new DataView(bytes.buffer, bytes.byteOffset).getUint16(8, true)).toBe(8); // deflate, in the local header
+  });
+
+  test('a long archive hands the thread back while it is written', async () => {
+    let ticks = 0;
+    const ticker = setInterval(() => (ticks += 1), 0);
+    const entries = Array.from({ length: 40 }, (_, i) => ({ name: `seances/${i}.txt`, content: long }));
+    await zipEntries(entries);
+    clearInterval(ticker);
+    expect(ticks).toBeGreaterThan(0);
   });
 });
 
@@ -165,7 +196,7 @@ describe('exportMemoryZip', () => {
     });
   });
 
-  test('fetches one séance at a time, writes the archive and shares it', async () => {
+  test('fetches every séance, writes the archive and shares it', async () => {
     jest.spyOn(Date, 'now').mockReturnValue(1766400000000);
     expect(await exportMemoryZip()).toBe('ok');
     expect(fakeBackend.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
@@ -189,14 +220,38 @@ describe('exportMemoryZip', () => {
     ]);
   });
 
-  test('the next séance is asked for only once the previous one has answered', async () => {
-    const first = fakeBackend.hold('GET', '/mobile/seances/1/messages');
+  test('four séances are asked for at a time, and the archive keeps the list order', async () => {
+    const ids = [1, 2, 3, 4, 5, 6];
+    fakeBackend.on('GET', '/mobile/seances', { seances: ids.map((id) => ({ id, title: `S${id}`, updated_at: '' })) });
+    const gates = new Map(ids.map((id) => [id, fakeBackend.hold('GET', `/mobile/seances/${id}/messages`)]));
+    const asked = () => fakeBackend.calls('GET', '/mobile/seances/:id/messages').map((r) => Number(r.path.split('/')[3]));
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
     const done = exportMemoryZip();
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(fakeBackend.calls('GET', '/mobile/seances/:id/messages').map((r) => r.path)).toEqual(['/mobile/seances/1/messages']);
-    first.release({ messages: [] });
+    await settle();
+    expect(asked()).toEqual([1, 2, 3, 4]);
+    // A later séance answering first takes no one's place; the first answering frees one.
+    gates.get(3)!.release({ messages: [{ id: 3, role: 'me', text: 'trois' }] });
+    await settle();
+    expect(asked()).toEqual([1, 2, 3, 4]);
+    gates.get(1)!.release({ messages: [{ id: 1, role: 'me', text: 'un' }] });
+    await settle();
+    expect(asked()).toEqual([1, 2, 3, 4, 5]);
+    for (const id of [2, 4, 5, 6]) gates.get(id)!.release({ messages: [{ id, role: 'me', text: `n°${id}` }] });
     expect(await done).toBe('ok');
-    expect(fakeBackend.calls('GET', '/mobile/seances/:id/messages')).toHaveLength(2);
+    const zip = zipOnDisk();
+    expect(Object.keys(zip.entries)).toEqual(['index.txt', ...ids.map((id) => `seances/S${id}.txt`), 'capsules.txt']);
+    expect(zip.entries['seances/S3.txt']).toBe('S3\n\nMoi : trois\n');
+  });
+
+  test('a séance failing while others are in flight gives "error" and no file', async () => {
+    fakeBackend.on('GET', '/mobile/seances', { seances: [1, 2, 3, 4, 5].map((id) => ({ id, title: `S${id}`, updated_at: '' })) });
+    fakeBackend.on('GET', '/mobile/seances/2/messages', respond.status(500, { error: 'Panne' }));
+    const late = fakeBackend.hold('GET', '/mobile/seances/4/messages');
+    const done = exportMemoryZip();
+    expect(await done).toBe('error');
+    late.release({ messages: [] });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(filesFake.files.size).toBe(0);
   });
 
   test('a failing capsule list still gives "ok", without capsules.txt', async () => {

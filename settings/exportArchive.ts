@@ -1,6 +1,6 @@
 // The memory export: every séance with its messages and every capsule, as plain-text files in a ZIP
 // archive written to the documents directory and handed to the share sheet.
-import { strToU8, zipSync } from 'fflate';
+import { strToU8, Zip, ZipDeflate } from 'fflate';
 
 import { api } from '../backend/api';
 import { writeDocumentFile } from '../platform/files';
@@ -67,6 +67,22 @@ function capsuleBlock(capsule: ArchiveCapsule): string {
   return `${head}\n${capsule.message}`;
 }
 
+/** Gives each séance its file name; cleaned titles that coincide get " (2)", " (3)"… */
+function seanceNamer(): (seance: ArchiveSeance) => string {
+  const taken = new Map<string, number>();
+  return (seance) => {
+    const base = cleanTitle(seance.title, seance.id);
+    const seen = (taken.get(base) ?? 0) + 1;
+    taken.set(base, seen);
+    return `seances/${seen === 1 ? base : `${base} (${seen})`}.txt`;
+  };
+}
+
+function capsulesEntry(capsules: ArchiveCapsule[] | null): ArchiveEntry | null {
+  if (!capsules || capsules.length === 0) return null;
+  return { name: 'capsules.txt', content: capsules.map(capsuleBlock).join('\n\n---\n\n') };
+}
+
 /**
  * The archive's entries in order. `capsules` is null when the capsule list could not be fetched.
  * Séances whose cleaned titles coincide get " (2)", " (3)"… so that none overwrites another.
@@ -79,42 +95,122 @@ export function archiveEntries(input: {
 }): ArchiveEntry[] {
   const { seances, messagesById, capsules, now } = input;
   const entries: ArchiveEntry[] = [{ name: 'index.txt', content: indexText(seances, now) }];
-  const taken = new Map<string, number>();
+  const nameOf = seanceNamer();
   for (const seance of seances) {
-    const base = cleanTitle(seance.title, seance.id);
-    const seen = (taken.get(base) ?? 0) + 1;
-    taken.set(base, seen);
-    const name = seen === 1 ? base : `${base} (${seen})`;
-    const messages = messagesById[String(seance.id)] ?? [];
-    entries.push({ name: `seances/${name}.txt`, content: seanceText(seance, messages) });
+    entries.push({ name: nameOf(seance), content: seanceText(seance, messagesById[String(seance.id)] ?? []) });
   }
-  if (capsules && capsules.length > 0) {
-    entries.push({ name: 'capsules.txt', content: capsules.map(capsuleBlock).join('\n\n---\n\n') });
-  }
+  const last = capsulesEntry(capsules);
+  if (last) entries.push(last);
   return entries;
 }
 
-/** The ZIP bytes of the entries, in their order. */
-export function zipEntries(entries: ArchiveEntry[]): Uint8Array {
-  const files: Record<string, Uint8Array> = {};
-  for (const entry of entries) files[entry.name] = strToU8(entry.content);
-  // Stored, not deflated: Hermes has no JIT, and deflating megabytes of text on the one JS thread
-  // would hold the spinner still for seconds; stored, the archive costs the text and one copy.
-  return zipSync(files, { level: 0 });
-}
+// Deflating runs on the one JavaScript thread (Hermes has no JIT): text goes in by slices, and the
+// writer hands the thread back once a slice of work has run this long, so the spinner keeps turning.
+const SLICE_CHARS = 8 * 1024;
+const WORK_MS = 8;
+
+const yieldToThread = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
- * Builds the archive in memory, writes "orvelle-memoire-<ms>.zip" to the documents directory and
- * opens the share sheet on it. Answers "error" when the séances, the file or the sheet fail;
- * a failing capsule list only leaves "capsules.txt" out.
+ * A ZIP archive written entry by entry, each deflated as it is added: only the compressed bytes
+ * are kept, so the text of a whole memory never has to be held at once.
  */
-export async function exportMemoryZip(): Promise<'ok' | 'error'> {
+export class ArchiveWriter {
+  private readonly zip: Zip;
+  private chunks: (Uint8Array | null)[] = [];
+  private size = 0;
+  private failure: Error | null = null;
+  private ended = false;
+  private workStart = Date.now();
+
+  constructor() {
+    this.zip = new Zip((error, chunk) => {
+      if (error) this.failure = error;
+      else {
+        this.chunks.push(chunk);
+        this.size += chunk.byteLength;
+      }
+    });
+  }
+
+  private async pause(): Promise<void> {
+    if (Date.now() - this.workStart < WORK_MS) return;
+    await yieldToThread();
+    this.workStart = Date.now();
+  }
+
+  async add(entry: ArchiveEntry): Promise<void> {
+    const file = new ZipDeflate(entry.name, { level: 6 });
+    this.zip.add(file);
+    const text = entry.content;
+    let at = 0;
+    do {
+      let end = Math.min(at + SLICE_CHARS, text.length);
+      // A slice never splits a surrogate pair: each half alone would not encode.
+      const code = text.charCodeAt(end - 1);
+      if (end < text.length && code >= 0xd800 && code <= 0xdbff) end += 1;
+      file.push(strToU8(text.slice(at, end)), end >= text.length);
+      if (this.failure) throw this.failure;
+      await this.pause();
+      at = end;
+    } while (at < text.length);
+  }
+
+  /** The whole archive, in one buffer; the writer is spent after it. */
+  finish(): Uint8Array {
+    if (!this.ended) {
+      this.zip.end();
+      this.ended = true;
+    }
+    if (this.failure) throw this.failure;
+    const bytes = new Uint8Array(this.size);
+    let at = 0;
+    for (let i = 0; i < this.chunks.length; i += 1) {
+      bytes.set(this.chunks[i]!, at);
+      at += this.chunks[i]!.byteLength;
+      this.chunks[i] = null; // each piece can go as soon as it is copied
+    }
+    this.chunks = [];
+    return bytes;
+  }
+}
+
+/** The ZIP bytes of the entries, in their order, deflated. */
+export async function zipEntries(entries: ArchiveEntry[]): Promise<Uint8Array> {
+  const writer = new ArchiveWriter();
+  for (const entry of entries) await writer.add(entry);
+  return writer.finish();
+}
+
+/** Séances whose messages are asked for at the same time. */
+export const IN_FLIGHT = 4;
+
+/**
+ * Builds the archive, writes "orvelle-memoire-<ms>.zip" to the documents directory and opens the
+ * share sheet on it. Séances are fetched a few at a time and each is zipped as soon as it and the
+ * ones before it have arrived, then let go. Answers "error" when the séances, the file or the sheet
+ * fail; a failing capsule list only leaves "capsules.txt" out.
+ */
+export async function exportMemoryZip(options: { inFlight?: number } = {}): Promise<'ok' | 'error'> {
+  const inFlight = Math.max(1, options.inFlight ?? IN_FLIGHT);
   try {
     const { seances } = await api.listSeances();
-    const messagesById: Record<string, ArchiveMessage[]> = {};
-    // One séance after another: the backend is asked nothing in parallel.
+    const writer = new ArchiveWriter();
+    await writer.add({ name: 'index.txt', content: indexText(seances, new Date()) });
+    const nameOf = seanceNamer();
+    // Requests started but not yet zipped; once the export has failed, the ones still out are ignored.
+    const pending: Promise<ArchiveMessage[]>[] = [];
+    let asked = 0;
+    const askNext = () => {
+      const seance = seances[asked++];
+      const request = api.getMessages(seance.id).then((reply) => reply.messages);
+      request.catch(() => undefined); // a failure is seen when its turn comes
+      pending.push(request);
+    };
     for (const seance of seances) {
-      messagesById[String(seance.id)] = (await api.getMessages(seance.id)).messages;
+      while (asked < seances.length && pending.length < inFlight) askNext();
+      const messages = await pending.shift()!;
+      await writer.add({ name: nameOf(seance), content: seanceText(seance, messages) });
     }
     let capsules: ArchiveCapsule[] | null = null;
     try {
@@ -122,7 +218,9 @@ export async function exportMemoryZip(): Promise<'ok' | 'error'> {
     } catch {
       capsules = null;
     }
-    const bytes = zipEntries(archiveEntries({ seances, messagesById, capsules, now: new Date() }));
+    const last = capsulesEntry(capsules);
+    if (last) await writer.add(last);
+    const bytes = writer.finish();
     const name = `orvelle-memoire-${Date.now()}.zip`;
     const uri = await writeDocumentFile(name, bytes);
     if (await canShareFiles()) {
