@@ -6,6 +6,7 @@ import { registerAccountRoutes } from './account/routes';
 import type { Config } from './config';
 import type { ServerContext } from './context';
 import { HttpError } from './http';
+import { idempotency } from './idempotency';
 import { createInterviewer } from './interviewer';
 import type { Fetch } from './interviewer/model';
 import { MediaStore } from './media/store';
@@ -144,6 +145,8 @@ export function buildServer(config: Config, options: BuildOptions = {}): Orvelle
         files: 1,
       },
     });
+    // Before the routes: it wraps the create routes as they are registered.
+    idempotency(scope, { db, now: deps.now });
     profileRoutes(scope, deps);
     seanceRoutes(scope, deps);
     memoryRoutes(scope, deps);

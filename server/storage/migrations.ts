@@ -211,4 +211,60 @@ export const deviceMigrations: Migration[] = [
       CREATE INDEX recit_pieces_order ON recit_pieces(owner, year, id);
     `,
   },
+  {
+    id: 12,
+    name: 'idempotency keys: the first answer of a create, for its retries',
+    sql: `
+      CREATE TABLE idempotency_keys (
+        device TEXT NOT NULL,
+        route TEXT NOT NULL,
+        key TEXT NOT NULL,
+        status INTEGER NOT NULL,
+        content_type TEXT NOT NULL,
+        body TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (device, route, key)
+      );
+      CREATE INDEX idempotency_keys_age ON idempotency_keys(created_at);
+    `,
+  },
+  {
+    id: 14,
+    name: 'capsule mails: the notice the day before and the delivery, each claimed before it is sent',
+    // One row per mail of a capsule as it stood (recipient and opening date): a capsule moved or
+    // readdressed gets new rows, the old ones are no longer sent. `claimed_by` names the server
+    // process that is sending it: a row still "sending" under another process was cut off.
+    sql: `
+      CREATE TABLE capsule_mails (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        capsule_id INTEGER NOT NULL REFERENCES capsules(id) ON DELETE CASCADE,
+        kind TEXT NOT NULL CHECK (kind IN ('notice', 'delivery')),
+        recipient TEXT NOT NULL,
+        open_at TEXT NOT NULL,
+        state TEXT NOT NULL CHECK (state IN ('sending', 'retry', 'sent', 'failed', 'dropped')),
+        attempts INTEGER NOT NULL DEFAULT 0,
+        first_try_at INTEGER NOT NULL,
+        next_try_at INTEGER,
+        claimed_by TEXT,
+        sent_at TEXT,
+        error TEXT,
+        UNIQUE (capsule_id, kind, recipient, open_at)
+      );
+      CREATE INDEX capsule_mails_due ON capsule_mails(state, next_try_at);
+      CREATE INDEX capsules_open_at ON capsules(open_at) WHERE recipient <> '' AND open_at IS NOT NULL;
+    `,
+  },
+  {
+    id: 15,
+    name: 'capsule links: the hashes of the tokens sent to recipients',
+    sql: `
+      CREATE TABLE capsule_links (
+        token_hash TEXT PRIMARY KEY,
+        capsule_id INTEGER NOT NULL REFERENCES capsules(id) ON DELETE CASCADE,
+        recipient TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX capsule_links_capsule ON capsule_links(capsule_id);
+    `,
+  },
 ];
