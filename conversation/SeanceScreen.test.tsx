@@ -69,6 +69,20 @@ describe('opening', () => {
     expect(fakeBackend.last('POST', '/mobile/seances/:id/send')?.params.id).toBe('77');
   });
 
+  test("a create whose reply was lost is sent again under the same key when the screen opens again", async () => {
+    fakeBackend.on('GET', '/mobile/seances', { seances: [] });
+    fakeBackend.once('POST', '/mobile/seances/create', respond.networkError());
+    fakeBackend.on('POST', '/mobile/seances/create', { id: 9, messages: [{ id: 1, role: 'ia', text: 'Bonjour !' }] });
+    const first = renderScreen(<SeanceScreen />);
+    await screen.findByText('Connexion à Orvelle impossible pour le moment.');
+    first.unmount();
+    renderScreen(<SeanceScreen />);
+    expect(await screen.findByText('Bonjour !')).toBeOnTheScreen();
+    const [lost, retried] = fakeBackend.calls('POST', '/mobile/seances/create').map((r) => r.headers['idempotency-key']);
+    expect(lost).toMatch(/^[0-9a-z]{22}$/);
+    expect(retried).toBe(lost);
+  });
+
   test('a failed opening shows the one "err" message, with chips, and nothing can be sent', async () => {
     fakeBackend.on('GET', '/mobile/seances', respond.networkError());
     await openSeance({});
@@ -156,6 +170,32 @@ describe('the thread', () => {
       jest.useRealTimers();
     }
   });
+
+  test('a long séance drawn in batches stays at its end until the person scrolls', async () => {
+    const long = Array.from({ length: 60 }, (_, i) => ({ id: i + 1, role: i % 2 ? 'me' : 'ia', text: `Message ${i + 1}` }));
+    const scrolls = jest.spyOn(FlatList.prototype, 'scrollToEnd');
+    await openSeance({ id: '4' }, long);
+    const thread = screen.UNSAFE_getByType(FlatList);
+    scrolls.mockClear();
+    act(() => thread.props.onContentSizeChange(390, 4000));
+    expect(scrolls).toHaveBeenCalledTimes(1);
+    act(() => thread.props.onScrollBeginDrag({ nativeEvent: {} }));
+    act(() => thread.props.onContentSizeChange(390, 6000));
+    expect(scrolls).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('"Retour"', () => {
+  test.each([
+    [true, { action: 'back' }],
+    [false, { action: 'replace', href: '/home' }],
+  ])('with history %p goes %p', async (canGoBack, visit) => {
+    fakeBackend.on('GET', '/mobile/seances/:id/messages', { messages: [WELCOME] });
+    renderScreen(<SeanceScreen />, { params: { id: '12' }, canGoBack });
+    await settle(20);
+    await press('Retour');
+    expect(routerMock.visits).toEqual([visit]);
+  });
 });
 
 describe('sending', () => {
@@ -192,8 +232,37 @@ describe('sending', () => {
     expect(await screen.findByText("Je n'ai pas pu répondre. Réessayons.")).toBeOnTheScreen();
     expect(screen.getByText('Bonjour')).toBeOnTheScreen();
     expect(screen.getByText(/de quoi voulez-vous parler/)).toBeOnTheScreen();
-    expect(input().props.value).toBe('');
+    // The words come back to the empty composer, and the bubble offers to send them again.
+    expect(input().props.value).toBe('Bonjour');
+    expect(screen.getByLabelText('Réessayer')).toBeOnTheScreen();
     expect(screen.queryByText('Orvelle réfléchit…')).toBeNull();
+  });
+
+  test('"Réessayer" sends the same words again, once, and the reply takes the failure\'s place', async () => {
+    fakeBackend.once('POST', '/mobile/seances/:id/send', respond.networkError());
+    fakeBackend.on('POST', '/mobile/seances/:id/send', replyWith('Me revoilà.'));
+    await openSeance();
+    await type('Mon père était boulanger');
+    await press('Envoyer');
+    await screen.findByLabelText('Réessayer');
+    await press('Réessayer');
+    expect(await screen.findByText('Me revoilà.')).toBeOnTheScreen();
+    expect(fakeBackend.calls('POST').map((r) => r.body)).toEqual([{ text: 'Mon père était boulanger' }, { text: 'Mon père était boulanger' }]);
+    expect(screen.queryByText("Je n'ai pas pu répondre. Réessayons.")).toBeNull();
+    expect(screen.getAllByText('Mon père était boulanger')).toHaveLength(1);
+    // Sent again from the bubble, the words left the composer so they cannot go twice.
+    expect(input().props.value).toBe('');
+  });
+
+  test('words typed while the send was failing are not overwritten', async () => {
+    const gate = fakeBackend.hold('POST', '/mobile/seances/:id/send');
+    await openSeance();
+    await type('Premier');
+    await press('Envoyer');
+    await type('Second');
+    gate.fail();
+    await screen.findByLabelText('Réessayer');
+    expect(input().props.value).toBe('Second');
   });
 
   test('blank text and no photo: the microphone shows, and nothing is sent', async () => {
@@ -248,6 +317,23 @@ describe('photos', () => {
       { name: 'image', fileName: expect.any(String), type: 'image/jpeg', content: 'file:///cache/plage.jpg' },
     ]);
     expect(screen.getAllByTestId('bubble-image')[0].props.source).toEqual([expect.objectContaining({ uri: 'file:///cache/plage.jpg' })]);
+    expect(screen.queryByText('Photo jointe · Orvelle la verra')).toBeNull();
+  });
+
+  test('a photo whose send failed comes back to the composer, and "Réessayer" sends it again', async () => {
+    fakeBackend.once('POST', '/mobile/seances/:id/send', respond.status(503, { error: 'Indisponible' }));
+    await openSeance();
+    await attachNew('file:///cache/noce.jpg');
+    await type('La noce');
+    await press('Envoyer');
+    await screen.findByLabelText('Réessayer');
+    expect(screen.getByText('Photo jointe · Orvelle la verra')).toBeOnTheScreen();
+    expect(input().props.value).toBe('La noce');
+    await press('Réessayer');
+    expect(await screen.findByText('Belle photo.')).toBeOnTheScreen();
+    const sent = fakeBackend.calls('POST').map((r) => r.body);
+    expect(sent[1]).toEqual(sent[0]);
+    expect(sent[1]).toEqual([expect.objectContaining({ name: 'image', content: 'file:///cache/noce.jpg' }), { name: 'text', value: 'La noce' }]);
     expect(screen.queryByText('Photo jointe · Orvelle la verra')).toBeNull();
   });
 

@@ -30,7 +30,13 @@ export function SeanceScreen() {
   const insets = useSafeAreaInsets();
   const keyboard = useKeyboardHeight();
   const list = useRef<FlatList<SeanceMessage>>(null);
-  const scrollToEnd = useCallback(() => list.current?.scrollToEnd({ animated: true }), []);
+  // A long thread is drawn in batches after it loads: until the person scrolls, each batch keeps
+  // the last message in sight.
+  const followEnd = useRef(true);
+  const scrollToEnd = useCallback(() => {
+    followEnd.current = true;
+    list.current?.scrollToEnd({ animated: true });
+  }, []);
   const [state, seance] = useSeance(id, scrollToEnd);
   const dictation = useDictation(seance.appendDictated);
   const [promptDismissed, setPromptDismissed] = useState(false);
@@ -49,6 +55,8 @@ export function SeanceScreen() {
     void seance.send(text);
   };
 
+  const back = () => (router.canGoBack() ? router.back() : router.replace('/home'));
+
   const showPrompt = Boolean(prompt) && !promptDismissed && state.thread.length <= 1;
   const bottom = (keyboard > 0 ? keyboard : insets.bottom) + 8;
 
@@ -58,7 +66,7 @@ export function SeanceScreen() {
 
       <View style={[styles.header, { paddingTop: insets.top + space.xs }]}>
         <Pressable
-          onPress={() => router.back()}
+          onPress={back}
           accessibilityRole="button"
           accessibilityLabel="Retour"
           hitSlop={10}
@@ -92,7 +100,15 @@ export function SeanceScreen() {
         ref={list}
         data={state.thread}
         keyExtractor={(message) => String(message.id)}
-        renderItem={({ item }) => <MessageRow message={item} />}
+        renderItem={({ item }) => (
+          <MessageRow message={item} onRetry={state.failed[String(item.id)] ? () => void seance.retry(String(item.id)) : undefined} />
+        )}
+        onContentSizeChange={() => {
+          if (followEnd.current) list.current?.scrollToEnd({ animated: false });
+        }}
+        onScrollBeginDrag={() => {
+          followEnd.current = false;
+        }}
         ItemSeparatorComponent={RowGap}
         ListFooterComponent={
           <View style={state.thread.length > 0 ? styles.footer : undefined}>

@@ -21,7 +21,8 @@ function OrvelleMark() {
   );
 }
 
-export function MessageRow({ message }: { message: SeanceMessage }) {
+/** `onRetry`, on the error bubble of a failed send, sends the same words and photo again. */
+export function MessageRow({ message, onRetry }: { message: SeanceMessage; onRetry?: () => void }) {
   const mine = message.role === 'me';
   return (
     <View style={[styles.row, mine ? styles.rowMine : styles.rowTheirs]} testID={mine ? 'bubble-me' : 'bubble-orvelle'}>
@@ -46,6 +47,19 @@ export function MessageRow({ message }: { message: SeanceMessage }) {
               <Markdown text={message.text} />
             )}
           </View>
+        ) : null}
+        {onRetry ? (
+          <Pressable
+            onPress={onRetry}
+            accessibilityRole="button"
+            accessibilityLabel="Réessayer"
+            style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
+          >
+            <Ionicons name="refresh" size={18} color={colors.primary} />
+            <Txt variant="body" weight="semibold" color={colors.primary}>
+              Réessayer
+            </Txt>
+          </Pressable>
         ) : null}
       </View>
     </View>
@@ -116,6 +130,18 @@ const styles = StyleSheet.create({
     backgroundColor: colors.glowSoft,
     paddingHorizontal: 14,
     paddingVertical: 8,
+  },
+  retry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 6,
+    minHeight: 44,
+    marginTop: 6,
+    paddingHorizontal: 12,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: colors.border,
   },
   pressed: { opacity: 0.6 },
 });

@@ -1,7 +1,7 @@
 // The written séance without its drawing: which séance opens, the thread, sending with or without
 // a photo, the attach sheet and the souvenir picker. The screen reads `getState()` and calls the
 // actions; every late reply is checked against the open flag and the current opening.
-import { api } from '../backend/api';
+import { api, idempotencyKey } from '../backend/api';
 import type { Id, Photo, SeanceMessage, SeanceSummary } from '../backend/types';
 import { showAlert } from '../platform/alerts';
 import { pickFromLibrary, requestLibraryPermission } from '../platform/imagePicker';
@@ -17,6 +17,12 @@ export const SUGGESTIONS = ['Parle-moi de mon père', 'Un souvenir heureux', "Un
 /** A photo waiting in the input bar: a new one from the library, or a souvenir of the album. */
 export type PendingPhoto = { kind: 'new'; uri: string; type: string } | { kind: 'ref'; id: Id; uri: string };
 
+/** What a failed send carried, kept under its error bubble so that "Réessayer" sends it again. */
+export interface FailedSend {
+  words: string;
+  photo: PendingPhoto | null;
+}
+
 export interface SeanceState {
   thread: SeanceMessage[];
   input: string;
@@ -27,6 +33,8 @@ export interface SeanceState {
   attachOpen: boolean;
   /** null: the souvenir picker is closed. */
   souvenirs: Photo[] | null;
+  /** The sends that failed, by the id of their error bubble. */
+  failed: Record<string, FailedSend>;
 }
 
 export const INITIAL_STATE: SeanceState = {
@@ -37,6 +45,7 @@ export const INITIAL_STATE: SeanceState = {
   attachment: null,
   attachOpen: false,
   souvenirs: null,
+  failed: {},
 };
 
 /** The first séance, in the backend's order, begun today (or, without a start date, last touched today). */
@@ -67,6 +76,8 @@ export interface SeanceController {
   setInput(text: string): void;
   /** Sends `text` with the pending photo; the send button passes the input, a chip its own text. */
   send(text: string): Promise<void>;
+  /** Sends again what the failed send of error bubble `errorId` carried. */
+  retry(errorId: string): Promise<void>;
   appendDictated(text: string): void;
   openAttach(): void;
   closeAttach(): void;
@@ -79,6 +90,10 @@ export interface SeanceController {
   setScroller(scrollToEnd: () => void): void;
   dispose(): void;
 }
+
+// Today's séance being created: a create whose reply was lost is sent again under the same key when
+// the screen opens again, so the backend answers the séance it made instead of making a second.
+let pendingCreateKey: string | null = null;
 
 export function createSeanceController({ flag, scrollToEnd }: SeanceControllerOptions): SeanceController {
   let scroller = scrollToEnd;
@@ -124,15 +139,17 @@ export function createSeanceController({ flag, scrollToEnd }: SeanceControllerOp
       if (found !== null) {
         const { messages } = await api.getMessages(found);
         if (!current()) return;
-        update({ seanceId: found, thread: messages });
+        update({ seanceId: found, thread: messages, failed: {} });
       } else {
-        const created = await api.createSeance();
+        pendingCreateKey ??= idempotencyKey();
+        const created = await api.createSeance(pendingCreateKey);
+        pendingCreateKey = null;
         if (!current()) return;
-        update({ seanceId: created.id, thread: created.messages });
+        update({ seanceId: created.id, thread: created.messages, failed: {} });
       }
     } catch {
       if (!current()) return;
-      update({ seanceId: found, thread: [{ id: 'err', role: 'ia', text: OPEN_FAILED_TEXT }] });
+      update({ seanceId: found, thread: [{ id: 'err', role: 'ia', text: OPEN_FAILED_TEXT }], failed: {} });
     }
     requestScroll();
   }
@@ -142,11 +159,33 @@ export function createSeanceController({ flag, scrollToEnd }: SeanceControllerOp
     const photo = state.attachment;
     const seanceId = state.seanceId;
     if ((words === '' && !photo) || state.busy || seanceId === null || !live()) return;
-    const mine = opening;
-    const current = () => live() && mine === opening;
     const mineMessage: SeanceMessage = { id: `${Date.now()}m`, role: 'me', text: words };
     if (photo) mineMessage.image = photo.uri;
     update({ input: '', attachment: null, busy: true, thread: [...state.thread, mineMessage] });
+    await deliver(seanceId, { words, photo });
+  }
+
+  async function retry(errorId: string): Promise<void> {
+    const failed = state.failed[errorId];
+    const seanceId = state.seanceId;
+    if (!failed || state.busy || seanceId === null || !live()) return;
+    const { [errorId]: _, ...others } = state.failed;
+    // The words given back to the composer leave it as they go again, so they are not sent twice.
+    const given = state.input.trim() === failed.words && state.attachment === failed.photo;
+    update({
+      thread: state.thread.filter((m) => String(m.id) !== errorId),
+      failed: others,
+      busy: true,
+      ...(given ? { input: '', attachment: null } : {}),
+    });
+    await deliver(seanceId, failed);
+  }
+
+  /** Sends the person's words (already in the thread) and appends the reply or the error bubble. */
+  async function deliver(seanceId: Id, what: FailedSend): Promise<void> {
+    const { words, photo } = what;
+    const mine = opening;
+    const current = () => live() && mine === opening;
     requestScroll();
     try {
       let reply: { message: SeanceMessage };
@@ -159,7 +198,17 @@ export function createSeanceController({ flag, scrollToEnd }: SeanceControllerOp
       }
       if (current()) append(reply.message);
     } catch {
-      if (current()) append({ id: `${Date.now()}e`, role: 'ia', text: SEND_FAILED_TEXT });
+      if (current()) {
+        const errorId = `${Date.now()}e`;
+        // The words come back to an empty composer (with the photo when none is pending), so that
+        // leaving the screen loses nothing.
+        const giveBack = state.input.trim() === '' && (state.attachment === null || photo === null);
+        update({
+          thread: [...state.thread, { id: errorId, role: 'ia', text: SEND_FAILED_TEXT }],
+          failed: { ...state.failed, [errorId]: what },
+          ...(giveBack ? { input: words, attachment: photo ?? state.attachment } : {}),
+        });
+      }
     }
     update({ busy: false });
     if (current()) requestScroll();
@@ -210,6 +259,7 @@ export function createSeanceController({ flag, scrollToEnd }: SeanceControllerOp
     },
     open,
     send,
+    retry,
     attachNewPhoto,
     chooseSouvenir,
     setInput: (input) => update({ input }),
