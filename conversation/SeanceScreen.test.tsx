@@ -444,14 +444,25 @@ describe('dictation', () => {
     expect(fakeBackend.calls('POST')).toEqual([]);
   });
 
-  test('a fatal error empties the preview, keeps the field and explains', async () => {
+  test.each([
+    ['a fatal error (a call takes the microphone)', () => act(() => speechFake.emitError('audio-capture', 'Micro occupé par un appel.')), 'Reconnaissance vocale indisponible'],
+    ['a restart that fails', () => {
+      speechFake.failStarts = [new Error('')];
+      act(() => speechFake.emitEnd());
+      return act(() => jest.advanceTimersByTime(200));
+    }, 'Micro indisponible'],
+  ])('%s puts what was heard into the field and explains', async (_, fault, title) => {
     await openSeance();
-    await press('Dicter un message');
-    act(() => speechFake.emitResult('perdu'));
-    act(() => speechFake.emitError('not-allowed'));
-    expect(screen.queryByText('perdu')).toBeNull();
-    expect(input().props.value).toBe('');
-    expect(alertsFake.last()?.title).toBe('Reconnaissance vocale indisponible');
+    jest.useFakeTimers();
+    try {
+      await press('Dicter un message');
+      act(() => speechFake.emitResult('et dit à voix haute'));
+      await fault();
+      expect(screen.getByLabelText('Votre message').props.value).toBe('et dit à voix haute');
+      expect(alertsFake.last()?.title).toBe(title);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('the chips stay usable while dictating', async () => {

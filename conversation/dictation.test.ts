@@ -113,7 +113,7 @@ test.each([
   ['service-not-allowed', 'ignored', 'Autorisez le micro ET la reconnaissance vocale dans Réglages → Orvelle.'],
   ['audio-capture', undefined, "Le micro n'a pas pu être utilisé (indisponible sur simulateur)."],
   ['audio-capture', 'Micro occupé par un appel.', 'Micro occupé par un appel.'],
-])('a fatal %s error drops the text and explains', async (code, message, body) => {
+])('a fatal %s error (a call takes the microphone) keeps what was heard and explains', async (code, message, body) => {
   const { dictation, texts, preview } = await started();
   speechFake.emitResult('perdu');
   speechFake.emitError(code, message);
@@ -125,7 +125,7 @@ test.each([
   speechFake.emitEnd();
   jest.advanceTimersByTime(1000);
   dictation.stop();
-  expect(texts).toEqual([]);
+  expect(texts).toEqual(['perdu']);
   expect(speechFake.starts).toHaveLength(1);
 });
 
@@ -154,7 +154,7 @@ test.each([
   expect(alertsFake.last()).toMatchObject({ title: 'Micro indisponible', body });
 });
 
-test('a restart that fails drops the text and explains', async () => {
+test('a restart that fails keeps what was heard and explains', async () => {
   const { dictation, texts } = await started();
   speechFake.emitResult('bonjour');
   speechFake.emitEnd();
@@ -162,8 +162,9 @@ test('a restart that fails drops the text and explains', async () => {
   jest.advanceTimersByTime(200);
   expect(dictation.view().dictating).toBe(false);
   expect(alertsFake.last()?.title).toBe('Micro indisponible');
+  expect(texts).toEqual(['bonjour']);
   dictation.stop();
-  expect(texts).toEqual([]);
+  expect(texts).toEqual(['bonjour']);
 });
 
 test('closing the screen releases the recogniser and cancels the restart', async () => {

@@ -82,6 +82,18 @@ export function createDictation({ flag, onChange, onText }: DictationOptions): D
     session?.stop();
   }
 
+  /** Listening is over for good: what was heard goes into the field, as a stop would put it. */
+  function giveUp(title: string, message: string): void {
+    stopping = true;
+    endQuietly();
+    const text = joinTexts(committed, interim);
+    committed = '';
+    interim = '';
+    show({ dictating: false, preview: '' });
+    if (text && live()) textSink?.(text);
+    showAlert(title, message);
+  }
+
   function begin(): void {
     if (!session || !session.isCurrent()) {
       // Another screen took the recogniser: keep what was heard, as a stop would.
@@ -91,12 +103,8 @@ export function createDictation({ flag, onChange, onText }: DictationOptions): D
     try {
       session.start(FRENCH_DICTATION);
     } catch (error) {
-      endQuietly();
-      committed = '';
-      interim = '';
-      show({ dictating: false, preview: '' });
       const message = error instanceof Error && error.message ? error.message : '';
-      showAlert('Micro indisponible', message || "La reconnaissance vocale n'a pas pu démarrer.");
+      giveUp('Micro indisponible', message || "La reconnaissance vocale n'a pas pu démarrer.");
     }
   }
 
@@ -122,12 +130,7 @@ export function createDictation({ flag, onChange, onText }: DictationOptions): D
           restartIn(RESTART_AFTER_ERROR_MS);
           return;
         }
-        stopping = true;
-        endQuietly();
-        committed = '';
-        interim = '';
-        show({ dictating: false, preview: '' });
-        showAlert(
+        giveUp(
           'Reconnaissance vocale indisponible',
           event.code === 'audio-capture'
             ? event.message || "Le micro n'a pas pu être utilisé (indisponible sur simulateur)."
