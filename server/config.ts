@@ -33,6 +33,20 @@ export interface Config {
   tools: { espeak: string; ffmpeg: string; timeoutMs: number };
 }
 
+  connections: {
+    /** Open connections at once, and per client address (0 = no cap per address). */
+    max: number;
+    perAddress: number;
+    /** A request's headers, and a JSON request whole, must arrive within these. */
+    headersTimeoutMs: number;
+    requestTimeoutMs: number;
+    /** An upload may take as long as its size needs at this rate, and never less than the floor. */
+    uploadBytesPerSecond: number;
+    uploadFloorMs: number;
+    keepAliveMs: number;
+    /** A connection on which nothing moves for this long is closed (longer than any tool run). */
+    idleMs: number;
+  };
 type Env = Record<string, string | undefined>;
 
 function text(env: Env, name: string, fallback: string): string {
@@ -140,6 +154,18 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
 const SECRET = '••••••';
 
 /** The configuration as it may be printed: secrets replaced, only their presence shown. */
+    connections: {
+      max: int(env, 'MAX_CONNECTIONS', 1024, 1),
+      // Behind a proxy every connection comes from the proxy: no cap per address there.
+      perAddress: env.TRUST_PROXY?.trim() ? 0 : int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 0),
+      headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', 15_000, 100),
+      requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 30_000, 100),
+      // About what a phone sends on a poor mobile network (128 kbit/s).
+      uploadBytesPerSecond: int(env, 'UPLOAD_MIN_BYTES_PER_SECOND', 16 * 1024, 1),
+      uploadFloorMs: int(env, 'UPLOAD_TIMEOUT_FLOOR_MS', 60_000, 100),
+      keepAliveMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000, 100),
+      idleMs: int(env, 'IDLE_TIMEOUT_MS', 120_000, 100),
+    },
 export function describeConfig(config: Config): Record<string, unknown> {
   return {
     port: config.port,

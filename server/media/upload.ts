@@ -53,6 +53,17 @@ export async function readUpload(
   if (!request.isMultipart()) fail(415, 'Envoi de fichier attendu (formulaire multipart).');
   let upload: UploadedFile | null = null;
   const fields: Record<string, string> = {};
+  // A connection that closes before the body ends (the phone hung up, or the server cut a body
+  // that came too slowly) leaves the file's stream waiting for ever: end it with an error.
+  let reading: NodeJS.ReadableStream & { destroy(error?: Error): void } | null = null;
+  const cutOff = () => {
+    if (!request.raw.complete) reading?.destroy(Object.assign(new Error('upload cut off'), { code: 'ECONNRESET' }));
+  };
+  // The socket's close, not the request's: once an answer has gone out, Node stops telling the
+  // request about its connection.
+  const socket = request.raw.socket;
+  request.raw.once('close', cutOff);
+  socket.once('close', cutOff);
   try {
     const parts = request.parts({ limits: { fileSize: options.maxBytes, files: 1, fields: 20, fieldSize: 64 * 1024 } });
     for await (const part of parts) {
@@ -84,7 +95,10 @@ export async function readUpload(
           done(null, chunk);
         },
       });
+      reading = part.file;
+      if (socket.destroyed) cutOff();
       await pipeline(part.file, meter, fs.createWriteStream(tmp));
+      reading = null;
       if (part.file.truncated) throw tooLarge(options.maxBytes);
       current.sniffed = sniff(head);
     }
@@ -99,6 +113,9 @@ export async function readUpload(
     // The phone hung up halfway: nobody reads this answer, but it is no fault of the server's.
     if (code === 'ERR_STREAM_PREMATURE_CLOSE' || code === 'ECONNRESET') fail(400, "L'envoi du fichier a été interrompu.");
     throw error;
+  } finally {
+    request.raw.removeListener('close', cutOff);
+    socket.removeListener('close', cutOff);
   }
   if (upload && upload.size === 0) {
     store.removeTmp(upload.tmp);
