@@ -19,9 +19,9 @@ import { photoRoutes } from './routes/photos';
 import { profileRoutes } from './routes/profile';
 import { seanceRoutes } from './routes/seances';
 import { startTurnWriter } from './routes/turnWriter';
+import { installConnectionLimits, serverTimeouts } from './reliability/connections';
 import { Speech } from './speech/tools';
 import { accountMigrations } from './storage/account';
-import { installConnectionLimits, serverTimeouts } from './reliability/connections';
 import { openDatabase } from './storage/db';
 import { listMediaFiles } from './storage/media';
 import { deviceMigrations } from './storage/migrations';
@@ -95,15 +95,15 @@ export function buildServer(config: Config, options: BuildOptions = {}): Orvelle
           },
     trustProxy: trustedProxies(config.trustProxy),
     bodyLimit: config.limits.jsonBytes,
+    ...serverTimeouts(config.connections, Math.max(config.limits.imageBytes, config.limits.audioBytes, config.limits.fileBytes)),
   });
+  installConnectionLimits(app, config);
 
   const db = openDatabase(config.dataDir, [...deviceMigrations, ...accountMigrations]);
   const fetchImpl = options.fetch ?? fetch;
   const ctx: ServerContext = { config, db, interviewer: createInterviewer(config, app.log, fetchImpl), log: app.log };
   const store = new MediaStore(config.dataDir);
-    ...serverTimeouts(config.connections, Math.max(config.limits.imageBytes, config.limits.audioBytes, config.limits.fileBytes)),
   const strays = store.sweep(listMediaFiles(db));
-  installConnectionLimits(app, config);
   // A count only: a file's name is the key of its address.
   if (strays.length) app.log.info({ files: strays.length }, 'fichiers sans enregistrement supprimés au démarrage');
   const deps: Deps = {

@@ -31,8 +31,6 @@ export interface Config {
   pairing: { codeSeconds: number; maxFailuresPerMinute: number; maxFailuresPerAddress: number };
   limits: { jsonBytes: number; imageBytes: number; audioBytes: number; fileBytes: number };
   tools: { espeak: string; ffmpeg: string; timeoutMs: number };
-}
-
   connections: {
     /** Open connections at once, and per client address (0 = no cap per address). */
     max: number;
@@ -47,6 +45,8 @@ export interface Config {
     /** A connection on which nothing moves for this long is closed (longer than any tool run). */
     idleMs: number;
   };
+}
+
 type Env = Record<string, string | undefined>;
 
 function text(env: Env, name: string, fallback: string): string {
@@ -147,13 +147,6 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       ffmpeg: text(env, 'FFMPEG_PATH', 'ffmpeg'),
       timeoutMs: int(env, 'TOOL_TIMEOUT_MS', 60000, 1),
     },
-  };
-  return { ...base, ...overrides };
-}
-
-const SECRET = '••••••';
-
-/** The configuration as it may be printed: secrets replaced, only their presence shown. */
     connections: {
       max: int(env, 'MAX_CONNECTIONS', 1024, 1),
       // Behind a proxy every connection comes from the proxy: no cap per address there.
@@ -166,6 +159,13 @@ const SECRET = '••••••';
       keepAliveMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000, 100),
       idleMs: int(env, 'IDLE_TIMEOUT_MS', 120_000, 100),
     },
+  };
+  return { ...base, ...overrides };
+}
+
+const SECRET = '••••••';
+
+/** The configuration as it may be printed: secrets replaced, only their presence shown. */
 export function describeConfig(config: Config): Record<string, unknown> {
   return {
     port: config.port,
