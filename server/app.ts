@@ -10,6 +10,8 @@ import { idempotency } from './idempotency';
 import { createInterviewer } from './interviewer';
 import type { Fetch } from './interviewer/model';
 import { MediaStore } from './media/store';
+import { capsulePageRoutes } from './capsulePage';
+import { startCapsuleMail, type CapsuleMail } from './mail/capsuleMail';
 import { capsuleRoutes } from './routes/capsules';
 import type { Deps } from './routes/common';
 import { mediaRoutes } from './routes/media';
@@ -48,11 +50,15 @@ export type OrvelleServer = FastifyInstance & {
   routeTable(): RouteEntry[];
   /** Resolves once background work (an "@IA" answer, a push) started so far is done. */
   settled(): Promise<void>;
+  /** The sweep that sends capsule notices and deliveries (does nothing when mail is off). */
+  capsuleMail: CapsuleMail;
 };
 
 /** Request logs name the method and the path; a media URL is a key, so only its start is kept. */
 function logUrl(url: string): string {
-  return url.replace(/\/media\/([0-9a-f]{6})[0-9a-f]{26}/g, '/media/$1…');
+  return url
+    .replace(/\/media\/([0-9a-f]{6})[0-9a-f]{26}/g, '/media/$1…')
+    .replace(/\/capsule\/([A-Za-z0-9_-]{4})[A-Za-z0-9_-]+/g, '/capsule/$1…');
 }
 
 const GENERIC_500 = 'Une erreur est survenue sur le serveur. Réessayez plus tard.';
@@ -160,6 +166,8 @@ export function buildServer(config: Config, options: BuildOptions = {}): Orvelle
   });
 
   const account = registerAccountRoutes(app, ctx);
+  capsulePageRoutes(app, deps);
+  const capsuleMail = startCapsuleMail(app, deps);
 
   const web = createWebApp(config.webDir);
   app.setNotFoundHandler((request, reply) => {
@@ -183,5 +191,5 @@ export function buildServer(config: Config, options: BuildOptions = {}): Orvelle
     db.close();
   });
 
-  return Object.assign(app, { ctx, settled: () => account.settled(), routeTable: () => [...routes] }) as OrvelleServer;
+  return Object.assign(app, { ctx, capsuleMail, settled: () => account.settled(), routeTable: () => [...routes] }) as OrvelleServer;
 }

@@ -20,6 +20,8 @@ export interface Config {
   transcribe: { url: string; key: string; model: string; timeoutMs: number };
   livekit: { url: string; key: string; secret: string };
   push: { url: string; key: string };
+  /** Capsule mail to recipients; off while smtpUrl is empty. publicUrl makes the links. */
+  mail: { smtpUrl: string; from: string; sweepMs: number };
   /** Lifetime of account tokens issued by web login. */
   tokenLifetimeSeconds: number;
   /** Lifetime of a meeting token. */
@@ -125,6 +127,11 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       secret: text(env, 'LIVEKIT_API_SECRET', ''),
     },
     push: { url: text(env, 'PUSH_URL', ''), key: text(env, 'PUSH_KEY', '') },
+    mail: {
+      smtpUrl: text(env, 'SMTP_URL', ''),
+      from: text(env, 'MAIL_FROM', ''),
+      sweepMs: int(env, 'MAIL_SWEEP_MS', 60_000, 100),
+    },
     tokenLifetimeSeconds: int(env, 'TOKEN_LIFETIME_SECONDS', 30 * 24 * 3600, 60),
     // Short: LiveKit renews the token of a participant who stays connected.
     meetingTokenSeconds: int(env, 'MEETING_TOKEN_SECONDS', 600, 60),
@@ -165,6 +172,19 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
 
 const SECRET = '••••••';
 
+/** An address with its password (and user name) hidden. */
+function maskedUrl(raw: string): string {
+  try {
+    const url = new URL(raw);
+    if (url.username) url.username = SECRET;
+    if (url.password) url.password = SECRET;
+    for (const key of [...url.searchParams.keys()]) if (/pass|secret|token|key/i.test(key)) url.searchParams.set(key, SECRET);
+    return url.toString();
+  } catch {
+    return SECRET;
+  }
+}
+
 /** The configuration as it may be printed: secrets replaced, only their presence shown. */
 export function describeConfig(config: Config): Record<string, unknown> {
   return {
@@ -182,5 +202,6 @@ export function describeConfig(config: Config): Record<string, unknown> {
       ? { url: config.livekit.url, key: config.livekit.key ? SECRET : '', secret: config.livekit.secret ? SECRET : '' }
       : 'désactivé',
     push: config.push.url ? { url: config.push.url, key: config.push.key ? SECRET : '' } : 'désactivé',
+    mail: config.mail.smtpUrl ? { smtp: maskedUrl(config.mail.smtpUrl), from: config.mail.from } : 'désactivé',
   };
 }
