@@ -4,7 +4,7 @@ import { fakeBackend, respond } from '../test/fakeBackend';
 import { alertsFake } from '../test/fakes/alerts';
 import { imagePickerFake } from '../test/fakes/imagePicker';
 import { renderScreen, routerMock, settle } from '../test/render';
-import { albumMedia } from './memoire';
+import { albumMedia, CAPTION_NOT_SAVED, PHOTO_NOT_DELETED } from './memoire';
 import { MemoireScreen } from './MemoireScreen';
 
 const PHOTOS = [
@@ -169,7 +169,7 @@ test('while an upload runs, add controls do nothing and the viewer button reads 
 
 test('saving a caption shows it at once, closes the viewer and then tells the backend', async () => {
   backend({ photos: PHOTOS });
-  fakeBackend.on('POST', '/mobile/photos/:id/update', respond.networkError());
+  fakeBackend.on('POST', '/mobile/photos/:id/update', {});
   renderScreen(<MemoireScreen />);
 
   const field = await openViewerOn('Photo : Mamie à Nice');
@@ -183,9 +183,30 @@ test('saving a caption shows it at once, closes the viewer and then tells the ba
     params: { id: '1' },
     body: { caption: 'Mamie sur la Promenade' },
   }));
-  // The failed update is ignored: the new caption stays.
   await settle();
   expect(screen.getByText('Mamie sur la Promenade')).toBeTruthy();
+  expect(screen.queryByLabelText('Légende de la photo')).toBeNull();
+});
+
+test('a caption the backend refuses: the tile keeps its former caption, the viewer reopens with the typed words and says why', async () => {
+  backend({ photos: PHOTOS });
+  fakeBackend.on('POST', '/mobile/photos/:id/update', respond.networkError());
+  renderScreen(<MemoireScreen />);
+
+  fireEvent.changeText(await openViewerOn('Photo : Mamie à Nice'), 'Mamie sur la Promenade');
+  fireEvent.press(screen.getByLabelText('Enregistrer la légende'));
+
+  expect(await screen.findByText(CAPTION_NOT_SAVED)).toBeTruthy();
+  expect(screen.getByLabelText('Légende de la photo').props.value).toBe('Mamie sur la Promenade');
+  expect(screen.getByLabelText('Photo : Mamie à Nice')).toBeTruthy();
+  expect(screen.queryByLabelText('Photo : Mamie sur la Promenade')).toBeNull();
+
+  // A second try that goes through closes the viewer and keeps the new words.
+  fakeBackend.on('POST', '/mobile/photos/:id/update', {});
+  fireEvent.press(screen.getByLabelText('Enregistrer la légende'));
+  await settle();
+  expect(screen.queryByText(CAPTION_NOT_SAVED)).toBeNull();
+  expect(screen.getByLabelText('Photo : Mamie sur la Promenade')).toBeTruthy();
 });
 
 test('a caption of blanks is saved as empty and its line leaves the tile', async () => {
@@ -213,20 +234,48 @@ test('closing the viewer drops the edited caption; the next opening refills it',
   expect(fakeBackend.calls('POST')).toHaveLength(0);
 });
 
-test('deleting a photo removes it at once, without confirmation, even when the backend refuses', async () => {
+test('deleting a photo asks first, with "Supprimer" as the destructive answer; "Annuler" keeps it', async () => {
   backend({ photos: PHOTOS });
-  fakeBackend.on('DELETE', '/mobile/photos/:id', respond.status(500));
+  fakeBackend.on('DELETE', '/mobile/photos/:id', {});
   renderScreen(<MemoireScreen />);
 
   await openViewerOn('Photo : Mamie à Nice');
   fireEvent.press(screen.getByLabelText('Supprimer la photo'));
-
-  expect(screen.queryByLabelText('Photo : Mamie à Nice')).toBeNull();
-  expect(screen.getAllByLabelText('Photo sans légende')).toHaveLength(2);
-  await waitFor(() => expect(fakeBackend.last('DELETE', '/mobile/photos/:id')?.params).toEqual({ id: '1' }));
   await settle();
+  expect(alertsFake.last()).toMatchObject({
+    title: 'Supprimer cette photo ?',
+    body: 'Elle ne pourra pas être récupérée.',
+    buttons: [
+      { text: 'Annuler', style: 'cancel' },
+      { text: 'Supprimer', style: 'destructive' },
+    ],
+  });
+  alertsFake.press('Annuler');
+  await settle();
+  expect(fakeBackend.calls('DELETE')).toHaveLength(0);
+  expect(screen.getByLabelText('Photo : Mamie à Nice')).toBeTruthy();
+
+  fireEvent.press(screen.getByLabelText('Supprimer la photo'));
+  await settle();
+  alertsFake.press('Supprimer');
+  await waitFor(() => expect(fakeBackend.last('DELETE', '/mobile/photos/:id')?.params).toEqual({ id: '1' }));
   expect(screen.queryByLabelText('Photo : Mamie à Nice')).toBeNull();
-  expect(alertsFake.shown).toHaveLength(0);
+  expect(screen.queryByLabelText('Légende de la photo')).toBeNull();
+  expect(screen.getAllByLabelText('Photo sans légende')).toHaveLength(2);
+});
+
+test('a deletion the backend refuses puts the photo back in its place and says so', async () => {
+  backend({ photos: PHOTOS });
+  fakeBackend.on('DELETE', '/mobile/photos/:id', respond.status(500));
+  alertsFake.confirmAnswer = true;
+  renderScreen(<MemoireScreen />);
+
+  await openViewerOn('Photo : Mamie à Nice');
+  fireEvent.press(screen.getByLabelText('Supprimer la photo'));
+  await waitFor(() => expect(alertsFake.last()?.title).toBe('Suppression impossible'));
+  expect(alertsFake.last()?.body).toBe(PHOTO_NOT_DELETED);
+  const labels = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel).filter((l: string) => l?.startsWith('Photo'));
+  expect(labels).toEqual(['Photo : Mamie à Nice', 'Photo sans légende', 'Photo sans légende']);
 });
 
 test('each focus reloads the séances, the memory and the photos', async () => {

@@ -7,6 +7,7 @@ import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleShee
 import type { Id, Photo } from '../backend/types';
 import { Button, Card, Screen, Txt, colors, font, radius, space } from '../ui';
 import { longDate } from '../ui/dates';
+import { BookCard } from './BookCard';
 import { EventContent, RailRow } from './LifeLine';
 import { useMemoire } from './memoire';
 import { SectionHeader } from './SectionHeader';
@@ -66,6 +67,7 @@ export function MemoireScreen() {
               {recit.body}
             </Txt>
           </Card>
+          <BookCard />
         </>
       ) : null}
 
@@ -166,9 +168,14 @@ export function MemoireScreen() {
                     returnKeyType="done"
                     onSubmitEditing={book.saveCaption}
                   />
+                  {book.captionError ? (
+                    <Txt variant="small" color={colors.danger} accessibilityLiveRegion="polite">
+                      {book.captionError}
+                    </Txt>
+                  ) : null}
                   <View style={styles.viewerActions}>
                     <Pressable
-                      onPress={book.removePhoto}
+                      onPress={() => void book.removePhoto()}
                       accessibilityRole="button"
                       accessibilityLabel="Supprimer la photo"
                       style={({ pressed }) => [styles.deleteButton, pressed && styles.pressed]}

@@ -1,11 +1,11 @@
 // The memory book's data and the photo album's actions. Loads on every focus; photos are the one
 // thing this screen writes.
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { api } from '../backend/api';
 import type { LifeEvent, Media, Photo, Recit, SeanceSummary } from '../backend/types';
-import { showAlert } from '../platform/alerts';
+import { confirm, showAlert } from '../platform/alerts';
 import { pickFromLibrary, requestLibraryPermission, type PickedImage } from '../platform/imagePicker';
 import { useOpenFlag } from '../ui/open';
 
@@ -16,6 +16,9 @@ export function albumMedia(image: PickedImage, now: number = Date.now()): Media 
     type: image.mimeType || 'image/jpeg',
   };
 }
+
+export const CAPTION_NOT_SAVED = "La légende n'a pas pu être enregistrée. Vérifiez votre connexion et réessayez.";
+export const PHOTO_NOT_DELETED = "La photo n'a pas pu être supprimée. Vérifiez votre connexion et réessayez.";
 
 function messageOf(error: unknown): string {
   return error instanceof Error && error.message ? error.message : '';
@@ -29,9 +32,17 @@ export function useMemoire() {
   const [photos, setPhotos] = useState<Photo[]>([]);
   const [selected, setSelected] = useState<Photo | null>(null);
   const [caption, setCaption] = useState('');
+  const [captionError, setCaptionError] = useState('');
   const [uploading, setUploading] = useState(false);
   // The state above redraws; this one answers a second tap that lands before the redraw.
   const uploadingNow = useRef(false);
+  // What is shown now, for the answers of requests started earlier.
+  const selectedNow = useRef(selected);
+  const photosNow = useRef(photos);
+  useEffect(() => {
+    selectedNow.current = selected;
+    photosNow.current = photos;
+  }, [selected, photos]);
 
   const reloadPhotos = useCallback(
     () =>
@@ -97,27 +108,59 @@ export function useMemoire() {
   const openPhoto = useCallback((photo: Photo) => {
     setSelected(photo);
     setCaption(photo.caption ?? '');
+    setCaptionError('');
   }, []);
 
   const closePhoto = useCallback(() => setSelected(null), []);
 
-  // The album shows the new caption at once; the backend is told afterwards, its failure ignored.
+  // The album shows the new caption at once. When the backend refuses it, the tile gets its former
+  // caption back and the viewer opens again with what was typed, saying why.
   const saveCaption = useCallback(() => {
     if (!selected) return;
     const text = caption.trim();
     const id = selected.id;
+    const before = selected.caption ?? '';
     setPhotos((list) => list.map((p) => (p.id === id ? { ...p, caption: text } : p)));
     setSelected(null);
-    api.updatePhoto(id, { caption: text }).catch(() => {});
-  }, [selected, caption]);
+    setCaptionError('');
+    api.updatePhoto(id, { caption: text }).catch(() => {
+      if (!open.isOpen()) return;
+      setPhotos((list) => list.map((p) => (p.id === id && p.caption === text ? { ...p, caption: before } : p)));
+      if (selectedNow.current === null) {
+        setSelected({ ...selected, caption: before });
+        setCaption(text);
+        setCaptionError(CAPTION_NOT_SAVED);
+      } else {
+        showAlert('Légende non enregistrée', CAPTION_NOT_SAVED);
+      }
+    });
+  }, [selected, caption, open]);
 
-  const removePhoto = useCallback(() => {
+  // Asks first; a deletion the backend refuses puts the photo back in its place and says so.
+  const removePhoto = useCallback(async () => {
     if (!selected) return;
-    const id = selected.id;
-    setPhotos((list) => list.filter((p) => p.id !== id));
-    setSelected(null);
-    api.deletePhoto(id).catch(() => {});
-  }, [selected]);
+    const photo = selected;
+    const yes = await confirm('Supprimer cette photo ?', 'Elle ne pourra pas être récupérée.', {
+      confirmText: 'Supprimer',
+      destructive: true,
+    });
+    if (!yes || !open.isOpen()) return;
+    const at = photosNow.current.findIndex((p) => p.id === photo.id);
+    setPhotos((list) => list.filter((p) => p.id !== photo.id));
+    setSelected((current) => (current?.id === photo.id ? null : current));
+    try {
+      await api.deletePhoto(photo.id);
+    } catch {
+      if (!open.isOpen()) return;
+      setPhotos((list) => {
+        if (list.some((p) => p.id === photo.id)) return list;
+        const copy = [...list];
+        copy.splice(at < 0 ? copy.length : Math.min(at, copy.length), 0, photo);
+        return copy;
+      });
+      showAlert('Suppression impossible', PHOTO_NOT_DELETED);
+    }
+  }, [selected, open]);
 
   return {
     seances,
@@ -127,6 +170,7 @@ export function useMemoire() {
     selected,
     caption,
     setCaption,
+    captionError,
     uploading,
     addPhoto,
     openPhoto,

@@ -5,6 +5,8 @@ import { useRouter } from 'expo-router';
 import type { ComponentProps, ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Switch, View } from 'react-native';
 
+import { BOOK_LINE } from '../memory/BookCard';
+import { BOOK_PREPARING, useBookMaker } from '../memory/bookMaker';
 import { useA11y } from '../ui/A11yProvider';
 import { useOpenFlag } from '../ui/open';
 import { Screen } from '../ui/Screen';
@@ -26,6 +28,7 @@ export function ProfileScreen() {
   const open = useOpenFlag();
   const profile = useProfile(open);
   const { size, setSize, highContrast, setHighContrast } = useA11y();
+  const book = useBookMaker();
   const name = shownName(profile.name);
 
   return (
@@ -111,6 +114,21 @@ export function ProfileScreen() {
           onPress={() => router.push('/lier-ordinateur')}
           right={<Chevron />}
         />
+        <Divider />
+        <Row
+          icon="book-outline"
+          tint={colors.primary}
+          title="Mon livre de vie"
+          sub={book.making ? BOOK_PREPARING : BOOK_LINE}
+          onPress={() => void book.make()}
+          busy={book.making}
+          right={book.making ? <ActivityIndicator color={colors.primary} accessibilityLabel={BOOK_PREPARING} /> : <Chevron />}
+        />
+        {book.error ? (
+          <Txt variant="small" color={colors.danger} style={styles.rowError} accessibilityLiveRegion="polite" testID="book-error">
+            {book.error}
+          </Txt>
+        ) : null}
         <Divider />
         <Row
           icon="download-outline"
@@ -288,6 +306,7 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, gap: 2 },
   rightRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   enrolledDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.success },
+  rowError: { marginLeft: 54, marginBottom: space.sm },
   divider: { height: 1, backgroundColor: colors.border, marginLeft: 54 },
   sizes: { flexDirection: 'row', gap: space.sm, paddingBottom: space.md },
   sizeButton: { flex: 1, height: 48, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },

@@ -1,0 +1,135 @@
+// Making "Mon livre de vie": the récit, photos and profile read from the backend, the pictures and
+// the typeface fetched into the document, then a PDF shared (phones) or a page shown (browsers).
+import { useRouter } from 'expo-router';
+import { useCallback, useRef, useState } from 'react';
+
+import { api } from '../backend/api';
+import type { Photo } from '../backend/types';
+import { embedImage, loadBookFonts, printsInPage, sharePdf } from '../platform/print';
+import { useOpenFlag } from '../ui/open';
+import { BOOK_TITLE, buildBook, type BookFont, type BookPhoto } from './book';
+
+/** Sized for print (about 200 dpi across the text column); 60 of them stay well under 20 MB. */
+export const PHOTO_EMBED = { maxEdge: 1000, quality: 0.72 };
+export const PORTRAIT_EMBED = { maxEdge: 600, quality: 0.8 };
+/** Pictures fetched at once. */
+const AT_ONCE = 4;
+
+export const BOOK_PREPARING = 'Préparation de votre livre…';
+export const BOOK_FAILED = "Votre livre n'a pas pu être préparé. Vérifiez votre connexion et réessayez.";
+export const BOOK_NO_STORY =
+  'Votre livre commence avec votre récit : racontez quelques souvenirs en séance, puis revenez.';
+
+export class NoStoryError extends Error {
+  constructor() {
+    super(BOOK_NO_STORY);
+  }
+}
+
+async function embedAll(photos: Photo[]): Promise<BookPhoto[]> {
+  const out: BookPhoto[] = photos.map((p) => ({ caption: p.caption, src: null }));
+  let next = 0;
+  const worker = async () => {
+    while (next < photos.length) {
+      const i = next;
+      next += 1;
+      out[i].src = photos[i].url ? await embedImage(photos[i].url, PHOTO_EMBED) : null;
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(AT_ONCE, photos.length) }, worker));
+  return out;
+}
+
+/** The whole book as HTML. Fails when the story or the profile cannot be read. */
+export async function gatherBook(made: Date = new Date()): Promise<string> {
+  const [memory, { photos }, me, fonts] = await Promise.all([
+    api.memory(),
+    api.listPhotos(),
+    api.me(),
+    loadBookFonts().catch((): BookFont[] => []), // the book is still readable in the reader's own face
+  ]);
+  if (!memory.recit && !(memory.chapters && memory.chapters.length > 0)) throw new NoStoryError();
+  const face = me.avatar || me.portrait;
+  const [embedded, portrait] = await Promise.all([embedAll(photos), face ? embedImage(face, PORTRAIT_EMBED) : null]);
+  return buildBook({ memory, photos: embedded, name: me.name, portrait, fonts, made });
+}
+
+// The last book made for the browser page, handed from the card to the page that shows it.
+let ready: string | null = null;
+
+/** The book the card has just made, taken once. */
+export function takeReadyBook(): string | null {
+  const html = ready;
+  ready = null;
+  return html;
+}
+
+function failureText(error: unknown): string {
+  return error instanceof NoStoryError ? BOOK_NO_STORY : BOOK_FAILED;
+}
+
+export const BOOK_FILE = 'Mon-livre-de-vie.pdf';
+
+/**
+ * The entry's action. Phones: makes the PDF and opens the share sheet. Browsers: makes the book,
+ * then opens its page.
+ */
+export function useBookMaker() {
+  const router = useRouter();
+  const open = useOpenFlag();
+  const [making, setMaking] = useState(false);
+  const [error, setError] = useState('');
+  const busy = useRef(false);
+
+  const make = useCallback(async () => {
+    if (busy.current) return;
+    busy.current = true;
+    setMaking(true);
+    setError('');
+    try {
+      const html = await gatherBook();
+      if (!open.isOpen()) return;
+      if (printsInPage()) {
+        ready = html;
+        router.push('/livre');
+      } else {
+        await sharePdf(html, { dialogTitle: BOOK_TITLE, fileName: BOOK_FILE });
+      }
+    } catch (e) {
+      ready = null;
+      if (open.isOpen()) setError(failureText(e));
+    } finally {
+      busy.current = false;
+      if (open.isOpen()) setMaking(false);
+    }
+  }, [open, router]);
+
+  return { making, error, make };
+}
+
+/** The book page's own making, when it is opened without a book ready (a reload, a link). */
+export function useBookPage() {
+  const open = useOpenFlag();
+  const [html, setHtml] = useState<string | null>(() => takeReadyBook());
+  const [error, setError] = useState('');
+  const [making, setMaking] = useState(false);
+  const busy = useRef(false);
+
+  const make = useCallback(async () => {
+    if (busy.current) return;
+    busy.current = true;
+    setMaking(true);
+    setError('');
+    try {
+      const book = await gatherBook();
+      if (open.isOpen()) setHtml(book);
+    } catch (e) {
+      if (open.isOpen()) setError(failureText(e));
+    } finally {
+      busy.current = false;
+      if (open.isOpen()) setMaking(false);
+    }
+  }, [open]);
+
+  return { html, error, making, make };
+}
