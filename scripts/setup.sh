@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Everything a fresh machine lacks: Debian's chromium, espeak-ng and ffmpeg, then the npm packages.
+# Everything a fresh machine lacks: Debian's chromium, espeak-ng, ffmpeg and poppler-utils, then the npm packages.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -7,6 +7,8 @@ missing=()
 command -v chromium >/dev/null 2>&1 || [ -n "${CHROMIUM_PATH:-}" ] || missing+=(chromium)
 command -v espeak-ng >/dev/null 2>&1 || missing+=(espeak-ng)
 command -v ffmpeg >/dev/null 2>&1 || missing+=(ffmpeg)
+# pdftotext, pdfimages and pdftoppm: the book journey reads the PDF it prints.
+command -v pdftotext >/dev/null 2>&1 || missing+=(poppler-utils)
 if [ ${#missing[@]} -gt 0 ]; then
   sudo_cmd=""
   [ "$(id -u)" -eq 0 ] || sudo_cmd="sudo"
