@@ -1,5 +1,6 @@
 // Device-side schema. Ids 1-99 belong here; the account side numbers from 100.
 import type { Migration } from './db';
+import { KNOWLEDGE_SCHEMA, rebuildKnowledge } from './knowledge';
 
 export const deviceMigrations: Migration[] = [
   {
@@ -210,6 +211,17 @@ export const deviceMigrations: Migration[] = [
       CREATE UNIQUE INDEX recit_pieces_key ON recit_pieces(owner, key);
       CREATE INDEX recit_pieces_order ON recit_pieces(owner, year, id);
     `,
+  },
+  {
+    id: 8,
+    name: "what Orvelle knows of each owner: people, places, dates, work and homes, topics told or refused, questions asked, séance state",
+    sql: KNOWLEDGE_SCHEMA,
+  },
+  {
+    id: 9,
+    name: 'the knowledge read once from the answers already stored',
+    sql: '',
+    run: (db) => rebuildKnowledge(db),
   },
   {
     id: 12,

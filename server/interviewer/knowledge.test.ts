@@ -1,0 +1,91 @@
+import { extractFacts, numberOf } from './knowledge';
+
+const facts = (text: string, known: string[] = []) => extractFacts(text, { currentYear: 2026, known });
+const people = (text: string, known: string[] = []) =>
+  facts(text, known).people.map((p) => [p.name, p.relation, p.gender, p.deceased] as const);
+
+describe('people told', () => {
+  test.each([
+    ["J'ai rencontré mon mari, Jean-Yves, au fest-noz de Locronan.", [['Jean-Yves', 'mari', 'm', false]]],
+    ["Mon frère Loïc et moi allions à l'école à pied.", [['Loïc', 'frère', 'm', false]]],
+    ['Ma grand-mère Maï habitait au Guilvinec.', [['Maï', 'grand-mère', 'f', false]]],
+    ['Nos enfants Gwenaël, Soizic et Erwan sont nés à Quimper.', [['Gwenaël', 'enfant', null, false], ['Soizic', 'enfant', null, false], ['Erwan', 'enfant', null, false]]],
+    ['Sœur Anne nous faisait la classe, elle était sévère.', [['Anne', 'sœur', 'f', false]]],
+    ["Mon père s'appelait Albert, il était marin.", [['Albert', 'père', 'm', false]]],
+    ['Mon oncle est mort à la guerre.', [[null, 'oncle', 'm', true]]],
+    ['Mon frère Loïc avait vingt ans. Il est mort en 1970.', [['Loïc', 'frère', 'm', true]]],
+    ['Hervé, mon voisin, venait chaque soir.', [['Hervé', 'voisin', 'm', false]]],
+  ])('%s', (text, expected) => {
+    expect(people(text)).toEqual(expected);
+  });
+
+  test('a first name told before is found again wherever it stands', () => {
+    expect(people('Jean-Yves nous a quittés en 2015.', ['Jean-Yves'])).toEqual([['Jean-Yves', null, null, true]]);
+  });
+
+  test('a month, a feast or a place is nobody', () => {
+    expect(people('En Mai, à Noël, nous allions à Quimper.')).toEqual([]);
+  });
+});
+
+describe('places with the form French needs', () => {
+  test.each([
+    ['Ma grand-mère habitait au Guilvinec.', 'Guilvinec', 'au'],
+    ['Le fest-noz était à Locronan.', 'Locronan', 'à'],
+    ['Nous sommes restés en Bretagne.', 'Bretagne', 'en'],
+    ["Nous partions aux Sables-d'Olonne chaque été.", "Sables-d'Olonne", 'aux'],
+    ['Nous vivions dans le Finistère.', 'Finistère', 'dans le'],
+    ['Les bateaux du Guilvinec rentraient le soir.', 'Guilvinec', 'au'],
+    ['Elle venait de Concarneau.', 'Concarneau', 'à'],
+  ])('%s', (text, name, form) => {
+    expect(facts(text).places).toContainEqual(expect.objectContaining({ name, form }));
+  });
+
+  test('the article the person used wins over one inferred', () => {
+    expect(facts('Les bateaux du Havre. Nous habitions au Havre.').places).toEqual([expect.objectContaining({ name: 'Havre', form: 'au', told: true })]);
+  });
+});
+
+describe('years, ages and the birth year', () => {
+  test.each([
+    ['Je suis née en 1944 à Douarnenez.', 1944, false],
+    ["J'ai quatre-vingt-deux ans.", 1944, true],
+    ['Je suis de 1950.', 1950, false],
+    ['Ma sœur est née en 1950.', null, false],
+  ])('%s', (text, year, approximate) => {
+    const f = facts(text);
+    expect(f.birthYear).toBe(year);
+    if (year !== null) expect(f.birthApproximate).toBe(approximate);
+  });
+
+  test.each([
+    ['À seize ans, je suis entrée à la conserverie.', { age: 16, year: null }],
+    ["Quand j'avais une trentaine d'années, nous avons déménagé à Brest.", { age: 30, approximate: true }],
+    ['En 1964 nous avons acheté le bateau.', { year: 1964, approximate: false }],
+  ])('%s', (text, expected) => {
+    expect(facts(text).dates[0]).toMatchObject(expected);
+  });
+
+  test.each([
+    ['seize', 16],
+    ['dix-huit', 18],
+    ['vingt et un', 21],
+    ['soixante-douze', 72],
+    ['quatre-vingt-cinq', 85],
+    ['82', 82],
+  ])('%s is %d', (word, n) => {
+    expect(numberOf(word)).toBe(n);
+  });
+});
+
+describe('what an answer already tells', () => {
+  test.each([
+    ['À seize ans, je suis entrée à la conserverie de Douarnenez.', 'work.first'],
+    ["J'ai rencontré mon mari, Jean-Yves, au fest-noz de Locronan.", 'love.met'],
+    ["Nous allions à l'école à pied, par la grève.", 'school.way'],
+    ["J'ai grandi à Tulle, chez mes grands-parents.", 'childhood.where'],
+    ['Nous nous sommes mariés en 1961.', 'love.wedding'],
+  ])('%s covers %s', (text, topic) => {
+    expect(facts(text).covered).toContain(topic);
+  });
+});
