@@ -180,7 +180,6 @@ test('a reply whose sound never reports its end counts as finished after 45 s', 
 });
 
 test.each([
-  ['the picture cannot be taken', () => (cameraFake.failPicture = new Error('camera busy'))],
   ['the backend fails', () => fakeBackend.on('POST', '/mobile/seances/:id/send', respond.status(500, { error: 'Panne' }))],
   ['the backend answers nonsense', () => fakeBackend.on('POST', '/mobile/seances/:id/send', respond.text('oups'))],
 ])('%s: the fallback reply is shown and spoken', async (_what, arrange) => {
@@ -190,6 +189,16 @@ test.each([
   await turn('Regardez');
   expect(screen.getByText(FALLBACK)).toBeTruthy();
   expect(spokenRequests()).toEqual([FALLBACK]);
+});
+
+test('a picture that cannot be taken still sends the spoken words, without the picture', async () => {
+  backend();
+  cameraFake.failPicture = new Error('camera busy');
+  await openScreen();
+  await turn('Regardez ma rose');
+  expect(sends()).toHaveLength(1);
+  expect(sends()[0].body).toEqual({ text: 'Regardez ma rose' });
+  expect(screen.queryByText(FALLBACK)).toBeNull();
 });
 
 test('no séance could be loaded: each turn gets the fallback, spoken, without any request', async () => {
@@ -257,4 +266,23 @@ test('the way out is there even without the camera', async () => {
   await openScreen();
   fireEvent.press(screen.getByLabelText('Quitter la caméra'));
   expect(routerMock.visits).toEqual([{ action: 'back' }]);
+});
+
+test.each([
+  [true, { action: 'back' }],
+  [false, { action: 'replace', href: '/home' }],
+])('leaving with history %p goes %p', async (canGoBack, visit) => {
+  backend();
+  renderScreen(<VideoVisionScreen />, { canGoBack });
+  await run();
+  fireEvent.press(screen.getAllByLabelText('Quitter la caméra')[0]);
+  expect(routerMock.visits).toEqual([visit]);
+});
+
+test('a recogniser that cannot start says so instead of listening for ever', async () => {
+  backend();
+  speechFake.failStarts = [new Error('occupé')];
+  await openScreen();
+  expect(screen.getByText("Le micro n'a pas pu démarrer.")).toBeTruthy();
+  expect(screen.queryByText(LISTENING)).toBeNull();
 });

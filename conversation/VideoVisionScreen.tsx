@@ -23,9 +23,11 @@ export function VideoVisionScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
 
+  // Opened without history (a reload, a link), "back" goes to the home tab.
   const leave = () => {
     loop.stopAll();
-    router.back();
+    if (router.canGoBack()) router.back();
+    else router.replace('/home');
   };
 
   const close = (
@@ -73,7 +75,7 @@ export function VideoVisionScreen() {
               </View>
             ) : null}
             <Txt weight="extra" color={colors.white} style={styles.status}>
-              {VISION_STATUS[state.mode]}
+              {state.micError || VISION_STATUS[state.mode]}
             </Txt>
           </View>
         </>

@@ -145,13 +145,14 @@ test('nothing heard: no timer ever ends the turn; Stop leads to idle without sen
   expect(screen.getByText('Parler')).toBeTruthy();
 });
 
-test('a reply with Markdown is shown with its marks and spoken without them', async () => {
+test('a reply with Markdown is shown and spoken without its marks', async () => {
   backend({ reply: '## Merci\n\n**Votre** _grand-mère_ avait un `jardin`.' });
   await openScreen();
   say('Ma grand-mère');
   press("Arrêter d'écouter et envoyer");
   await run();
-  expect(screen.getByText('## Merci\n\n**Votre** _grand-mère_ avait un `jardin`.')).toBeTruthy();
+  expect(screen.getByText('Merci Votre grand-mère avait un jardin.')).toBeTruthy();
+  expect(screen.queryByText(/\*\*/)).toBeNull();
   expect(spokenRequests()).toEqual(['Merci Votre grand-mère avait un jardin.']);
 });
 
@@ -350,4 +351,57 @@ test('without a portrait the orb holds the mark; the portrait is read again when
   routerMock.focus();
   await run();
   expect(screen.getByTestId('animated-avatar').props.source).toEqual({ uri: 'https://exemple.fr/nouveau.jpg' });
+});
+
+describe('when the microphone fails', () => {
+  test.each([
+    ['cannot start', () => (speechFake.failStarts = [new Error('occupé')]), () => undefined],
+    ['is taken by a call before anything is heard', () => undefined, () => act(() => speechFake.emitError('audio-capture'))],
+  ])('a recogniser that %s says so, and the microphone tries again', async (_, before, after) => {
+    backend();
+    before();
+    await openScreen();
+    after();
+    await run(10_000);
+    expect(screen.getByText("Le micro n'a pas pu démarrer.")).toBeTruthy();
+    expect(screen.queryByText('Orvelle vous écoute…')).toBeNull();
+    const starts = speechFake.starts.length;
+    press('Parler à Orvelle');
+    await run();
+    expect(speechFake.starts).toHaveLength(starts + 1);
+    expect(screen.getByText('Orvelle vous écoute…')).toBeTruthy();
+  });
+
+  test('a call that takes the microphone mid-sentence sends what was heard', async () => {
+    backend();
+    await openScreen();
+    say('Mon père était');
+    act(() => speechFake.emitError('audio-capture'));
+    await run();
+    expect(sends().map((r) => r.json().text)).toEqual(['Mon père était']);
+  });
+});
+
+test.each([
+  ['Terminer', { action: 'back' }],
+  ['Stop', null],
+])('the word "%s" under its round button presses it too', async (word) => {
+  backend();
+  await openScreen();
+  say('Bonjour');
+  fireEvent.press(screen.getByText(word));
+  await run();
+  if (word === 'Terminer') expect(routerMock.visits).toEqual([{ action: 'back' }]);
+  else expect(sends().map((r) => r.json().text)).toEqual(['Bonjour']);
+});
+
+test.each([
+  [true, { action: 'back' }],
+  [false, { action: 'replace', href: '/home' }],
+])('closing with history %p goes %p', async (canGoBack, visit) => {
+  backend();
+  renderScreen(<VoiceScreen />, { canGoBack });
+  await run();
+  press('Fermer le mode vocal');
+  expect(routerMock.visits).toEqual([visit]);
 });

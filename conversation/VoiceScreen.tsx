@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { DotGridBackground } from '../ui/DotGridBackground';
 import { colors, font } from '../ui/theme';
 import { Txt } from '../ui/Txt';
-import { useVoiceLoop, VOICE_STATUS, voiceTextLine } from './voiceLoop';
+import { useVoiceLoop, voiceStatus, voiceTextLine } from './voiceLoop';
 import { VoiceOrb } from './VoiceOrb';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
@@ -25,9 +25,11 @@ export function VoiceScreen() {
     }, [loop]),
   );
 
+  // Opened without history (a reload, a notification), "back" goes to the home tab.
   const leave = () => {
     loop.stopAll();
-    router.back();
+    if (router.canGoBack()) router.back();
+    else router.replace('/home');
   };
 
   const write = () => {
@@ -72,7 +74,7 @@ export function VoiceScreen() {
           thinking={state.mode === 'thinking'}
         />
         <Txt weight="extra" style={styles.status} accessibilityLiveRegion="polite">
-          {VOICE_STATUS[state.mode]}
+          {voiceStatus(state)}
         </Txt>
         <Txt
           variant="body"
@@ -130,26 +132,23 @@ interface ControlProps {
   big?: boolean;
 }
 
+// The word under the circle is part of the button: a tap on "Terminer" ends the conversation too.
 function Control({ glyph, label, accessibilityLabel, onPress, tint, background, big = false }: ControlProps) {
   const size = big ? 74 : 62;
   return (
-    <View style={styles.control}>
-      <Pressable
-        onPress={onPress}
-        accessibilityRole="button"
-        accessibilityLabel={accessibilityLabel}
-        style={({ pressed }) => [
-          styles.button,
-          { width: size, height: size, borderRadius: size / 2, backgroundColor: background },
-          pressed && styles.pressed,
-        ]}
-      >
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      style={({ pressed }) => [styles.control, pressed && styles.pressed]}
+    >
+      <View style={[styles.button, { width: size, height: size, borderRadius: size / 2, backgroundColor: background }]}>
         <Ionicons name={glyph} size={big ? 30 : 24} color={tint} />
-      </Pressable>
+      </View>
       <Txt variant="label" color={colors.textMuted} style={styles.controlLabel}>
         {label}
       </Txt>
-    </View>
+    </Pressable>
   );
 }
 
@@ -164,7 +163,7 @@ const styles = StyleSheet.create({
   text: { marginTop: 12, maxWidth: 320, minHeight: 66, textAlign: 'center' },
   note: { marginTop: 8, maxWidth: 320, textAlign: 'center' },
   controls: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'center', gap: 30 },
-  control: { alignItems: 'center' },
+  control: { alignItems: 'center', minWidth: 62 },
   button: { alignItems: 'center', justifyContent: 'center', borderWidth: 1, borderColor: colors.border },
   controlLabel: { marginTop: 8 },
   pressed: { opacity: 0.85 },

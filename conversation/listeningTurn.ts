@@ -33,10 +33,15 @@ export interface ListeningTurnOptions {
   onHeard(text: string): void;
   /** The turn is over; `utterance` is what was heard ("" when nothing was). */
   onTurnEnd(utterance: string): void;
+  /** The recogniser could not start (or lost the microphone) before anything was heard. */
+  onStartFailed?(): void;
 }
 
 export interface ListeningTurn {
-  /** A new turn: texts emptied, timers cleared, recogniser started (a failure to start is ignored). */
+  /**
+   * A new turn: texts emptied, timers cleared, recogniser started. When it cannot start, or loses
+   * the microphone, the turn ends with what was heard, or reports the failure when nothing was.
+   */
   start(): void;
   /** The recogniser's events. */
   handle(event: RecognitionEvent): void;
@@ -69,6 +74,9 @@ export function createListeningTurn(options: ListeningTurnOptions): ListeningTur
 
   const wanted = () => active && !finalizing && options.isOpen();
 
+// The microphone is refused or taken (a call): starting again would fail the same way.
+const FATAL_CODES = ['not-allowed', 'service-not-allowed', 'audio-capture'];
+
   function clearSilence(): void {
     if (silence !== null) clearTimeout(silence);
     silence = null;
@@ -83,8 +91,18 @@ export function createListeningTurn(options: ListeningTurnOptions): ListeningTur
     try {
       recognizer.start(settings);
     } catch {
-      // Not shown and not retried: the person can still end the turn or leave.
+      giveUp();
     }
+  }
+
+  /** Listening cannot go on: what was heard is the utterance; with nothing heard the screen says so. */
+  function giveUp(): void {
+    if (joinTexts(committed, interim) !== '') {
+      finish();
+      return;
+    }
+    halt();
+    options.onStartFailed?.();
   }
 
   // One pending restart at most: an error is usually followed by an end, and two starts in a row
@@ -141,7 +159,9 @@ export function createListeningTurn(options: ListeningTurnOptions): ListeningTur
         break;
       }
       case 'error': {
-        if (wanted()) restartIn(RESTART_AFTER_ERROR_MS);
+        if (!wanted()) break;
+        if (FATAL_CODES.includes(event.code)) giveUp();
+        else restartIn(RESTART_AFTER_ERROR_MS);
         break;
       }
       default:

@@ -2,7 +2,7 @@ import { speechFake } from '../test/fakes/speechRecognizer';
 import { VOICE_TIMINGS } from './listeningTurn';
 import { createLoopCore, type SeanceSource, type TurnState } from './loopCore';
 
-const INITIAL: TurnState = { mode: 'idle', heard: '', reply: '', seanceId: null };
+const INITIAL: TurnState = { mode: 'idle', heard: '', reply: '', seanceId: null, micError: '' };
 
 async function flush() {
   for (let i = 0; i < 20; i++) await Promise.resolve();

@@ -16,7 +16,11 @@ export interface TurnState {
   /** The last reply as received, with its Markdown marks. */
   reply: string;
   seanceId: Id | null;
+  /** Why listening stopped on its own ("" while all is well). */
+  micError: string;
 }
+
+export const MIC_START_FAILED = "Le micro n'a pas pu démarrer.";
 
 export type SeanceSource = Pick<typeof api, 'listSeances' | 'createSeance'>;
 
@@ -30,6 +34,8 @@ export interface LoopCoreOptions<S extends TurnState> {
   speak(reply: string, done: () => void): void;
   /** The turn ended with nothing heard. */
   onNothingHeard(): void;
+  /** The recogniser could not start; `micError` already holds the message. */
+  onStartFailed?(): void;
 }
 
 export interface LoopCore<S extends TurnState> {
@@ -109,11 +115,15 @@ export function createLoopCore<S extends TurnState>(options: LoopCoreOptions<S>)
       if (utterance === '') options.onNothingHeard();
       else void handleUtterance(utterance);
     },
+    onStartFailed: () => {
+      updateTurn({ micError: MIC_START_FAILED });
+      options.onStartFailed?.();
+    },
   });
 
   function startListening(): void {
     if (closed) return;
-    updateTurn({ mode: 'listening', heard: '' });
+    updateTurn({ mode: 'listening', heard: '', micError: '' });
     turn.start();
   }
 

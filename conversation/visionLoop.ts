@@ -47,6 +47,7 @@ export const INITIAL_VISION_STATE: VisionState = {
   heard: '',
   reply: '',
   seanceId: null,
+  micError: '',
 };
 
 export const VISION_STATUS: Readonly<Record<VisionMode, string>> = {
@@ -78,7 +79,13 @@ export function createVisionLoop(options: VisionLoopOptions): VisionLoop {
   // The picture is taken when the turn ends, not when the person started speaking.
   function askReply(utterance: string, opened: number): Promise<string> {
     return replyText(async () => {
-      const picture = await options.camera()?.takePicture(PICTURE_QUALITY);
+      // A picture that cannot be taken leaves the words to travel alone.
+      let picture: string | null | undefined = null;
+      try {
+        picture = await options.camera()?.takePicture(PICTURE_QUALITY);
+      } catch {
+        picture = null;
+      }
       const seanceId = core.getState().seanceId;
       if (!core.stillIn(opened) || seanceId === null) return null;
       return picture

@@ -8,7 +8,8 @@ async function flush() {
 test.each([
   [{ mode: 'listening', heard: '', reply: 'x' }, { text: '« … »', quoted: true }],
   [{ mode: 'idle', heard: 'bonjour', reply: 'x' }, { text: '« bonjour »', quoted: true }],
-  [{ mode: 'speaking', heard: 'bonjour', reply: '**Oui**' }, { text: '**Oui**', quoted: false }],
+  [{ mode: 'speaking', heard: 'bonjour', reply: '**Oui**' }, { text: 'Oui', quoted: false }],
+  [{ mode: 'speaking', heard: '', reply: '**Votre père**, _boulanger_ ?\n\n- le pain' }, { text: 'Votre père, boulanger ? le pain', quoted: false }],
   [{ mode: 'speaking', heard: 'bonjour', reply: '' }, { text: 'bonjour', quoted: false }],
   [{ mode: 'speaking', heard: '', reply: '' }, { text: '…', quoted: false }],
 ] as const)('the text line of %j', (state, expected) => {

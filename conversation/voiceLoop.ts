@@ -7,6 +7,7 @@ import type { VideoHandle } from '../platform/video';
 import { VOICE_TIMINGS } from './listeningTurn';
 import { createLoopCore, replyText, useLoop, type Loop, type TurnState } from './loopCore';
 import { createReplyPlayback, type SpeechSource } from './playback';
+import { inline, parseBlocks } from '../ui/markdown';
 import { speakable } from './speech';
 
 export const VOICE_FALLBACK_REPLY = "Je n'ai pas bien saisi. On reprend ?";
@@ -46,6 +47,7 @@ export const INITIAL_VOICE_STATE: VoiceState = {
   portrait: '',
   video: null,
   seanceId: null,
+  micError: '',
 };
 
 export const VOICE_STATUS: Readonly<Record<VoiceMode, string>> = {
@@ -55,9 +57,23 @@ export const VOICE_STATUS: Readonly<Record<VoiceMode, string>> = {
   idle: 'Touchez le micro pour parler',
 };
 
+/** The status line: why the microphone stopped, else what Orvelle is doing. */
+export function voiceStatus(state: Pick<VoiceState, 'mode' | 'micError'>): string {
+  return state.micError || VOICE_STATUS[state.mode];
+}
+
+/** A reply as plain words: the line under the status has no room for Markdown's marks. */
+export function plainReply(reply: string): string {
+  const words = parseBlocks(reply)
+    .flatMap((block) => (block.kind === 'spacer' ? [] : [inline(block.text).map((piece) => piece.text).join('')]))
+    .join(' ');
+  // The marks the Markdown reader leaves as they are ("_", a lone "*") are not words either.
+  return speakable(words);
+}
+
 /** The line under the status: the reply while Orvelle speaks, otherwise what was heard, quoted. */
 export function voiceTextLine(state: Pick<VoiceState, 'mode' | 'heard' | 'reply'>): { text: string; quoted: boolean } {
-  if (state.mode === 'speaking') return { text: state.reply || state.heard || '…', quoted: false };
+  if (state.mode === 'speaking') return { text: plainReply(state.reply) || state.heard || '…', quoted: false };
   return { text: `« ${state.heard || '…'} »`, quoted: true };
 }
 
@@ -76,6 +92,8 @@ export function createVoiceLoop(options: VoiceLoopOptions = {}): VoiceLoop {
       else playback.playCloned(spoken, done);
     },
     onNothingHeard: () => core.update({ mode: 'idle' }),
+    // The microphone button tries again.
+    onStartFailed: () => core.update({ mode: 'idle' }),
   });
 
   async function askReply(utterance: string): Promise<string> {
