@@ -44,7 +44,7 @@ export interface Config {
     uploadBytesPerSecond: number;
     uploadFloorMs: number;
     keepAliveMs: number;
-    /** A connection on which nothing moves for this long is closed (longer than any tool run). */
+    /** A connection on which nothing moves for this long is closed (an answer nobody reads, too). */
     idleMs: number;
   };
 }
@@ -164,7 +164,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       uploadBytesPerSecond: int(env, 'UPLOAD_MIN_BYTES_PER_SECOND', 16 * 1024, 1),
       uploadFloorMs: int(env, 'UPLOAD_TIMEOUT_FLOOR_MS', 60_000, 100),
       keepAliveMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000, 100),
-      idleMs: int(env, 'IDLE_TIMEOUT_MS', 120_000, 100),
+      idleMs: int(env, 'IDLE_TIMEOUT_MS', 40_000, 100),
     },
   };
   return { ...base, ...overrides };

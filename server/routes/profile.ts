@@ -129,7 +129,7 @@ export function profileRoutes(app: FastifyInstance, deps: Deps): void {
     return text;
   }
 
-  async function sendMedia(reply: FastifyReply, type: string, make: () => Promise<Buffer>, what: string) {
+  async function sendMedia(reply: FastifyReply, type: string, make: () => Promise<Buffer | NodeJS.ReadableStream>, what: string) {
     try {
       const data = await make();
       return reply.header('Cache-Control', 'no-store').type(type).send(data);

@@ -1,10 +1,10 @@
 // espeak-ng and ffmpeg, found at run time and run without a shell.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
+import type { Readable } from 'node:stream';
 
 import type { Config } from '../config';
-import { fail } from '../http';
+import { fail, HttpError } from '../http';
 
 export class ToolError extends Error {}
 
@@ -51,13 +51,27 @@ export function available(command: string, versionFlag: string): Promise<boolean
   return ok;
 }
 
-/** At most this many encodings at once; the others wait their turn. */
-class Gate {
+/** Refused at once: every tool slot is taken and the queue in front of them is full. */
+export class ToolsBusy extends Error {}
+
+/** At most `size` tool runs at once; up to `queueLength` more wait their turn, the rest are refused. */
+export class Gate {
   private active = 0;
   private queue: (() => void)[] = [];
-  constructor(private readonly size: number) {}
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.active >= this.size) await new Promise<void>((resolve) => this.queue.push(resolve));
+  constructor(
+    readonly size: number,
+    readonly queueLength: number,
+  ) {}
+
+  load(): { running: number; waiting: number } {
+    return { running: this.active, waiting: this.queue.length };
+  }
+
+  async run<T>(task: () => Promise<T>, bounded = true): Promise<T> {
+    if (this.active >= this.size) {
+      if (bounded && this.queue.length >= this.queueLength) throw new ToolsBusy('every tool slot is taken');
+      await new Promise<void>((resolve) => this.queue.push(resolve));
+    }
     this.active += 1;
     try {
       return await task();
@@ -68,13 +82,50 @@ class Gate {
   }
 }
 
-const gate = new Gate(Math.max(1, Math.floor(os.cpus().length / 2)));
+/** Longest text spoken in one request; the app sends sentences of a hundred characters or so. */
+export const MAX_SPOKEN_CHARACTERS = 1000;
+
+/** Tool runs at once, and how many more may wait for a slot. */
+export const SPEECH_SLOTS = { size: 2, queueLength: 4 };
+
+export const SPEECH_BUSY = 'La voix est très demandée en ce moment. Réessayez dans un instant.';
+
+/**
+ * A generated file read as a stream and removed once it is sent, or as soon as the caller goes away
+ * (nothing holds a whole answer in memory, and nothing is left on disk).
+ */
+function sendOnce(file: string): Readable {
+  const stream = fs.createReadStream(file);
+  const remove = () => fs.rm(file, { force: true }, () => {});
+  stream.once('close', remove);
+  stream.once('error', remove);
+  return stream;
+}
 
 export class Speech {
+  readonly gate: Gate;
+
   constructor(
     private readonly tools: Config['tools'],
     private readonly tmpPath: (ext: string) => string,
-  ) {}
+    slots = SPEECH_SLOTS,
+  ) {
+    this.gate = new Gate(slots.size, slots.queueLength);
+  }
+
+  private async guarded(text: string, task: () => Promise<void>, output: string, temporary: string[] = []): Promise<Readable> {
+    if (text.length > MAX_SPOKEN_CHARACTERS) fail(400, `Le texte à dire est trop long (${MAX_SPOKEN_CHARACTERS} caractères au maximum).`);
+    try {
+      await this.gate.run(task);
+    } catch (error) {
+      fs.rmSync(output, { force: true });
+      if (error instanceof ToolsBusy) throw new HttpError(503, SPEECH_BUSY);
+      throw error;
+    } finally {
+      for (const file of temporary) fs.rmSync(file, { force: true });
+    }
+    return sendOnce(output);
+  }
 
   hasEspeak(): Promise<boolean> {
     return available(this.tools.espeak, '--version');
@@ -93,25 +144,23 @@ export class Speech {
   }
 
   /** French speech as a WAV file. The text goes through standard input, never as an argument. */
-  async speak(text: string): Promise<Buffer> {
+  async speak(text: string): Promise<Readable> {
     await this.requireEspeak();
     const wav = this.tmpPath('wav');
-    try {
-      await gate.run(() => run(this.tools.espeak, ['-v', 'fr', '-s', '150', '-w', wav, '--stdin'], { input: text, timeoutMs: this.tools.timeoutMs }));
-      return fs.readFileSync(wav);
-    } finally {
-      fs.rmSync(wav, { force: true });
-    }
+    return this.guarded(text, async () => {
+      await run(this.tools.espeak, ['-v', 'fr', '-s', '150', '-w', wav, '--stdin'], { input: text, timeoutMs: this.tools.timeoutMs });
+    }, wav);
   }
 
   /** The portrait held still over the spoken text, as an MP4 that phones play. */
-  async speakVideo(text: string, portrait: string): Promise<Buffer> {
+  async speakVideo(text: string, portrait: string): Promise<Readable> {
     await this.requireEspeak();
     await this.requireFfmpeg();
     const wav = this.tmpPath('wav');
     const mp4 = this.tmpPath('mp4');
-    try {
-      await gate.run(async () => {
+    return this.guarded(
+      text,
+      async () => {
         await run(this.tools.espeak, ['-v', 'fr', '-s', '150', '-w', wav, '--stdin'], { input: text, timeoutMs: this.tools.timeoutMs });
         await run(
           this.tools.ffmpeg,
@@ -128,22 +177,22 @@ export class Speech {
           ],
           { timeoutMs: this.tools.timeoutMs },
         );
-      });
-      return fs.readFileSync(mp4);
-    } finally {
-      fs.rmSync(wav, { force: true });
-      fs.rmSync(mp4, { force: true });
-    }
+      },
+      mp4,
+      [wav],
+    );
   }
 
   /** A square, centred 512-pixel JPEG made from a selfie. */
   async squareAvatar(selfie: string, out: string): Promise<void> {
-    await gate.run(() =>
+    // A selfie the phone has already sent waits its turn rather than being refused.
+    await this.gate.run(() =>
       run(
         this.tools.ffmpeg,
         ['-hide_banner', '-loglevel', 'error', '-y', '-i', selfie, '-vf', "crop='min(iw,ih)':'min(iw,ih)',scale=512:512", '-frames:v', '1', '-q:v', '3', out],
         { timeoutMs: this.tools.timeoutMs },
       ),
+      false,
     );
   }
 }

@@ -1,0 +1,72 @@
+// Speech that cannot bloat the server: a bound on the text, the answer streamed from its file, at
+// most two tools at once with a short queue, and no output left once sent or abandoned.
+import http from 'node:http';
+
+import { storedFiles } from '../reliability/snapshot';
+import { startApp, type TestApp } from '../testing/server';
+import { MAX_SPOKEN_CHARACTERS, SPEECH_BUSY, SPEECH_SLOTS } from './tools';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await startApp();
+});
+afterEach(async () => {
+  await t.close();
+});
+
+const sentence = 'Je me souviens de la maison de mon enfance, au bord de la rivière. ';
+const textOf = (length: number) => sentence.repeat(Math.ceil(length / sentence.length)).slice(0, length).trim() + '.';
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !condition(); i += 1) await new Promise((resolve) => setTimeout(resolve, 25));
+}
+
+test('a text above the bound is a French 400 and runs no tool; one at the bound is spoken', async () => {
+  const over = await t.call('POST', '/mobile/voice/speak', { body: { text: 'a'.repeat(MAX_SPOKEN_CHARACTERS + 1) } });
+  expect(over.status).toBe(400);
+  expect(over.body).toEqual({ error: `Le texte à dire est trop long (${MAX_SPOKEN_CHARACTERS} caractères au maximum).` });
+  const at = await t.call('POST', '/mobile/voice/speak', { body: { text: textOf(MAX_SPOKEN_CHARACTERS - 1) } });
+  expect(at.status).toBe(200);
+  expect(at.bytes.subarray(0, 4).toString('latin1')).toBe('RIFF');
+  // The whole file came through, as its own header says.
+  expect(at.bytes.readUInt32LE(4) + 8).toBe(at.bytes.length);
+  await until(() => storedFiles(t.dataDir).tmp.length === 0);
+  expect(storedFiles(t.dataDir).tmp).toEqual([]);
+});
+
+test('a burst runs at most two tools at once, queues a few and refuses the rest at once in French', async () => {
+  const { size, queueLength } = SPEECH_SLOTS;
+  const replies = await Promise.all(
+    Array.from({ length: size + queueLength + 6 }, (_, i) => t.call('POST', '/mobile/voice/speak', { device: `dev-rafale-${i}`, body: { text: textOf(600) } })),
+  );
+  const busy = replies.filter((r) => r.status === 503);
+  expect(busy.length).toBeGreaterThanOrEqual(6);
+  for (const reply of busy) expect(reply.body).toEqual({ error: SPEECH_BUSY });
+  expect(replies.filter((r) => r.status === 200).length).toBeGreaterThanOrEqual(size + 1);
+  await until(() => storedFiles(t.dataDir).tmp.length === 0);
+  expect(storedFiles(t.dataDir).tmp).toEqual([]);
+});
+
+test('an answer abandoned after its first bytes leaves no output on disk', async () => {
+  const { port } = new URL(t.url);
+  const body = JSON.stringify({ text: textOf(MAX_SPOKEN_CHARACTERS - 1) });
+  await new Promise<void>((resolve, reject) => {
+    const request = http.request(
+      { host: '127.0.0.1', port, method: 'POST', path: '/mobile/voice/speak', headers: { 'Content-Type': 'application/json', 'X-Device-Id': 'dev-parti' } },
+      (response) => {
+        expect(response.statusCode).toBe(200);
+        response.once('data', () => {
+          // While it is being sent, its file is there; the caller then goes away.
+          expect(storedFiles(t.dataDir).tmp.length).toBe(1);
+          request.destroy();
+          resolve();
+        });
+      },
+    );
+    request.on('error', () => {});
+    request.once('error', reject);
+    request.end(body);
+  });
+  await until(() => storedFiles(t.dataDir).tmp.length === 0);
+  expect(storedFiles(t.dataDir).tmp).toEqual([]);
+});
