@@ -3,8 +3,11 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { fakeBackend, respond } from '../test/fakeBackend';
 import { alertsFake } from '../test/fakes/alerts';
 import { imagePickerFake } from '../test/fakes/imagePicker';
+import { printFake } from '../test/fakes/print';
+import { shareFake } from '../test/fakes/share';
 import { renderScreen, routerMock, settle } from '../test/render';
 import { albumMedia, CAPTION_NOT_SAVED, PHOTO_NOT_DELETED } from './memoire';
+import { BOOK_FAILED, takeReadyBook } from './bookMaker';
 import { MemoireScreen } from './MemoireScreen';
 
 const PHOTOS = [
@@ -306,4 +309,78 @@ test('a screen closed while asking for the library opens no picker and uploads n
   expect(imagePickerFake.permissionRequests).toEqual(['library']);
   expect(imagePickerFake.libraryPicks).toHaveLength(0);
   expect(fakeBackend.calls('POST')).toHaveLength(0);
+});
+
+describe('Mon livre de vie', () => {
+  const RECIT = { title: 'Une vie entre deux rives', body: '## Brest\nNée à Brest en 1941.\n\n## Le mariage\nÀ Bordeaux en 1965.' };
+  const ME = { name: 'Jeanne', avatar: 'https://exemple.fr/avatar.jpg', stats: {}, voice_enrolled: false };
+
+  function withStory() {
+    backend({ memory: { recit: RECIT, events: [{ id: 1, year: 1941, title: 'Naissance' }] }, photos: PHOTOS.slice(0, 2) });
+    fakeBackend.on('GET', '/mobile/me', ME);
+  }
+
+  test('the card shows only with a récit', async () => {
+    backend();
+    const view = renderScreen(<MemoireScreen />);
+    await settle();
+    expect(screen.queryByText('Mon livre de vie')).toBeNull();
+    expect(screen.queryByText('Créer mon livre')).toBeNull();
+    view.unmount();
+
+    withStory();
+    renderScreen(<MemoireScreen />);
+    expect(await screen.findByText('Mon livre de vie')).toBeTruthy();
+    expect(screen.getByText('Votre récit, vos photos et votre ligne de vie, prêts à imprimer ou à partager.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Créer mon livre' })).toBeTruthy();
+  });
+
+  test('on a phone: a spinner while it is made, then the PDF of the whole book goes to the share sheet', async () => {
+    withStory();
+    const release = printFake.pause();
+    renderScreen(<MemoireScreen />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Créer mon livre' }));
+
+    expect(await screen.findByText('Préparation de votre livre…')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Créer mon livre' })).toBeNull();
+    await waitFor(() => expect(printFake.embedded.length).toBeGreaterThan(0));
+    release();
+
+    await waitFor(() => expect(shareFake.files).toHaveLength(1));
+    expect(shareFake.files[0]).toMatchObject({ mimeType: 'application/pdf', dialogTitle: 'Mon livre de vie' });
+    const { html } = printFake.printed[0];
+    expect(html).toContain('Une vie entre deux rives');
+    expect(html).toContain('Raconté par Jeanne');
+    expect(html.match(/<img src="data:image\/jpeg/g)).toHaveLength(2);
+    expect(html).toContain('class="portrait"');
+    expect(printFake.embedded.map((e) => e.url).sort()).toEqual(['https://exemple.fr/avatar.jpg', 'https://exemple.fr/p1.jpg', 'https://exemple.fr/p2.jpg']);
+    expect(await screen.findByRole('button', { name: 'Créer mon livre' })).toBeTruthy();
+    expect(screen.queryByTestId('book-error')).toBeNull();
+  });
+
+  test.each([
+    ['the story cannot be read', () => fakeBackend.on('GET', '/mobile/memory', respond.networkError())],
+    ['the PDF cannot be printed', () => (printFake.failPrint = true)],
+  ])('when %s: a French failure line, nothing shared', async (_label, breakIt) => {
+    withStory();
+    renderScreen(<MemoireScreen />);
+    const button = await screen.findByRole('button', { name: 'Créer mon livre' });
+    breakIt();
+    fireEvent.press(button);
+
+    expect(await screen.findByText(BOOK_FAILED)).toBeTruthy();
+    expect(shareFake.files).toHaveLength(0);
+    expect(screen.getByRole('button', { name: 'Créer mon livre' })).toBeTruthy();
+  });
+
+  test('in a browser: the book is made, then its page opens', async () => {
+    withStory();
+    printFake.inPage = true;
+    renderScreen(<MemoireScreen />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Créer mon livre' }));
+
+    await waitFor(() => expect(routerMock.hrefs()).toEqual(['/livre']));
+    expect(printFake.printed).toHaveLength(0);
+    expect(takeReadyBook()).toContain('Une vie entre deux rives');
+  });
 });

@@ -4,9 +4,12 @@ import { StyleSheet } from 'react-native';
 import { fakeBackend, respond } from '../test/fakeBackend';
 import { alertsFake } from '../test/fakes/alerts';
 import { biometricsFake } from '../test/fakes/biometrics';
+import { printFake } from '../test/fakes/print';
+import { shareFake } from '../test/fakes/share';
 import { reminderFake } from '../test/fakes/reminder';
 import { secureStoreFake } from '../test/fakes/secureStore';
 import { renderScreen, routerMock, settle } from '../test/render';
+import { BOOK_NO_STORY } from '../memory/bookMaker';
 import { ProfileScreen } from './ProfileScreen';
 import { NAME_NOT_SAVED } from './profile';
 
@@ -234,4 +237,34 @@ test.each([
   await show();
   fireEvent.press(screen.getByLabelText(label));
   expect(routerMock.push).toHaveBeenCalledWith(href);
+});
+
+describe('Mon livre de vie', () => {
+  test('the entry sits beside the export row and shares the PDF of the book', async () => {
+    fakeBackend.on('GET', '/mobile/memory', { recit: { title: 'Une vie entre deux rives', body: 'Née à Brest en 1941.' }, events: [] });
+    fakeBackend.on('GET', '/mobile/photos', { photos: [] });
+    await show();
+    const rows = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    expect(rows.indexOf('Exporter ma mémoire') - rows.indexOf('Mon livre de vie')).toBe(1);
+    expect(screen.getByText('Votre récit, vos photos et votre ligne de vie, prêts à imprimer ou à partager.')).toBeTruthy();
+
+    const release = printFake.pause();
+    fakeBackend.on('GET', '/mobile/photos', { photos: [{ id: 1, url: 'https://exemple.fr/p1.jpg', caption: 'Brest' }] });
+    fireEvent.press(screen.getByLabelText('Mon livre de vie'));
+    expect(await screen.findByLabelText('Préparation de votre livre…')).toBeTruthy();
+    release();
+    await waitFor(() => expect(shareFake.files).toHaveLength(1));
+    expect(shareFake.files[0].mimeType).toBe('application/pdf');
+    expect(printFake.printed[0].html).toContain('Une vie entre deux rives');
+    expect(screen.queryByLabelText('Préparation de votre livre…')).toBeNull();
+  });
+
+  test('with no récit yet, it says what to do first and shares nothing', async () => {
+    fakeBackend.on('GET', '/mobile/memory', { recit: null, events: [] });
+    fakeBackend.on('GET', '/mobile/photos', { photos: [] });
+    await show();
+    fireEvent.press(screen.getByLabelText('Mon livre de vie'));
+    expect(await screen.findByText(BOOK_NO_STORY)).toBeTruthy();
+    expect(shareFake.files).toHaveLength(0);
+  });
 });
