@@ -42,11 +42,11 @@ function addImports(source, imports, language) {
   const end = language === 'java' ? ';' : '';
   const missing = imports.filter((name) => !source.includes(`import ${name}${end}\n`));
   if (missing.length === 0) return source;
-  const packageLine = /^package [^\n]+\n/m.exec(source);
-  if (!packageLine) throw new Error("MainApplication sans ligne « package » : impossible d'y ajouter LiveKit.");
-  const at = packageLine.index + packageLine[0].length;
+  const lastImport = [...source.matchAll(/^import [^\n]+\n/gm)].pop() ?? /^package [^\n]+\n/m.exec(source);
+  if (!lastImport) throw new Error("MainApplication sans ligne « package » : impossible d'y ajouter LiveKit.");
+  const at = lastImport.index + lastImport[0].length;
   const block = missing.map((name) => `import ${name}${end}\n`).join('');
-  return `${source.slice(0, at)}\n${block}${source.slice(at)}`;
+  return `${source.slice(0, at)}${block}${source.slice(at)}`;
 }
 
 /** MainApplication with the set-up call as the first thing after super.onCreate(). */
