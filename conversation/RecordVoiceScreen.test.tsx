@@ -193,3 +193,37 @@ test('an upload that answers after the screen closed announces nothing', async (
   await settle();
   expect(alertsFake.shown).toEqual([]);
 });
+
+describe('a recorder that reports "not recording" during a recording', () => {
+  test('keeps the elapsed time and "Terminer et envoyer", and the stopped recording can be sent', async () => {
+    fakeBackend.on('POST', '/mobile/voice/enroll', {});
+    await startRecording();
+    await report(24_000);
+    act(() => recorderFake.report(24_000, false)); // the system paused it (a call, another app)
+    await settle();
+    expect(screen.getByText('0:24')).toBeTruthy();
+    expect(screen.getByText('Enregistrement en cours')).toBeTruthy();
+    fireEvent.press(screen.getByText('Terminer et envoyer'));
+    await settle();
+    expect(uploads()).toHaveLength(1);
+  });
+
+  test('still stops by itself at 55 s', async () => {
+    fakeBackend.on('POST', '/mobile/voice/enroll', {});
+    await startRecording();
+    await report(30_000);
+    act(() => recorderFake.report(30_000, false));
+    await settle();
+    act(() => recorderFake.report(55_000, false));
+    await settle();
+    expect(recorderFake.stops).toBe(1);
+    expect(uploads()).toHaveLength(1);
+  });
+});
+
+test('"Retour" without history goes to the profile tab', async () => {
+  renderScreen(<RecordVoiceScreen />, { canGoBack: false });
+  fireEvent.press(screen.getByLabelText('Retour'));
+  await settle();
+  expect(routerMock.visits).toEqual([{ action: 'replace', href: '/profil' }]);
+});

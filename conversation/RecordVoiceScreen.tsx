@@ -16,12 +16,14 @@ export function RecordVoiceScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const open = useOpenFlag();
-  const voice = useVoiceEnrollment(open, () => router.back());
+  // Opened without history (a reload, a link), "back" goes to the profile tab it is reached from.
+  const leave = () => (router.canGoBack() ? router.back() : router.replace('/profil'));
+  const voice = useVoiceEnrollment(open, leave);
   const recording = voice.phase === 'recording';
 
   async function goBack() {
     await voice.restart();
-    if (open.isOpen()) router.back();
+    if (open.isOpen()) leave();
   }
 
   return (

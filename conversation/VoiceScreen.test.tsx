@@ -355,7 +355,7 @@ test('without a portrait the orb holds the mark; the portrait is read again when
 
 describe('when the microphone fails', () => {
   test.each([
-    ['cannot start', () => (speechFake.failStarts = [new Error('occupé')]), () => undefined],
+    ['cannot start', () => void (speechFake.failStarts = [new Error('occupé')]), () => undefined],
     ['is taken by a call before anything is heard', () => undefined, () => act(() => speechFake.emitError('audio-capture'))],
   ])('a recogniser that %s says so, and the microphone tries again', async (_, before, after) => {
     backend();
@@ -382,10 +382,7 @@ describe('when the microphone fails', () => {
   });
 });
 
-test.each([
-  ['Terminer', { action: 'back' }],
-  ['Stop', null],
-])('the word "%s" under its round button presses it too', async (word) => {
+test.each(['Terminer', 'Stop'])('the word "%s" under its round button presses it too', async (word) => {
   backend();
   await openScreen();
   say('Bonjour');

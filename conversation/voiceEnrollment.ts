@@ -82,16 +82,26 @@ export function useVoiceEnrollment(open: OpenFlag, onSaved: () => void) {
   const sent = useRef(false);
   const starting = useRef(false);
 
+  // The length of this recording: the longest reported since it began. A report of "not recording"
+  // in the middle (the system paused the recorder) keeps it; reports left from the previous
+  // recording, before this one is first reported, do not count.
+  const [recordedMs, setRecordedMs] = useState(0);
+  const recorded = useRef(0);
+  const reported = useRef(false);
+
   // The automatic stop, evaluated on each report of the recorder.
   const { recorder, report } = useVoiceRecorder((next) => {
-    if (phaseNow.current === 'recording' && next.isRecording && elapsedSeconds(next.durationMs) >= MAX_SECONDS) {
-      stopAndSend();
+    if (phaseNow.current !== 'recording') return;
+    if (next.isRecording) reported.current = true;
+    if (!reported.current) return;
+    if (next.durationMs > recorded.current) {
+      recorded.current = next.durationMs;
+      setRecordedMs(next.durationMs);
     }
+    if (elapsedSeconds(recorded.current) >= MAX_SECONDS) void stopAndSend();
   });
 
-  // Until the recorder reports this recording, the last report may still be the previous one's.
-  const live = phase === 'recording' && report.isRecording;
-  const elapsed = live ? elapsedSeconds(report.durationMs) : 0;
+  const elapsed = phase === 'recording' ? elapsedSeconds(recordedMs) : 0;
 
   function setPhase(next: EnrollPhase): void {
     phaseNow.current = next;
@@ -167,6 +177,9 @@ export function useVoiceEnrollment(open: OpenFlag, onSaved: () => void) {
       return;
     }
     sent.current = false;
+    recorded.current = 0;
+    reported.current = false;
+    setRecordedMs(0);
     setPhase('recording');
   }
 
