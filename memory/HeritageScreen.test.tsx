@@ -4,6 +4,7 @@ import { fakeBackend, respond } from '../test/fakeBackend';
 import { alertsFake } from '../test/fakes/alerts';
 import { datePickerFake } from '../test/fakes/datePicker';
 import { documentPickerFake } from '../test/fakes/documentPicker';
+import { reminderFake } from '../test/fakes/reminder';
 import { renderScreen, routerMock, settle } from '../test/render';
 import { saveCapsule } from './heritage';
 import { HeritageScreen } from './HeritageScreen';
@@ -139,7 +140,7 @@ test('sealing a new capsule: body with the opening date in UTC, then the files, 
   expect(await screen.findByText('Pour tes 18 ans')).toBeTruthy();
 });
 
-test('a failed create keeps everything in the sheet and sends no file', async () => {
+test('a failed create keeps everything in the sheet, sends no file and says so in French', async () => {
   capsules([]);
   fakeBackend.on('POST', '/mobile/capsules/create', respond.status(500, { error: 'Oups' }));
   documentPickerFake.next = [documentPickerFake.file('file:///cache/a', null, null)];
@@ -168,6 +169,7 @@ test('a failed create keeps everything in the sheet and sends no file', async ()
   expect(screen.getByText('fichier')).toBeTruthy();
   expect(fakeBackend.calls('POST', '/mobile/capsules/:id/attachments')).toHaveLength(0);
   expect(fakeBackend.calls('GET', '/mobile/capsules')).toHaveLength(1);
+  expect(screen.getByRole('alert')).toHaveTextContent('Oups Tout ce que vous avez écrit est gardé : vous pouvez réessayer.');
   expect(alertsFake.shown).toHaveLength(0);
 
   // The person can simply try again.
@@ -402,14 +404,94 @@ test('a save that ends after the person started another capsule leaves the new o
   expect(screen.getByLabelText('Titre').props.value).toBe('Seconde en cours');
 });
 
-test('deleting a capsule needs no confirmation and reloads the list, even when the deletion fails', async () => {
+test('deleting a capsule asks first; "Annuler" keeps it; "Supprimer" deletes and reloads, even when the deletion fails', async () => {
   capsules([LETTRE, CONSEILS]);
   fakeBackend.on('DELETE', '/mobile/capsules/:id', respond.status(500));
   renderScreen(<HeritageScreen />);
 
   fireEvent.press(await screen.findByLabelText('Supprimer la capsule Mes conseils'));
+  await settle();
+  expect(alertsFake.last()).toMatchObject({ title: 'Supprimer cette capsule ?', body: 'Elle ne pourra pas être récupérée.', open: true });
+  expect(alertsFake.last()?.buttons).toEqual([
+    expect.objectContaining({ text: 'Annuler', style: 'cancel' }),
+    expect.objectContaining({ text: 'Supprimer', style: 'destructive' }),
+  ]);
+  act(() => alertsFake.press('Annuler'));
+  await settle();
+  expect(fakeBackend.calls('DELETE', '/mobile/capsules/:id')).toHaveLength(0);
+
+  fireEvent.press(screen.getByLabelText('Supprimer la capsule Mes conseils'));
+  await settle();
+  act(() => alertsFake.press('Supprimer'));
   await until(() => expect(fakeBackend.calls('GET', '/mobile/capsules')).toHaveLength(2));
   expect(fakeBackend.last('DELETE', '/mobile/capsules/:id')?.params).toEqual({ id: '8' });
   expect(screen.getByText('Mes conseils')).toBeTruthy();
-  expect(alertsFake.shown).toHaveLength(0);
+});
+
+test("the author's reminder: scheduled at the save, moved with the date, cancelled when the recipient is cleared or the capsule deleted", async () => {
+  // The backend as it would answer: the list holds what was last saved.
+  let stored: Record<string, unknown>[] = [];
+  fakeBackend.on('GET', '/mobile/capsules', () => ({ capsules: stored }));
+  fakeBackend.on('POST', '/mobile/capsules/create', (r) => {
+    stored = [{ id: 5, attachments: [], ...r.json() }];
+    return { id: 5 };
+  });
+  fakeBackend.on('POST', '/mobile/capsules/:id/update', (r) => {
+    stored = [{ id: 5, attachments: [], ...r.json() }];
+    return { id: 5 };
+  });
+  fakeBackend.on('DELETE', '/mobile/capsules/:id', () => {
+    stored = [];
+    return {};
+  });
+  renderScreen(<HeritageScreen />);
+  await settle();
+
+  const f = await openNew();
+  fireEvent.changeText(f.title, 'Ma recette');
+  fireEvent.changeText(f.message, 'Le far breton de maman');
+  fireEvent.changeText(f.recipient, 'paul@exemple.fr');
+  datePickerFake.dates.push(new Date(2027, 0, 2, 10, 0));
+  datePickerFake.times.push(new Date(2027, 0, 2, 18, 30));
+  fireEvent.press(screen.getByLabelText("Choisir la date et l'heure d'ouverture"));
+  await screen.findByText('2 janvier 2027 à 18:30');
+  seal();
+  await until(() => expect(sheetOpen()).toBe(false));
+  await until(() => expect(reminderFake.dated.size).toBe(1));
+  expect(reminderFake.dated.get('capsule-5')).toEqual({
+    id: 'capsule-5',
+    title: "Votre capsule s'ouvre bientôt",
+    body: '« Ma recette » sera remise à paul@exemple.fr le 2 janvier 2027. Vous pouvez encore la modifier ou la repousser.',
+    at: new Date(2026, 11, 28, 10, 0),
+    data: { type: 'capsule' },
+  });
+  expect(reminderFake.permissionRequests).toBeGreaterThanOrEqual(1);
+
+  // Pushed back by a month.
+  fireEvent.press(await screen.findByLabelText('Modifier la capsule Ma recette'));
+  datePickerFake.dates.push(new Date(2027, 1, 2, 10, 0));
+  datePickerFake.times.push(new Date(2027, 1, 2, 18, 30));
+  fireEvent.press(screen.getByLabelText("Choisir la date et l'heure d'ouverture"));
+  await screen.findByText('2 février 2027 à 18:30');
+  fireEvent.press(screen.getByLabelText('Enregistrer la capsule'));
+  await until(() => expect(reminderFake.dated.get('capsule-5')?.at).toEqual(new Date(2027, 0, 28, 10, 0)));
+  expect(reminderFake.dated.get('capsule-5')?.body).toContain('le 2 février 2027');
+
+  // No recipient any more: nobody to hand it to, no reminder.
+  await until(() => expect(sheetOpen()).toBe(false));
+  fireEvent.press(await screen.findByLabelText('Modifier la capsule Ma recette'));
+  fireEvent.changeText(screen.getByLabelText('Email du destinataire'), '  ');
+  fireEvent.press(screen.getByLabelText('Enregistrer la capsule'));
+  await until(() => expect(reminderFake.dated.size).toBe(0));
+
+  // Addressed again, then deleted.
+  await until(() => expect(sheetOpen()).toBe(false));
+  fireEvent.press(await screen.findByLabelText('Modifier la capsule Ma recette'));
+  fireEvent.changeText(screen.getByLabelText('Email du destinataire'), 'paul@exemple.fr');
+  fireEvent.press(screen.getByLabelText('Enregistrer la capsule'));
+  await until(() => expect(reminderFake.dated.size).toBe(1));
+  await until(() => expect(sheetOpen()).toBe(false));
+  alertsFake.confirmAnswer = true;
+  fireEvent.press(await screen.findByLabelText('Supprimer la capsule Ma recette'));
+  await until(() => expect(reminderFake.dated.size).toBe(0));
 });

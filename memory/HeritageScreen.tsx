@@ -146,6 +146,12 @@ export function HeritageScreen() {
           </Txt>
         ) : null}
 
+        {h.saveError ? (
+          <Txt variant="small" color={colors.danger} accessibilityRole="alert" style={styles.saveError}>
+            {h.saveError}
+          </Txt>
+        ) : null}
+
         <Button
           label={h.saving ? '…' : h.editing ? 'Enregistrer' : 'Sceller la capsule'}
           accessibilityLabel={h.editing ? 'Enregistrer la capsule' : 'Sceller la capsule'}
@@ -310,5 +316,6 @@ const styles = StyleSheet.create({
   dateRow: { paddingVertical: 0, paddingLeft: 0 },
   dateButton: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10, alignSelf: 'stretch', paddingVertical: 12, paddingLeft: 14 },
   hint: { marginTop: 12 },
+  saveError: { marginTop: 12 },
   saveButton: { marginTop: space.lg },
 });

@@ -1,14 +1,26 @@
-// The capsule list and its editor sheet. Everything here fails silently: a failed create or update
-// keeps the sheet exactly as the person filled it, so nothing typed or picked is lost.
+// The capsule list and its editor sheet. A failed create or update keeps the sheet exactly as the
+// person filled it, so nothing typed or picked is lost, and says so in the sheet. The author's
+// reminders follow every save, deletion and list load.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { api } from '../backend/api';
 import type { Attachment, Capsule, CapsuleFields, Id } from '../backend/types';
+import { confirm } from '../platform/alerts';
 import { pickDate, pickTime } from '../platform/datePicker';
 import { pickDocuments } from '../platform/documentPicker';
 import { useOpenFlag } from '../ui/open';
 import { toDate } from '../ui/dates';
+import { cancelCapsuleReminder, syncCapsuleReminders } from './capsuleReminders';
 import { canSave, capsuleBody, pendingFromPicked, pickerStart, type PendingFile } from './capsules';
+
+const SAVE_FAILED = "La capsule n'a pas pu être enregistrée.";
+const SAVE_KEPT = 'Tout ce que vous avez écrit est gardé : vous pouvez réessayer.';
+
+/** The line shown in the sheet when a save fails: the backend's French reason, then what is kept. */
+export function saveErrorText(error: unknown): string {
+  const reason = error instanceof Error && error.message.trim() ? error.message.trim() : SAVE_FAILED;
+  return `${reason} ${SAVE_KEPT}`;
+}
 
 // Create or update, then the pending files strictly one after the other; a file that fails is
 // skipped. Rejects only when the create or update fails, in which case no file was sent.
@@ -37,6 +49,7 @@ export function useHeritage() {
   const [openAt, setOpenAt] = useState<Date | null>(null);
   const [stored, setStored] = useState<Attachment[]>([]);
   const [pending, setPending] = useState<PendingFile[]>([]);
+  const [saveError, setSaveError] = useState<string | null>(null);
 
   const savingNow = useRef(false);
   const pickingDate = useRef(false);
@@ -49,6 +62,7 @@ export function useHeritage() {
       api
         .listCapsules()
         .then(({ capsules: list }) => {
+          void syncCapsuleReminders(list, { complete: true });
           if (open.isOpen()) setCapsules(list);
         })
         .catch(() => {}),
@@ -67,6 +81,7 @@ export function useHeritage() {
     setEditing(null);
     setStored([]);
     setPending([]);
+    setSaveError(null);
   }, []);
 
   const openCreate = useCallback(() => {
@@ -141,16 +156,26 @@ export function useHeritage() {
     if (!canSave({ title, message }) || savingNow.current) return;
     savingNow.current = true;
     setSaving(true);
+    setSaveError(null);
     const session = editorSession.current;
+    const body = capsuleBody({ title, message, recipient, openAt });
+    let id: Id;
     try {
-      await saveCapsule(editing ? editing.id : null, capsuleBody({ title, message, recipient, openAt }), pending);
+      id = await saveCapsule(editing ? editing.id : null, body, pending);
+    } catch (error) {
+      // The sheet keeps everything the person entered, pending files included.
+      if (open.isOpen() && editorSession.current === session) setSaveError(saveErrorText(error));
+      savingNow.current = false;
+      if (open.isOpen()) setSaving(false);
+      return;
+    }
+    void syncCapsuleReminders([{ id, ...body }], { complete: false });
+    try {
       if (!open.isOpen()) return;
       await reload();
       if (!open.isOpen() || editorSession.current !== session) return;
       setSheetShown(false);
       resetEditor();
-    } catch {
-      // the sheet keeps everything the person entered, pending files included
     } finally {
       savingNow.current = false;
       if (open.isOpen()) setSaving(false);
@@ -159,8 +184,14 @@ export function useHeritage() {
 
   const remove = useCallback(
     async (capsule: Capsule) => {
+      const sure = await confirm('Supprimer cette capsule ?', 'Elle ne pourra pas être récupérée.', {
+        confirmText: 'Supprimer',
+        destructive: true,
+      });
+      if (!sure || !open.isOpen()) return;
       try {
         await api.deleteCapsule(capsule.id);
+        void cancelCapsuleReminder(capsule.id);
       } catch {
         // the reload below shows what the backend still holds
       }
@@ -183,6 +214,7 @@ export function useHeritage() {
     openAt,
     stored,
     pending,
+    saveError,
     openCreate,
     openEdit,
     hideSheet,

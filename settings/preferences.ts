@@ -40,13 +40,14 @@ export function isReminderOn(): Promise<boolean> {
 // Failures of the notification service itself are left to the caller.
 export async function setReminder(on: boolean): Promise<boolean> {
   if (!on) {
-    await reminder.cancelAll();
+    // Only the daily one: a capsule's own reminder stays.
+    await reminder.cancelDaily();
     await writeFlag(REMINDER_KEY, false);
     return true;
   }
   if (!(await reminder.requestPermission())) return false;
   // Start from nothing so that enabling twice never schedules two reminders.
-  await reminder.cancelAll();
+  await reminder.cancelDaily();
   await reminder.scheduleDaily(REMINDER);
   await writeFlag(REMINDER_KEY, true);
   return true;

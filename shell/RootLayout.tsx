@@ -8,6 +8,7 @@ import { installNotificationHandling } from '../community/push';
 import { useAppFonts } from '../platform/fonts';
 import { registerMeetingGlobals } from '../platform/meeting';
 import { hideSplash, holdSplash } from '../platform/splash';
+import { startCapsuleReminders } from '../memory/capsuleReminders';
 import { LockGate } from '../settings/LockGate';
 import { A11yProvider } from '../ui/A11yProvider';
 import { colors } from '../ui/theme';
@@ -26,6 +27,7 @@ export function RootLayout() {
 
   useEffect(() => {
     startAccountAndPush();
+    startCapsuleReminders();
   }, []);
 
   useEffect(() => {

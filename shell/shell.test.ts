@@ -11,6 +11,10 @@ describe('routeForNotification', () => {
     expect(routeForNotification(data)).toEqual({ pathname: '/communaute/[id]', params });
   });
 
+  test("a capsule's reminder opens the heritage tab", () => {
+    expect(routeForNotification({ type: 'capsule' })).toEqual({ pathname: '/heritage' });
+  });
+
   test.each([
     [{ type: 'community', community_id: 0 }],
     [{ type: 'community', community_id: '' }],
