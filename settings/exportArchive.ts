@@ -108,6 +108,9 @@ export function archiveEntries(input: {
 // writer hands the thread back once a slice of work has run this long, so the spinner keeps turning.
 const SLICE_CHARS = 8 * 1024;
 const WORK_MS = 8;
+const BLOCK_BYTES = 64 * 1024;
+/** zlib's usual level: a memory's French text shrinks to about a fifth. */
+export const DEFLATE_LEVEL = 6;
 
 const yieldToThread = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -116,21 +119,38 @@ const yieldToThread = () => new Promise<void>((resolve) => setTimeout(resolve, 0
  * are kept, so the text of a whole memory never has to be held at once.
  */
 export class ArchiveWriter {
-  private readonly zip: Zip;
-  private chunks: (Uint8Array | null)[] = [];
+  private zip: Zip | null;
+  // The compressed bytes, gathered into blocks: the writer hands out thousands of small pieces,
+  // each an object of its own.
+  private blocks: Uint8Array[] = [];
+  private block = new Uint8Array(BLOCK_BYTES);
+  private used = 0;
   private size = 0;
   private failure: Error | null = null;
-  private ended = false;
   private workStart = Date.now();
 
   constructor() {
     this.zip = new Zip((error, chunk) => {
       if (error) this.failure = error;
-      else {
-        this.chunks.push(chunk);
-        this.size += chunk.byteLength;
-      }
+      else this.keep(chunk);
     });
+  }
+
+  private keep(chunk: Uint8Array): void {
+    this.size += chunk.byteLength;
+    let at = 0;
+    while (at < chunk.byteLength) {
+      const room = BLOCK_BYTES - this.used;
+      const part = Math.min(room, chunk.byteLength - at);
+      this.block.set(chunk.subarray(at, at + part), this.used);
+      this.used += part;
+      at += part;
+      if (this.used === BLOCK_BYTES) {
+        this.blocks.push(this.block);
+        this.block = new Uint8Array(BLOCK_BYTES);
+        this.used = 0;
+      }
+    }
   }
 
   private async pause(): Promise<void> {
@@ -140,7 +160,8 @@ export class ArchiveWriter {
   }
 
   async add(entry: ArchiveEntry): Promise<void> {
-    const file = new ZipDeflate(entry.name, { level: 6 });
+    if (!this.zip) throw new Error('archive already finished');
+    const file = new ZipDeflate(entry.name, { level: DEFLATE_LEVEL });
     this.zip.add(file);
     const text = entry.content;
     let at = 0;
@@ -156,21 +177,28 @@ export class ArchiveWriter {
     } while (at < text.length);
   }
 
+  private end(): void {
+    const zip = this.zip;
+    this.zip = null;
+    zip?.end();
+  }
+
   /** The whole archive, in one buffer; the writer is spent after it. */
   finish(): Uint8Array {
-    if (!this.ended) {
-      this.zip.end();
-      this.ended = true;
-    }
+    // The writer keeps a record of every entry for the closing directory: let it go before the
+    // archive is copied into one buffer, which is when the most is held.
+    this.end();
     if (this.failure) throw this.failure;
     const bytes = new Uint8Array(this.size);
+    const blocks = this.blocks;
+    this.blocks = [];
     let at = 0;
-    for (let i = 0; i < this.chunks.length; i += 1) {
-      bytes.set(this.chunks[i]!, at);
-      at += this.chunks[i]!.byteLength;
-      this.chunks[i] = null; // each piece can go as soon as it is copied
+    for (let i = 0; i < blocks.length; i += 1) {
+      bytes.set(blocks[i], at);
+      at += BLOCK_BYTES;
     }
-    this.chunks = [];
+    bytes.set(this.block.subarray(0, this.used), at);
+    this.block = new Uint8Array(0);
     return bytes;
   }
 }

@@ -1,14 +1,17 @@
 // One measuring process of the export bench, bundled by run.ts with the app's export module (its
 // backend, file and share adapters replaced by the stubs). Modes:
-//   memory app|jszip   peak heap while zipping the entries (run under tracker.mjs, fresh process)
-//   time               both writers on the same entries, alternately, after a warm-up
-//   export             the app's whole exportMemoryZip against the instant stub backend
+//   memory             peak memory of the whole exportMemoryZip, first request to file written
+//                      (run under tracker.mjs, in a fresh process)
+//   time N             the app's writer and JSZip on the same entries, alternately, after a warm-up
+//   block              the longest stretch the export holds the JavaScript thread, instant backend
+//   latency RTT N      the whole export's time with RTT ms a request and N séances in flight
 // Prints one JSON line.
 import { getHeapStatistics } from 'node:v8';
 
+import { zipSync, strToU8 } from 'fflate';
 import JSZip from 'jszip';
 
-import { archiveEntries, exportMemoryZip, zipEntries, type ArchiveEntry } from '../../settings/exportArchive';
+import { archiveEntries, DEFLATE_LEVEL, exportMemoryZip, zipEntries, type ArchiveEntry } from '../../settings/exportArchive';
 import { generateMemory } from './memory';
 import type { ExportBenchState } from './stubs/api';
 
@@ -20,41 +23,47 @@ const heapUsed = () => {
 };
 
 const memory = generateMemory();
-const entries = archiveEntries({ ...memory, now: new Date(2026, 11, 17, 9, 5, 3) });
-const textBytes = entries.reduce((sum, e) => sum + new TextEncoder().encode(e.content).byteLength, 0);
+const NOW = new Date(2026, 11, 17, 9, 5, 3);
 
-// The baseline does what the app's writer does: it stores the entries when the app stores them,
-// and deflates them (at the usual level 6) when the app deflates them.
-const appMethod = new DataView(zipEntries(entries.slice(0, 1)).buffer).getUint16(8, true); // of the first local header
-const JSZIP_OPTIONS =
-  appMethod === 0
-    ? ({ compression: 'STORE' } as const)
-    : ({ compression: 'DEFLATE', compressionOptions: { level: 6 } } as const);
+function benchState(roundTripMs = 0): ExportBenchState {
+  const state: ExportBenchState = { memory, requests: [], written: null, roundTripMs };
+  (globalThis as unknown as { exportBench: ExportBenchState }).exportBench = state;
+  return state;
+}
 
 async function withJSZip(list: ArchiveEntry[]): Promise<Uint8Array> {
   const zip = new JSZip();
   for (const entry of list) zip.file(entry.name, entry.content);
-  return zip.generateAsync({ type: 'uint8array', ...JSZIP_OPTIONS });
+  return zip.generateAsync({ type: 'uint8array', compression: 'DEFLATE', compressionOptions: { level: DEFLATE_LEVEL } });
 }
 
-const writers = { app: async (list: ArchiveEntry[]) => zipEntries(list), jszip: withJSZip };
+const writers = { app: zipEntries, jszip: withJSZip };
 type Writer = keyof typeof writers;
 
-async function memoryRun(writer: Writer) {
+async function memoryRun() {
   if (!heap.heapReading || !heap.heapPeak) throw new Error('run the memory mode under tracker.mjs');
+  // One export first, its result dropped: the code it runs is compiled then and stays in the heap,
+  // which Hermes, reading bytecode from the app's file, would not count.
+  if (process.env.EXPORT_WARM !== '0') {
+    benchState();
+    await exportMemoryZip();
+  }
+  const state = benchState();
   gc();
   gc();
   const before = heapUsed();
   heap.heapPeak.bytes = before;
-  // The asynchronous writer yields between chunks: read the heap there too.
+  // Between requests and slices the export waits: read the memory there too.
   const ticker = setInterval(() => heap.heapReading?.(), 1);
-  const archive = await writers[writer](entries);
+  const result = await exportMemoryZip();
   clearInterval(ticker);
   heap.heapReading();
-  return { writer, archiveBytes: archive.byteLength, peakBytes: heap.heapPeak.bytes - before, readings: heap.heapPeak.readings };
+  return { result, archiveBytes: state.written?.byteLength ?? 0, peakBytes: heap.heapPeak.bytes - before, readings: heap.heapPeak.readings };
 }
 
 async function timeRun(rounds: number) {
+  const entries = archiveEntries({ ...memory, now: NOW });
+  const textBytes = entries.reduce((sum, e) => sum + strToU8(e.content).byteLength, 0);
   const times: Record<Writer, number[]> = { app: [], jszip: [] };
   const sizes: Record<Writer, number> = { app: 0, jszip: 0 };
   for (const writer of ['app', 'jszip'] as Writer[]) await writers[writer](entries); // warm-up
@@ -68,35 +77,15 @@ async function timeRun(rounds: number) {
       sizes[writer] = archive.byteLength;
     }
   }
+  // The same entries stored, as the export used to write them.
+  const stored = zipSync(Object.fromEntries(entries.map((e) => [e.name, strToU8(e.content)])), { level: 0 }).byteLength;
   // The app's archive read back by the other library: the same entries, in the same order.
-  const back = await JSZip.loadAsync(zipEntries(entries));
+  const back = await JSZip.loadAsync(await zipEntries(entries));
   const names = Object.keys(back.files);
   let same = names.length === entries.length && names.every((name, i) => name === entries[i].name);
-  for (let i = 0; same && i < entries.length; i += 97) {
+  for (let i = 0; same && i < entries.length; i += 37) {
     same = (await back.file(entries[i].name)!.async('string')) === entries[i].content;
   }
-  return { times, sizes, readBack: same };
-}
-
-async function exportRun() {
-  const state: ExportBenchState = { memory, requests: [], written: null };
-  (globalThis as unknown as { exportBench: ExportBenchState }).exportBench = state;
-  const start = performance.now();
-  const result = await exportMemoryZip();
-  const ms = performance.now() - start;
-  const back = state.written ? await JSZip.loadAsync(state.written) : null;
-  return {
-    result,
-    ms,
-    requests: state.requests.length,
-    seances: memory.seances.length,
-    archiveBytes: state.written?.byteLength ?? 0,
-    entries: back ? Object.keys(back.files).length : 0,
-  };
-}
-
-async function main() {
-  const [mode, arg] = process.argv.slice(2);
   const shape = {
     seances: memory.seances.length,
     messages: Object.values(memory.messagesById).reduce((n, list) => n + list.length, 0),
@@ -104,12 +93,47 @@ async function main() {
     entries: entries.length,
     textBytes,
   };
+  return { shape, level: DEFLATE_LEVEL, times, sizes, stored, readBack: same };
+}
+
+async function blockRun() {
+  const state = benchState();
+  let longest = 0;
+  let last = performance.now();
+  let running = true;
+  const tick = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (running) setTimeout(tick, 0);
+  };
+  setTimeout(tick, 0);
+  const start = performance.now();
+  const result = await exportMemoryZip();
+  const ms = performance.now() - start;
+  running = false;
+  tick();
+  return { result, ms, longestBlockMs: longest, requests: state.requests.length, seances: memory.seances.length, archiveBytes: state.written?.byteLength ?? 0 };
+}
+
+async function latencyRun(roundTripMs: number, inFlight: number) {
+  const state = benchState(roundTripMs);
+  const start = performance.now();
+  const result = await exportMemoryZip({ inFlight });
+  const ms = performance.now() - start;
+  const back = state.written ? await JSZip.loadAsync(state.written) : null;
+  return { result, ms, requests: state.requests.length, entries: back ? Object.keys(back.files).length : 0 };
+}
+
+async function main() {
+  const [mode, a, b] = process.argv.slice(2);
   let out: object;
-  if (mode === 'memory') out = await memoryRun(arg as Writer);
-  else if (mode === 'time') out = await timeRun(Number(arg ?? 7));
-  else if (mode === 'export') out = await exportRun();
+  if (mode === 'memory') out = await memoryRun();
+  else if (mode === 'time') out = await timeRun(Number(a ?? 7));
+  else if (mode === 'block') out = await blockRun();
+  else if (mode === 'latency') out = await latencyRun(Number(a), Number(b));
   else throw new Error(`unknown mode ${mode}`);
-  console.log(JSON.stringify({ shape, compression: JSZIP_OPTIONS.compression, ...out }));
+  console.log(JSON.stringify(out));
 }
 
 main().catch((error) => {

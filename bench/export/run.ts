@@ -1,6 +1,8 @@
-// The memory export's archive for 500 séances of 60 messages and 50 capsules: time and peak heap of
-// the app's zip writer (fflate) against JSZip on the same entries, each memory reading in a fresh
-// process, and the number of backend requests of the whole export.
+// The memory export for 500 séances of 60 messages and 50 capsules: the archive's size against the
+// same entries stored, the app's zip writer (fflate) against JSZip on the same entries, the whole
+// export's peak memory (a fresh process for each reading), the longest stretch it holds the
+// JavaScript thread with and without the JIT, its time with a round trip per request against
+// requests one after another, and the number of backend requests.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -41,6 +43,7 @@ function node(args: string[]): any {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const mb = (bytes: number) => bytes / 1024 / 1024;
 const figure = (f: object) => console.log(`BENCH ${JSON.stringify(f)}`);
+const ROUND_TRIP_MS = 60;
 
 async function main() {
   mkdirSync(out, { recursive: true });
@@ -60,13 +63,15 @@ async function main() {
     logLevel: 'warning',
   });
 
+  if (process.argv[2] === 'build') return; // only the bundle, to run one mode by hand
+
   const tracker = path.join(here, 'tracker.mjs');
-  const memory = (writer: string) =>
-    [0, 1, 2].map(() => node(['--expose-gc', '--import', tracker, bundle, 'memory', writer]));
-  const app = memory('app');
-  const jszip = memory('jszip');
   const timing = node(['--expose-gc', bundle, 'time', '7']);
-  const whole = node([bundle, 'export']);
+  const memory = [0, 1, 2].map(() => node(['--expose-gc', '--import', tracker, bundle, 'memory']));
+  const block = node([bundle, 'block']);
+  const blockJitless = node(['--jitless', bundle, 'block']);
+  const together = node([bundle, 'latency', String(ROUND_TRIP_MS), '4']);
+  const oneByOne = node([bundle, 'latency', String(ROUND_TRIP_MS), '1']);
 
   const { shape } = timing;
   console.log(
@@ -74,28 +79,37 @@ async function main() {
       `${mb(shape.textBytes).toFixed(1)} MB of UTF-8 text`,
   );
   if (!timing.readBack) throw new Error('the app’s archive does not read back as its entries');
+  for (const run of [...memory, block, blockJitless, together, oneByOne]) {
+    if (run.result !== 'ok') throw new Error('the export did not succeed');
+  }
+  if (together.entries !== shape.entries || oneByOne.entries !== shape.entries) throw new Error('the exported archive lacks entries');
   const appTime = median(timing.times.app);
   const jszipTime = median(timing.times.jszip);
+  const archive = timing.sizes.app;
   console.log(
-    `zip of the entries (${timing.compression === 'STORE' ? 'stored' : 'deflated'} by both), median of ${timing.times.app.length}: fflate ${appTime.toFixed(0)} ms (${mb(timing.sizes.app).toFixed(2)} MB), ` +
-      `JSZip ${jszipTime.toFixed(0)} ms (${mb(timing.sizes.jszip).toFixed(2)} MB); read back by JSZip: identical`,
+    `zip of the entries (deflated at level ${timing.level} by both), median of ${timing.times.app.length}: fflate ${appTime.toFixed(0)} ms (${mb(archive).toFixed(2)} MB), ` +
+      `JSZip ${jszipTime.toFixed(0)} ms (${mb(timing.sizes.jszip).toFixed(2)} MB); stored: ${mb(timing.stored).toFixed(2)} MB; read back by JSZip: identical`,
   );
-  const appPeak = median(app.map((r: any) => r.peakBytes));
-  const jszipPeak = median(jszip.map((r: any) => r.peakBytes));
-  const archive = app[0].archiveBytes;
+  const peak = median(memory.map((r: any) => r.peakBytes));
   console.log(
-    `peak heap above the entries, median of 3 fresh processes: fflate ${mb(appPeak).toFixed(2)} MB, JSZip ${mb(jszipPeak).toFixed(2)} MB; ` +
-      `archive ${mb(archive).toFixed(2)} MB`,
+    `whole export's peak memory above what was there before it, median of 3 fresh processes: ${mb(peak).toFixed(2)} MB ` +
+      `(${memory.map((r: any) => mb(r.peakBytes).toFixed(2)).join(', ')}); archive ${mb(memory[0].archiveBytes).toFixed(2)} MB`,
   );
   console.log(
-    `whole exportMemoryZip against an instant backend: "${whole.result}" in ${whole.ms.toFixed(0)} ms, ` +
-      `${whole.requests} requests for ${whole.seances} séances, ${whole.entries} entries in the archive`,
+    `longest hold of the JavaScript thread, instant backend: ${block.longestBlockMs.toFixed(1)} ms with the JIT (export ${block.ms.toFixed(0)} ms), ` +
+      `${blockJitless.longestBlockMs.toFixed(1)} ms with --jitless (export ${blockJitless.ms.toFixed(0)} ms); ${block.requests} requests`,
   );
-  if (whole.result !== 'ok') throw new Error('the export did not succeed');
+  console.log(
+    `whole export with ${ROUND_TRIP_MS} ms a request: ${together.ms.toFixed(0)} ms four in flight, ${oneByOne.ms.toFixed(0)} ms one after another`,
+  );
 
+  figure({ figure: 'archive size (deflated)', value: mb(archive), unit: 'MB', baseline: mb(timing.stored), against: 'same entries stored', ratio: archive / timing.stored, goal: '≤ 0.3' });
   figure({ figure: 'zip time (fflate)', value: appTime, unit: 'ms', baseline: jszipTime, against: 'JSZip, same entries', ratio: appTime / jszipTime, goal: '≤ 0.5' });
-  figure({ figure: 'peak heap while zipping', value: mb(appPeak), unit: 'MB', baseline: mb(archive), against: 'archive size', ratio: appPeak / archive, goal: '≤ 2.5' });
-  figure({ figure: 'backend requests', value: whole.requests, unit: '', baseline: whole.seances + 2, against: 'séances + 2', ratio: whole.requests / (whole.seances + 2), goal: '= 1' });
+  figure({ figure: 'peak memory of the whole export', value: mb(peak), unit: 'MB', baseline: mb(memory[0].archiveBytes), against: 'archive size', ratio: peak / memory[0].archiveBytes, goal: '≤ 2.5' });
+  figure({ figure: 'longest JS thread block, JIT', value: block.longestBlockMs, unit: 'ms', baseline: 50, against: '50 ms', ratio: block.longestBlockMs / 50, goal: '≤ 1' });
+  figure({ figure: 'longest JS thread block, --jitless', value: blockJitless.longestBlockMs, unit: 'ms', baseline: 200, against: '200 ms', ratio: blockJitless.longestBlockMs / 200, goal: '≤ 1' });
+  figure({ figure: `export time, ${ROUND_TRIP_MS} ms round trip`, value: together.ms, unit: 'ms', baseline: oneByOne.ms, against: 'requests one after another', ratio: together.ms / oneByOne.ms, goal: '≤ 0.35' });
+  figure({ figure: 'backend requests', value: block.requests, unit: '', baseline: block.seances + 2, against: 'séances + 2', ratio: block.requests / (block.seances + 2), goal: '= 1' });
 }
 
 main().catch((error) => {

@@ -1,7 +1,7 @@
 // Loaded with `node --import` (and --expose-gc) before anything else in the memory runs: every
 // Uint8Array made from then on (the zip writers' buffers) takes a reading of the heap, since memory
 // only grows when something is allocated. A reading collects garbage first, so it counts what the
-// writer still holds (V8's used heap plus the memory of ArrayBuffers), not what the collector has
+// export still holds (V8's used heap plus the memory of ArrayBuffers), not what the collector has
 // yet to sweep. The peak is kept in globalThis.heapPeak.
 import { getHeapStatistics } from 'node:v8';
 
@@ -16,6 +16,9 @@ globalThis.heapReading = () => {
   peak.readings++;
   // What is live never exceeds what is there: collect only when the peak could move.
   if (used() <= peak.bytes) return;
+  // Twice: V8 lowers its count of ArrayBuffer memory only on the collection after the one that
+  // freed the buffers, so a single one leaves every freed buffer counted.
+  globalThis.gc();
   globalThis.gc();
   peak.bytes = Math.max(peak.bytes, used());
 };
