@@ -26,6 +26,10 @@ export interface UploadedFile {
   sniffed: Sniffed | null;
 }
 
+const UNREADABLE = 'Envoi de fichier illisible.';
+/** What the multipart parser says of a body without a boundary, cut off, or with broken headers. */
+const MALFORMED = /boundary not found|unexpected end|part terminated early|malformed|unsupported content type/i;
+
 function megabytes(bytes: number): string {
   return `${Math.round(bytes / (1024 * 1024))} Mo`;
 }
@@ -62,6 +66,7 @@ export async function readUpload(
   // The socket's close, not the request's: once an answer has gone out, Node stops telling the
   // request about its connection.
   const socket = request.raw.socket;
+  let writing: fs.WriteStream | null = null;
   request.raw.once('close', cutOff);
   socket.once('close', cutOff);
   try {
@@ -97,19 +102,25 @@ export async function readUpload(
       });
       reading = part.file;
       if (socket.destroyed) cutOff();
-      await pipeline(part.file, meter, fs.createWriteStream(tmp));
+      writing = fs.createWriteStream(tmp);
+      await pipeline(part.file, meter, writing);
       reading = null;
       if (part.file.truncated) throw tooLarge(options.maxBytes);
       current.sniffed = sniff(head);
     }
   } catch (error) {
+    // The file may be opened only after the failure: removed once its stream is closed.
+    const stream = writing as fs.WriteStream | null;
+    if (stream && !stream.closed) await new Promise<void>((resolve) => stream.once('close', () => resolve()));
     store.removeTmp(upload?.tmp);
     if (error instanceof HttpError) throw error;
     const code = (error as { code?: string }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(options.maxBytes);
     if (code === 'FST_FILES_LIMIT') fail(400, 'Un seul fichier par envoi.');
     if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') fail(400, "Trop de champs dans l'envoi.");
-    if (code === 'FST_PROTO_VIOLATION' || code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') fail(400, 'Envoi de fichier illisible.');
+    if (code === 'FST_PROTO_VIOLATION' || code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') fail(400, UNREADABLE);
+    // The multipart parser's own refusals carry no code, only their text.
+    if (!code && error instanceof Error && MALFORMED.test(error.message)) fail(400, UNREADABLE);
     // The phone hung up halfway: nobody reads this answer, but it is no fault of the server's.
     if (code === 'ERR_STREAM_PREMATURE_CLOSE' || code === 'ECONNRESET') fail(400, "L'envoi du fichier a été interrompu.");
     throw error;
