@@ -279,3 +279,22 @@ test('switching the route to another group shows none of the first one', async (
   expect(screen.getByText('Au club')).toBeTruthy();
   expect(getActiveCommunity()).toBe(9);
 });
+
+test('polls refused for an expired session show the sign-in card; signing in again resumes the chat with the draft', async () => {
+  fakeBackend.on('GET', MESSAGES, [msg(1, { content: 'Bonjour à tous' })]);
+  openChat();
+  await settle();
+  fireEvent.changeText(screen.getByLabelText('Votre message'), 'Je voulais dire');
+  fakeBackend.on('GET', '/communities/:id/messages/?since=:since', respond.status(401, { detail: 'Jeton expiré' }));
+  await advance(POLL_MS);
+  expect(screen.getByText('Votre session a expiré. Reconnectez-vous.')).toBeTruthy();
+  expect(screen.getByText('Connectez votre compte')).toBeTruthy();
+  expect(screen.queryByLabelText('Votre message')).toBeNull();
+
+  fakeBackend.on('GET', '/communities/:id/messages/?since=:since', []);
+  await act(() => fakeBackend.signIn());
+  await settle();
+  expect(screen.queryByText('Votre session a expiré. Reconnectez-vous.')).toBeNull();
+  expect(screen.getByText('Bonjour à tous')).toBeTruthy();
+  expect(screen.getByLabelText('Votre message').props.value).toBe('Je voulais dire');
+});

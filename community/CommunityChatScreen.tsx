@@ -1,9 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, TextInput, View, VirtualizedList, type TextStyle } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, TextInput, View, VirtualizedList, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AccountLogin } from '../backend/AccountLogin';
 import type { CommunityMessage } from '../backend/types';
 import { useAccount } from '../backend/useAccount';
 import { useKeyboardHeight } from '../conversation/useKeyboardHeight';
@@ -13,6 +14,7 @@ import { colors, font, radius, scaledText, space } from '../ui/theme';
 import { Txt } from '../ui/Txt';
 import { communityIdOf, initialOf, isMine, isOpenableUrl, quotedText } from './chat';
 import { ChatBubble } from './ChatBubble';
+import { SESSION_EXPIRED_TEXT } from './chatController';
 import type { MessageList } from './messageList';
 import { useCommunityChat } from './useCommunityChat';
 
@@ -53,7 +55,7 @@ export function CommunityChatScreen() {
     else router.replace('/communaute');
   }, [router]);
   const chat = useCommunityChat(communityId, leave);
-  const { messages, error, draft, replyTo, sending, sendError } = chat.state;
+  const { messages, error, draft, replyTo, sending, sendError, expired } = chat.state;
 
   const canSend = draft.trim() !== '' && !sending;
 
@@ -88,7 +90,11 @@ export function CommunityChatScreen() {
 
       <View style={[styles.body, { paddingBottom: keyboard }]}>
         <View style={styles.listArea}>
-          {communityId === null ? (
+          {expired ? (
+            <ScrollView contentContainerStyle={styles.signIn} keyboardShouldPersistTaps="handled">
+              <AccountLogin reason={SESSION_EXPIRED_TEXT} />
+            </ScrollView>
+          ) : communityId === null ? (
             <Txt color={colors.danger} style={styles.centered}>
               Groupe introuvable.
             </Txt>
@@ -148,7 +154,7 @@ export function CommunityChatScreen() {
           </View>
         ) : null}
 
-        {communityId !== null ? (
+        {communityId !== null && !expired ? (
           <View style={[styles.composer, { paddingBottom: keyboard > 0 ? 10 : Math.max(insets.bottom, 10) }]}>
             <Pressable
               onPress={chat.askAi}
@@ -221,6 +227,7 @@ const styles = StyleSheet.create({
   listContent: { padding: space.md },
   separator: { height: 6 },
   centered: { textAlign: 'center', paddingHorizontal: space.lg },
+  signIn: { flexGrow: 1, justifyContent: 'center', padding: space.md },
   replyBar: {
     flexDirection: 'row',
     alignItems: 'center',

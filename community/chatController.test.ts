@@ -1,7 +1,7 @@
 import { account } from '../backend/api';
 import type { CommunityMessage } from '../backend/types';
 import { fakeBackend, respond } from '../test/fakeBackend';
-import { createChatController, POLL_MS, type ChatState } from './chatController';
+import { createChatController, POLL_MS, remainingDraft, type ChatState } from './chatController';
 import { getActiveCommunity } from './push';
 
 const MESSAGES = '/communities/:id/messages/';
@@ -229,7 +229,7 @@ describe('sending', () => {
     chat.stop();
   });
 
-  test('words typed while a message travels are kept', async () => {
+  test('only the words typed while a message travels stay, so a second tap cannot post it twice', async () => {
     fakeBackend.on('GET', MESSAGES, []);
     const gate = fakeBackend.hold('POST', SEND);
     const { chat } = open();
@@ -239,8 +239,40 @@ describe('sending', () => {
     chat.setDraft('Premier et suite');
     gate.release(msg(1, 'Premier'));
     await sending;
-    expect(chat.state().draft).toBe('Premier et suite');
+    expect(chat.state().draft).toBe('et suite');
+    await chat.send();
+    expect(fakeBackend.calls('POST', SEND).map((r) => r.json().content)).toEqual(['Premier', 'et suite']);
     chat.stop();
+  });
+
+  test.each([
+    ['Premier', 'Premier', ''],
+    ['Premier et suite', 'Premier', 'et suite'],
+    ['  Premier  ', '  Premier ', ''],
+    ['Autre chose', 'Premier', 'Autre chose'],
+    ['', 'Premier', ''],
+  ])('the field %j after sending %j keeps %j', (now, sent, kept) => {
+    expect(remainingDraft(now, sent)).toBe(kept);
+  });
+
+  test('a poll refused for an expired session stops polling and asks for a new sign-in; the draft stays', async () => {
+    jest.useFakeTimers();
+    try {
+      fakeBackend.on('GET', MESSAGES, [msg(1)]);
+      const { chat } = open();
+      await jest.advanceTimersByTimeAsync(0);
+      chat.setDraft('Mon brouillon');
+      fakeBackend.on('GET', '/communities/:id/messages/?since=:since', respond.status(401, { detail: 'Jeton expiré' }));
+      await jest.advanceTimersByTimeAsync(4000);
+      expect(chat.state().expired).toBe(true);
+      const polls = fakeBackend.calls('GET').length;
+      await jest.advanceTimersByTimeAsync(20_000);
+      expect(fakeBackend.calls('GET')).toHaveLength(polls);
+      expect(chat.state().draft).toBe('Mon brouillon');
+      chat.stop();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('a reply that lands after closing changes nothing', async () => {

@@ -21,7 +21,11 @@ export interface ChatState {
   sending: boolean;
   /** Why the last send failed; emptied by the next send. */
   sendError: string;
+  /** The sign-in was refused after the chat opened: polling stopped until the person signs in again. */
+  expired: boolean;
 }
+
+export const SESSION_EXPIRED_TEXT = 'Votre session a expiré. Reconnectez-vous.';
 
 export const INITIAL_CHAT: ChatState = {
   messages: null,
@@ -30,6 +34,7 @@ export const INITIAL_CHAT: ChatState = {
   replyTo: null,
   sending: false,
   sendError: '',
+  expired: false,
 };
 
 export interface ChatHooks {
@@ -42,9 +47,19 @@ function messageOf(error: unknown, fallback: string): string {
   return error instanceof Error && error.message ? error.message : fallback;
 }
 
-export function createChatController(communityId: number, hooks: ChatHooks) {
+/**
+ * What stays in the field once `sent` (the field as it was when sending began) has gone: the words
+ * added after it. A field changed in another way is left as the person made it.
+ */
+export function remainingDraft(now: string, sent: string): string {
+  if (now.startsWith(sent)) return now.slice(sent.length).trimStart();
+  return now.trim() === sent.trim() ? '' : now;
+}
+
+/** `seed`: what the person had in the composer of an earlier chat of this group (before a new sign-in). */
+export function createChatController(communityId: number, hooks: ChatHooks, seed: Partial<Pick<ChatState, 'draft' | 'replyTo'>> = {}) {
   const open = createOpenFlag();
-  let state: ChatState = INITIAL_CHAT;
+  let state: ChatState = { ...INITIAL_CHAT, ...seed };
   let cursor = 0;
   let sending = false;
   let timer: ReturnType<typeof setInterval> | null = null;
@@ -79,12 +94,24 @@ export function createChatController(communityId: number, hooks: ChatHooks) {
     }
   }
 
+  function stopPolling(): void {
+    if (timer !== null) clearInterval(timer);
+    timer = null;
+  }
+
+  /** Polls and sends cannot go on without a new sign-in; the screen shows the sign-in card. */
+  function expire(): void {
+    stopPolling();
+    update({ expired: true });
+  }
+
   function poll(): void {
     account
       .messages(communityId, cursor)
       .then((batch) => merge(batch))
-      .catch(() => {
-        // The next tick tries again.
+      .catch((error) => {
+        if (error instanceof AuthRequiredError) expire();
+        // Otherwise the next tick tries again.
       });
   }
 
@@ -92,18 +119,23 @@ export function createChatController(communityId: number, hooks: ChatHooks) {
     const text = state.draft.trim();
     if (!open.isOpen() || text === '' || sending) return;
     const target = state.replyTo;
+    const typed = state.draft;
     sending = true;
     update({ sending: true, sendError: '' });
     try {
       const sent = await account.send(communityId, text, target?.id);
       if (!open.isOpen()) return;
       merge([sent]);
-      // Words typed while the message travelled are not thrown away.
+      // Only the words typed while the message travelled stay; the sent ones leave the field.
       update({
-        draft: state.draft.trim() === text ? '' : state.draft,
+        draft: remainingDraft(state.draft, typed),
         replyTo: state.replyTo === target ? null : state.replyTo,
       });
     } catch (error) {
+      if (error instanceof AuthRequiredError) {
+        if (open.isOpen()) expire();
+        return;
+      }
       update({ sendError: messageOf(error, "Le message n'a pas pu être envoyé.") });
     } finally {
       sending = false;
@@ -124,8 +156,7 @@ export function createChatController(communityId: number, hooks: ChatHooks) {
 
     stop(): void {
       open.close();
-      if (timer !== null) clearInterval(timer);
-      timer = null;
+      stopPolling();
       setActiveCommunity(null);
     },
 
