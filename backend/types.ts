@@ -53,8 +53,19 @@ export interface SeanceMessage {
 
 export interface Recit {
   title: string;
+  /** The chapters as plain text: each title on a line of its own, its paragraphs, a blank line between chapters. */
   body: string;
   updated?: string;
+  /** The same chapters one by one; a backend without them simply does not send them. */
+  chapters?: RecitChapter[];
+}
+
+export interface RecitChapter {
+  title: string;
+  /** Its paragraphs, one a line. */
+  body: string;
+  /** First and last years told in it, when known. */
+  years?: [number, number];
 }
 
 export interface LifeEvent {

@@ -175,7 +175,7 @@ describe('dated events', () => {
   test.each([
     ['Je suis née en 1942 à Saint-Malo.', { year: 1942, approximate: false, place: 'Saint-Malo', title: 'Je suis née à Saint-Malo', tag: 'Enfance' }],
     ['Vers 1955, nous avons déménagé en Bretagne.', { year: 1955, approximate: true, place: 'Bretagne', title: 'Nous avons déménagé en Bretagne (vers 1955)' }],
-    ['Dans les années 60 je travaillais au Havre.', { year: 1960, approximate: true, place: 'Havre', tag: 'Travail' }],
+    ['Dans les années 60 je travaillais au Havre.', { year: 1960, approximate: true, place: 'Le Havre', tag: 'Travail' }],
     ['Au début des années soixante-dix, nous étions à La Rochelle.', { year: 1970, approximate: true, place: 'La Rochelle' }],
     ['Les années 1980 ont été joyeuses.', { year: 1980, approximate: true }],
     ['En 1968, mariage à Aix-en-Provence.', { year: 1968, place: 'Aix-en-Provence', tag: 'Amour' }],
@@ -213,7 +213,8 @@ describe('récit', () => {
     { text: "J'adore les **crêpes**.", seance: 4 },
   ];
   const recit = writeRecit('Marie', answers, YEAR)!;
-  const sentences = recit.body.split(/\n\n|(?<=[.!?])\s+/).filter(Boolean);
+  // The body is in chapters: a title line, then the chapter's paragraphs.
+  const sentences = recit.chapters.flatMap((c) => c.body.split(/\n|(?<=[.!?])\s+/)).filter(Boolean);
 
   test('has a title with the first name and tells the life in chronological order', () => {
     expect(recit.title).toBe('Le récit de Marie');

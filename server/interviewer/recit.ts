@@ -1,6 +1,10 @@
-// The récit: the person's own sentences, put in the order of their life.
-import { findDate } from './events';
-import { capitalise, fold, isRequest, plain, sentences, words } from './text';
+// The récit: the person's own sentences, in chapters of their life, each in the order of the life.
+import { extractEvents, findDate, findDates, type EventDraft } from './events';
+import { birthYearIn as birthOf, chapterOfWords, findAge, keyOf, storySentences, written, type ChapterKind } from './story';
+import { chapterTitle, decadeOf, placeChapters, type Chapter, type ChapterPiece } from './chapters';
+import { plain } from './text';
+
+export type { Chapter } from './chapters';
 
 export interface Answer {
   text: string;
@@ -13,6 +17,12 @@ export interface RecitPiece {
   text: string;
   /** The year it is told under; null when no date came with it (such sentences come last). */
   year: number | null;
+  /** A year after the one it was told in ("nous partirons en 2027"): its date once that year has come. */
+  ahead: number | null;
+  /** The age it tells ("à seize ans"), placed once the birth year is known. */
+  age: number | null;
+  /** The chapter its words (or those told just before them) give it; null: by its decade. */
+  chapter: ChapterKind | null;
   /** The answer it comes from: sentences of one answer and one year make one paragraph. */
   answer: number;
   /** The sentence folded: a sentence told twice is kept once. */
@@ -22,7 +32,10 @@ export interface RecitPiece {
 /** The date the last dated answer ended on, carried to the next answers of the same séance. */
 export interface RecitContext {
   seance: Answer['seance'];
-  year: number;
+  /** Null when only a chapter was told before in the séance. */
+  year: number | null;
+  /** The chapter the last answer ended in: what says nothing of its own chapter goes on with it. */
+  chapter?: ChapterKind | null;
 }
 
 /** The keys of the sentences already kept. */
@@ -31,36 +44,45 @@ export interface KeptKeys {
   add(key: string): void;
 }
 
-const SMALL_TALK = new Set([
-  'oui', 'non', 'merci', 'bonjour', 'bonsoir', 'salut', 'ok', 'okay', 'd', 'accord', 'bien', 'sur', 'tres', 'beaucoup',
-  'peut', 'etre', 'je', 'ne', 'sais', 'pas', 'au', 'revoir', 'a', 'demain', 'bonne', 'nuit', 'journee', 'voila', 'ah', 'oh',
-]);
-
-function worthKeeping(sentence: string): boolean {
-  if (/\?\s*$/.test(sentence) || isRequest(sentence)) return false;
-  const list = words(sentence);
-  if (list.length < 3) return false;
-  return list.some((w) => !SMALL_TALK.has(w.key));
-}
-
-/** A sentence of an answer worth keeping, as kept, with the year it names itself (if any). */
+/** A sentence of an answer worth keeping, as kept, with what it says itself of its date and chapter. */
 export interface RecitSentence {
   text: string;
   key: string;
   year: number | null;
+  ahead: number | null;
+  age: number | null;
+  chapter: ChapterKind | null;
 }
 
-/** What an answer can bring to the récit, whatever was told before it. */
-export function recitSentences(text: string, currentYear: number): RecitSentence[] {
-  return sentences(plain(text))
-    .filter(worthKeeping)
-    .map((sentence) => ({
-      // Written out as sentences: a clause cut at ";" ends with a full stop in its place, and the
-      // one after it begins with a capital.
-      text: capitalise(/[.!…»"”)]$/.test(sentence) ? sentence : `${sentence.replace(/[\s;:,]+$/, '')}.`),
-      key: fold(sentence).replace(/[^a-z0-9]+/g, ' ').trim(),
-      year: findDate(sentence, currentYear)?.year ?? null,
-    }));
+/** What an answer can bring to the récit, whatever was told before it. `story`: its story sentences, when known. */
+export function recitSentences(text: string, currentYear: number, story: string[] = storySentences(text)): RecitSentence[] {
+  let chapter: ChapterKind | null = null;
+  const out = story.map((sentence) => {
+    const age = findAge(sentence);
+    let own = chapterOfWords(sentence, age?.age ?? null);
+    // "Le bal a duré toute la nuit" after the wedding stays with the wedding: youth by its words
+    // alone does not take a sentence away from the chapter its answer is in.
+    if (own === 'youth' && !age && chapter !== null) own = null;
+    // A sentence that says nothing of its chapter goes with the one told before it.
+    if (own) chapter = own;
+    const ahead = findDates(sentence, currentYear + 100).find((d) => d.year > currentYear)?.year ?? null;
+    const date = findDate(sentence, currentYear)?.year ?? (age?.ago != null ? currentYear - age.ago : null);
+    return { text: written(sentence), key: keyOf(sentence), year: date, ahead, age: age?.age ?? null, chapter: own ?? chapter };
+  });
+  // The first sentences of an answer that say nothing of their chapter take the first one told.
+  const first = out.find((s) => s.chapter !== null)?.chapter ?? null;
+  for (const s of out) {
+    if (s.chapter !== null) break;
+    s.chapter = first;
+  }
+  return out;
+}
+
+/** What a turn reads of its answer, once, before it is written: the récit's sentences and the dated facts. */
+export function readStory(text: string, currentYear: number): { sentences: RecitSentence[]; events: EventDraft[] } {
+  if (!text) return { sentences: [], events: [] };
+  const story = storySentences(text);
+  return { sentences: recitSentences(text, currentYear, story), events: extractEvents(text, currentYear, { ahead: true, sentences: story }) };
 }
 
 /**
@@ -78,15 +100,29 @@ export function readAnswer(
   told: RecitSentence[] = recitSentences(answer.text, currentYear),
 ): { pieces: RecitPiece[]; context: RecitContext | null } {
   const pieces: RecitPiece[] = [];
+  const same = context !== null && context.seance === answer.seance;
   const firstYear = told.find((s) => s.year !== null)?.year ?? null;
-  let current = firstYear ?? (context && context.seance === answer.seance ? context.year : null);
+  let current = firstYear ?? (same ? context.year : null);
+  let chapter = same ? (context.chapter ?? null) : null;
+  // An answer that says nothing of its chapter goes on with the one told before it in the séance.
+  const own = told.some((s) => s.chapter !== null);
   for (const sentence of told) {
     if (sentence.year !== null) current = sentence.year;
+    if (own) chapter = sentence.chapter;
     if (kept.has(sentence.key)) continue;
     kept.add(sentence.key);
-    pieces.push({ text: sentence.text, year: current, answer: answerId, key: sentence.key });
+    pieces.push({
+      text: sentence.text,
+      year: current,
+      ahead: sentence.ahead,
+      age: sentence.age,
+      chapter,
+      answer: answerId,
+      key: sentence.key,
+    });
   }
-  return { pieces, context: current !== null ? { seance: answer.seance, year: current } : context };
+  const next = current !== null || chapter !== null ? { seance: answer.seance, year: current, chapter } : context;
+  return { pieces, context: told.length ? next : context };
 }
 
 export function recitTitle(name: string): string {
@@ -94,39 +130,75 @@ export function recitTitle(name: string): string {
   return who ? `Le récit de ${who}` : 'Mon récit de vie';
 }
 
-/** The year order of the récit: by year, undated last, and in the order told within a year. */
-function byYear(a: { year: number | null }, b: { year: number | null }): number {
-  return (a.year ?? Number.POSITIVE_INFINITY) - (b.year ?? Number.POSITIVE_INFINITY);
+/** What the life tells of itself when the récit is put together. */
+export interface Life {
+  birthYear: number | null;
+  currentYear: number;
 }
 
-/** The text of the récit from its pieces in récit order: one paragraph per answer and year. */
-export function recitBody(pieces: RecitPiece[]): string {
-  const paragraphs: string[][] = [];
-  let last: RecitPiece | null = null;
-  for (const piece of pieces) {
-    if (last && last.answer === piece.answer && last.year === piece.year) paragraphs[paragraphs.length - 1].push(piece.text);
-    else paragraphs.push([piece.text]);
-    last = piece;
-  }
-  return paragraphs.map((p) => p.join(' ')).join('\n\n');
+/** The chapters of the récit from its pieces in the order told. */
+export function recitChapters(pieces: RecitPiece[], life: Life): Chapter[] {
+  let previous: { answer: number; stored: number | null; year: number | null } | null = null;
+  const placed: ChapterPiece[] = pieces.map((p, order) => {
+    const arrived = p.ahead !== null && p.ahead <= life.currentYear ? p.ahead : null;
+    const fromAge = p.age !== null && life.birthYear !== null ? life.birthYear + p.age : null;
+    // A sentence that only carried the date before it follows that date once an age placed it.
+    const carried = previous && previous.answer === p.answer && previous.stored === p.year ? previous.year : p.year;
+    const year = arrived ?? fromAge ?? carried;
+    previous = { answer: p.answer, stored: p.year, year };
+    let kind = p.chapter;
+    if (kind === null && year !== null && life.birthYear !== null) {
+      const age = year - life.birthYear;
+      if (age < 13) kind = 'childhood';
+      else if (age < 21) kind = 'youth';
+    }
+    // What is told of today is dated by its own words only, not by the answer told before it.
+    const shown = kind === 'today' && arrived === null && fromAge === null ? null : year;
+    return { text: p.text, answer: p.answer, order, year: shown, chapter: kind ?? (year !== null ? decadeOf(year) : 'other') };
+  });
+  return placeChapters(placed).map((c) => ({ ...c, title: chapterTitle(c.key, c.pieces, placed) }));
 }
+
+/** The text of the récit: each chapter's title on a line of its own, its paragraphs, a blank line between chapters. */
+export function chaptersText(chapters: { title: string; body: string }[]): string {
+  return chapters.map((c) => `${c.title}\n${c.body}`).join('\n\n');
+}
+
+/** The text of the récit from its pieces in the order told. */
+export function recitBody(pieces: RecitPiece[], life: Life): string {
+  return chaptersText(recitChapters(pieces, life));
+}
+
+/** "Je suis née en 1942": the birth year the answers tell, the first time they tell it. */
+export { birthYearIn } from './story';
 
 /**
- * Writes the récit from every answer: dated sentences by year, the undated ones beside the
- * date they were told with, the rest at the end in the order told. Every sentence is the
- * person's own; nothing is added but a title and punctuation.
+ * Writes the récit from every answer, in chapters of the life. Every sentence is the person's
+ * own; nothing is added but chapter titles drawn from what was told, and punctuation.
  */
-export function writeRecit(name: string, answers: Answer[], currentYear: number): { title: string; body: string } | null {
+export function writeRecit(
+  name: string,
+  answers: Answer[],
+  currentYear: number,
+): { title: string; body: string; chapters: { title: string; body: string; years?: [number, number] }[] } | null {
   const pieces: RecitPiece[] = [];
   const kept = new Set<string>();
   let context: RecitContext | null = null;
+  let birthYear: number | null = null;
   answers.forEach((answer, index) => {
-    const read = readAnswer(answer, index, context, kept, currentYear);
+    const told = recitSentences(answer.text, currentYear);
+    for (const s of told) birthYear ??= birthOf(s.text, currentYear);
+    const read = readAnswer(answer, index, context, kept, currentYear, told);
     pieces.push(...read.pieces);
     context = read.context;
   });
   if (pieces.length === 0) return null;
-  // A stable sort: the order told is kept within a year.
-  pieces.sort(byYear);
-  return { title: recitTitle(name), body: recitBody(pieces) };
+  const chapters = recitChapters(pieces, { birthYear, currentYear }).map(chapterOut);
+  return { title: recitTitle(name), body: chaptersText(chapters), chapters };
+}
+
+
+/** A chapter as the memory answer gives it. */
+export function chapterOut(c: Chapter): { title: string; body: string; years?: [number, number] } {
+  return c.years ? { title: c.title, body: c.body, years: c.years } : { title: c.title, body: c.body };
 }

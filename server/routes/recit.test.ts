@@ -38,35 +38,20 @@ const SEANCES: string[][] = [
   ],
 ];
 
-// What the server wrote for these turns when it rewrote the récit from every answer on each turn
-// (but for the clause cut at ";", which used to read "le jour ;. ma mère").
+// The récit in chapters of the life: each title on a line, its paragraphs one a line, a blank
+// line between chapters; every sentence the person's own, small talk, questions and repeats left out.
 const BODY_2026 = [
-  'Je suis née en 1942 à Saint-Malo. Mon père était pêcheur.',
-  'Il partait en mer avant le jour. Ma mère raccommodait les filets.',
-  "Quand j'étais petite, je jouais à la marelle avec mes cousins.",
-  'Dans les années 50, nous habitions au Havre, rue de Paris.',
-  'Le dimanche, ma grand-mère faisait des crêpes pour toute la famille !',
-  'Vers 1960, je me suis mariée avec Jean à Lyon. Le bal a duré toute la nuit.',
-  'En 1965 nous avons eu notre premier enfant, Paul. Nous partirons au Japon en 2027.',
-  "J'ai travaillé trente ans à la poste, j'en suis fière.",
-  'En 1980 nous avons pris notre retraite à Nice.',
-  'Nous avions un grand jardin derrière la maison. Mon mari y cultivait des tomates.',
+  ['Enfance à Saint-Malo', 'Je suis née en 1942 à Saint-Malo. Mon père était pêcheur.', 'Il partait en mer avant le jour. Ma mère raccommodait les filets.', "Quand j'étais petite, je jouais à la marelle avec mes cousins.", 'Dans les années 50, nous habitions au Havre, rue de Paris.', 'Le dimanche, ma grand-mère faisait des crêpes pour toute la famille !'].join('\n'),
+  ["L'amour", 'Vers 1960, je me suis mariée avec Jean à Lyon. Le bal a duré toute la nuit.', 'Nous avions un grand jardin derrière la maison. Mon mari y cultivait des tomates.'].join('\n'),
+  ['La poste', "J'ai travaillé trente ans à la poste, j'en suis fière.", 'En 1980 nous avons pris notre retraite à Nice.'].join('\n'),
+  ['Les enfants', 'En 1965 nous avons eu notre premier enfant, Paul. Nous partirons au Japon en 2027.'].join('\n'),
 ].join('\n\n');
 const TITLES = ['La maison et les voyages', "L'amour et la musique", 'La maison et la famille', "L'enfance et la famille"];
-// Once 2027 has come, "en 2027" is a date of its own.
-const BODY_2027 = [
-  'Je suis née en 1942 à Saint-Malo. Mon père était pêcheur.',
-  'Il partait en mer avant le jour. Ma mère raccommodait les filets.',
-  "Quand j'étais petite, je jouais à la marelle avec mes cousins.",
-  'Dans les années 50, nous habitions au Havre, rue de Paris.',
-  'Le dimanche, ma grand-mère faisait des crêpes pour toute la famille !',
-  'Vers 1960, je me suis mariée avec Jean à Lyon. Le bal a duré toute la nuit.',
-  'En 1965 nous avons eu notre premier enfant, Paul.',
-  'En 1980 nous avons pris notre retraite à Nice.',
-  'Nous partirons au Japon en 2027.',
-  "J'ai travaillé trente ans à la poste, j'en suis fière.",
-  'Nous avions un grand jardin derrière la maison. Mon mari y cultivait des tomates.',
-].join('\n\n');
+// Once 2027 has come, "en 2027" dates its own sentence, with nothing read again.
+const BODY_2027 = BODY_2026.replace(
+  'En 1965 nous avons eu notre premier enfant, Paul. Nous partirons au Japon en 2027.',
+  'En 1965 nous avons eu notre premier enfant, Paul.\nNous partirons au Japon en 2027.',
+);
 
 let t: TestApp;
 
@@ -115,14 +100,19 @@ describe('the récit kept turn by turn', () => {
     }
   });
 
-  test('a new calendar year reads every answer again once: a year told ahead becomes a date', async () => {
+  test('in a new calendar year a year told ahead becomes a date, and the first turn reads no answer again', async () => {
     await tell(SEANCES);
     t.clock.now = Date.parse('2027-03-01T10:00:00.000Z');
+    const told = t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM recit_pieces').get() as { n: number };
+    const firstIds = t.app.ctx.db.prepare('SELECT MIN(id) AS id FROM recit_pieces').get() as { id: number };
     await tell([['Oui.']]);
-    const { recit } = (await t.call('GET', '/mobile/memory')).body;
-    expect(recit.body).toBe(writeRecit('Marie', storedAnswers(t), 2027)!.body);
+    // The pieces kept are the same rows: nothing was taken apart and written again.
+    expect(t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM recit_pieces').get()).toEqual(told);
+    expect(t.app.ctx.db.prepare('SELECT MIN(id) AS id FROM recit_pieces').get()).toEqual(firstIds);
+    const { recit, events } = (await t.call('GET', '/mobile/memory')).body;
     expect(recit.body).toBe(BODY_2027);
     expect(recit.updated).toBe('2027-03-01T10:00:00.000Z');
+    expect(events.map((e: { year: number }) => e.year)).toContain(2027);
   });
 
   test('turns of one person sent at once are each answered with a question not asked before in the séance', async () => {
@@ -143,7 +133,7 @@ describe('the récit kept turn by turn', () => {
   });
 });
 
-describe('a data folder from before the récit was kept sentence by sentence', () => {
+describe('a data folder from before the récit was kept in chapters', () => {
   // Written as the server of that time stored them: comma-separated themes on each answer, the
   // questions asked on Orvelle's messages, the récit written whole.
   const OLD: { title: string; messages: { role: 'me' | 'ia'; text: string; themes?: Theme[]; key?: string }[] }[] = [
@@ -200,7 +190,8 @@ describe('a data folder from before the récit was kept sentence by sentence', (
       { text: 'Elle habitait à Quimper.', seance: 1 },
       { text: "Quand j'étais petite, je jouais aux billes.", seance: 2 },
     ], 2026)!;
-    expect((await t.call('GET', '/mobile/memory')).body.recit).toEqual({ ...OLD_RECIT, body: before.body });
+    // The migrations read the stored answers once into the récit in chapters and the life line.
+    expect((await t.call('GET', '/mobile/memory')).body.recit).toEqual({ ...OLD_RECIT, body: before.body, chapters: before.chapters });
     expect((await t.call('GET', '/mobile/seances')).body.seances.map((s: { title: string }) => s.title).sort()).toEqual(
       OLD.map((s) => s.title).sort(),
     );

@@ -1,76 +1,243 @@
-// The récit kept as the person tells it: a turn adds the sentences of its own answer instead of
-// reading every answer ever told again.
-import { readAnswer, recitBody, recitTitle } from '../interviewer';
-import type { RecitContext, RecitPiece, RecitSentence } from '../interviewer/recit';
+// The récit and the life line kept as the person tells them: a turn adds what its own answer
+// tells instead of reading every answer ever told again.
+import { recitTitle } from '../interviewer';
+import type { EventDraft } from '../interviewer/events';
+import {
+  chapterOut,
+  chaptersText,
+  readAnswer,
+  readStory,
+  recitChapters,
+  type Chapter,
+  type RecitContext,
+  type RecitPiece,
+  type RecitSentence,
+} from '../interviewer/recit';
+import { birthYearIn, namedPeople, type Named } from '../interviewer/story';
+import { hash } from '../interviewer/text';
+import type { LifeEventDraft } from '../interviewer/types';
 import type { Db } from '../storage/db';
 import {
+  addEvents,
+  addPendingEvents,
   addRecitPieces,
+  forgetStory,
   getOwnerMemory,
   getRecit,
+  getStoryState,
+  listProse,
   listRecitPieces,
-  startRecitOver,
+  saveStoryState,
+  storyOwners,
+  takePendingEvents,
+  type PendingEvent,
   type RecitPieceRow,
   type RecitProgress,
   type RecitRow,
+  type StoryState,
 } from '../storage/memory';
 import { listAnswers } from '../storage/seances';
 
-const rowOf = (p: RecitPiece): RecitPieceRow => ({ message_id: p.answer, year: p.year, key: p.key, text: p.text });
+const rowOf = (p: RecitPiece): RecitPieceRow => ({
+  message_id: p.answer,
+  year: p.year,
+  ahead: p.ahead,
+  age: p.age,
+  chapter: p.chapter,
+  key: p.key,
+  text: p.text,
+});
+
+const pieceOf = (p: RecitPieceRow): RecitPiece => ({
+  text: p.text,
+  year: p.year,
+  ahead: p.ahead,
+  age: p.age,
+  chapter: p.chapter as RecitPiece['chapter'],
+  answer: p.message_id,
+  key: p.key,
+});
+
+/** An event told with an age, once the birth year is known: its year, marked approximate. */
+function placed(e: { age: number; title: string; place: string; tag: string }, birthYear: number): LifeEventDraft {
+  const year = birthYear + e.age;
+  return { year, approximate: true, title: `${e.title} (vers ${year})`, place: e.place, tag: e.tag };
+}
+
+/** The one person a "il" or "elle" can stand for: the only one of that gender named just before. */
+function whoIs(gender: 'm' | 'f', before: Named[], previous: Named[]): string | null {
+  for (const list of [before, previous]) {
+    const names = [...new Set(list.filter((p) => p.gender === gender).map((p) => p.name))];
+    if (names.length === 1) return names[0];
+    if (names.length > 1) return null;
+    // Someone of the other gender only: the pronoun may still be the previous answer's.
+  }
+  return null;
+}
 
 /**
- * Takes a turn's answer, already stored, into the owner's récit (`text` is empty for a photo
- * alone) and says where the récit stands after it; `progress` is where it stood before. The first
- * turn since sentences are kept, and the first of a new calendar year (a year told ahead becomes a
- * date), read every answer again once.
+ * The events of one answer as they go on the life line: "Il" and "Elle" named when the same or
+ * the previous answer names one person they can stand for, ages placed when the birth year is
+ * known (else kept until it is).
+ */
+export function placeEvents(
+  drafts: EventDraft[],
+  sentences: string[],
+  state: StoryState,
+  messageId: number,
+): { events: LifeEventDraft[]; pending: PendingEvent[]; people: Named[] } {
+  const named = sentences.map((s) => namedPeople(s));
+  const events: LifeEventDraft[] = [];
+  const pending: PendingEvent[] = [];
+  for (const draft of drafts) {
+    let title = draft.title;
+    if (draft.pronoun) {
+      const who = whoIs(draft.pronoun, named.slice(0, draft.sentence + 1).flat(), state.lastPeople);
+      if (who) title = title.replace(/^(?:Il|Elle)\b/, who);
+    }
+    const event = { year: draft.year, approximate: draft.approximate, title, place: draft.place, tag: draft.tag };
+    if (draft.age === undefined) events.push(event);
+    else if (state.birthYear !== null) events.push(placed({ ...event, age: draft.age }, state.birthYear));
+    else pending.push({ message_id: messageId, age: draft.age, title, place: draft.place, tag: draft.tag });
+  }
+  return { events, pending, people: named.flat() };
+}
+
+/** What one answer adds to the life line and to what is known for the next answer. */
+function extendLifeLine(
+  db: Db,
+  owner: string,
+  answer: { id: number; sentences: RecitSentence[]; events: EventDraft[] },
+  when: { now: string; currentYear: number },
+  state: StoryState,
+): StoryState {
+  const { now, currentYear } = when;
+  const texts = answer.sentences.map((s) => s.text);
+  let birthYear = state.birthYear;
+  if (birthYear === null) {
+    for (const text of texts) birthYear ??= birthYearIn(text, currentYear);
+  }
+  const { events, pending, people } = placeEvents(answer.events, texts, { ...state, birthYear }, answer.id);
+  if (birthYear !== null && state.birthYear === null) {
+    // The ages told before the birth year was known find their years.
+    const waiting = takePendingEvents(db, owner);
+    for (const e of waiting) addEvents(db, owner, e.message_id, [placed(e, birthYear)], now);
+  }
+  if (events.length) addEvents(db, owner, answer.id, events, now);
+  if (pending.length) addPendingEvents(db, owner, pending, now);
+  return { birthYear, lastPeople: people.length ? people : state.lastPeople, context: state.context };
+}
+
+/** Every answer of an owner read again into the récit and the life line. */
+function rebuildOwner(db: Db, owner: string, currentYear: number, now: string): RecitContext | null {
+  forgetStory(db, owner);
+  const kept = new Set<string>();
+  let context: RecitContext | null = null;
+  let state: StoryState = { birthYear: null, lastPeople: [], context: null };
+  for (const a of listAnswers(db, owner)) {
+    const story = readStory(a.text, currentYear);
+    const read = readAnswer({ text: a.text, seance: a.seance_id }, a.id, context, kept, currentYear, story.sentences);
+    addRecitPieces(db, owner, read.pieces.map(rowOf));
+    context = read.context;
+    state = extendLifeLine(db, owner, { id: a.id, ...story }, { now: a.created_at || now, currentYear }, state);
+  }
+  saveStoryState(db, owner, { ...state, context });
+  return context;
+}
+
+function progressOf(name: string, now: string, currentYear: number, context: RecitContext | null): RecitProgress {
+  return {
+    title: recitTitle(name),
+    updated_at: now,
+    year: currentYear,
+    // A séance told with a chapter but no year yet: the chapter is kept apart, with the story's state.
+    context_seance: context && context.year !== null ? Number(context.seance) : null,
+    context_year: context?.year ?? null,
+  };
+}
+
+/**
+ * Takes a turn's answer, already stored, into the owner's récit and life line (`text` is empty
+ * for a photo alone) and says where the récit stands after it; `progress` is where it stood
+ * before. Only an owner's first turn on a data folder the migrations have not read yet reads
+ * every answer again; a new calendar year changes nothing here (a year told ahead is kept with
+ * its sentence and shown once it has come).
  */
 export function extendRecit(
   db: Db,
   owner: string,
   name: string,
-  answer: { id: number; seance: number; text: string; sentences?: RecitSentence[] },
+  answer: { id: number; seance: number; text: string; sentences?: RecitSentence[]; events?: EventDraft[] },
   currentYear: number,
   now: string,
   progress: RecitProgress | null,
 ): RecitProgress {
-  let context: RecitContext | null = null;
-  if (!progress || progress.year !== currentYear) {
-    startRecitOver(db, owner);
-    const kept = new Set<string>();
-    for (const a of listAnswers(db, owner)) {
-      const read = readAnswer({ text: a.text, seance: a.seance_id }, a.id, context, kept, currentYear);
-      addRecitPieces(db, owner, read.pieces.map(rowOf));
-      context = read.context;
-    }
-  } else {
-    if (progress.context_seance !== null && progress.context_year !== null) {
-      context = { seance: progress.context_seance, year: progress.context_year };
-    }
-    if (answer.text) {
-      // Sentences told in earlier answers are left out by the store, which keeps each key once;
-      // which sentences are kept never changes the date carried on.
-      const read = readAnswer({ text: answer.text, seance: answer.seance }, answer.id, context, new Set(), currentYear, answer.sentences);
-      addRecitPieces(db, owner, read.pieces.map(rowOf));
-      context = read.context;
-    }
+  if (!progress) return progressOf(name, now, currentYear, rebuildOwner(db, owner, currentYear, now));
+  if (!answer.text) return { ...progress, updated_at: now, year: currentYear };
+  const state = getStoryState(db, owner);
+  let context = state.context;
+  if (!context && progress.context_seance !== null && progress.context_year !== null) {
+    context = { seance: progress.context_seance, year: progress.context_year };
   }
-  return {
-    title: recitTitle(name),
-    updated_at: now,
-    year: currentYear,
-    context_seance: context ? Number(context.seance) : null,
-    context_year: context?.year ?? null,
-  };
+  const story = answer.sentences && answer.events ? { sentences: answer.sentences, events: answer.events } : readStory(answer.text, currentYear);
+  // Sentences told in earlier answers are left out by the store, which keeps each key once;
+  // which sentences are kept never changes the date carried on.
+  const read = readAnswer({ text: answer.text, seance: answer.seance }, answer.id, context, new Set(), currentYear, story.sentences);
+  addRecitPieces(db, owner, read.pieces.map(rowOf));
+  const next = story.sentences.length ? extendLifeLine(db, owner, { id: answer.id, ...story }, { now, currentYear }, state) : state;
+  saveStoryState(db, owner, { ...next, context: read.context });
+  return progressOf(name, now, currentYear, read.context);
+}
+
+/** Every owner's récit and life line read again from the stored answers (a data folder from before). */
+export function rebuildStories(db: Db, currentYear: number, now: string): void {
+  const progress = db.prepare(
+    `INSERT INTO owner_memory (owner, recit_title, recit_updated_at, recit_year, context_seance, context_year)
+     VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT(owner) DO UPDATE SET recit_title = excluded.recit_title, recit_updated_at = excluded.recit_updated_at,
+       recit_year = excluded.recit_year, context_seance = excluded.context_seance, context_year = excluded.context_year`,
+  );
+  const nameOf = db.prepare('SELECT name FROM devices WHERE id = ?');
+  for (const owner of storyOwners(db)) {
+    // The récit keeps the date it was last changed on.
+    const updated = getOwnerMemory(db, owner).recit?.updated_at ?? getRecit(db, owner)?.updated_at ?? now;
+    const context = rebuildOwner(db, owner, currentYear, now);
+    const p = progressOf((nameOf.get(owner) as { name: string } | undefined)?.name ?? '', updated, currentYear, context);
+    progress.run(owner, p.title, p.updated_at, p.year, p.context_seance, p.context_year);
+  }
+}
+
+/** A chapter as served: the hosted model's prose when it was written from these very sentences. */
+export interface ServedChapter extends Chapter {
+  /** A hash of the sentence version: the prose is good while it was written from it. */
+  source: string;
+  prose: boolean;
+}
+
+export const sourceOf = (c: { title: string; body: string }) => `${hash(`${c.title}\n${c.body}`).toString(36)}-${c.body.length}`;
+
+/** The owner's chapters in the order of the life, each in its last good version. */
+export function storyChapters(db: Db, owner: string, currentYear: number): ServedChapter[] {
+  const pieces = listRecitPieces(db, owner).map(pieceOf);
+  if (pieces.length === 0) return [];
+  const chapters = recitChapters(pieces, { birthYear: getStoryState(db, owner).birthYear, currentYear });
+  const prose = new Map(listProse(db, owner).map((p) => [p.chapter, p]));
+  return chapters.map((c) => {
+    const source = sourceOf(c);
+    const written = prose.get(c.key);
+    return written && written.source === source ? { ...c, body: written.text, source, prose: true } : { ...c, source, prose: false };
+  });
 }
 
 /** The récit as the memory screen shows it; null until a sentence worth keeping was told. */
-export function recitOf(db: Db, owner: string): RecitRow | null {
+export function recitOf(
+  db: Db,
+  owner: string,
+  currentYear = new Date().getFullYear(),
+): (RecitRow & { chapters?: { title: string; body: string; years?: [number, number] }[] }) | null {
   const progress = getOwnerMemory(db, owner).recit;
   if (!progress) return getRecit(db, owner) ?? null;
-  const pieces = listRecitPieces(db, owner);
-  if (pieces.length === 0) return null;
-  return {
-    title: progress.title,
-    body: recitBody(pieces.map((p) => ({ text: p.text, year: p.year, answer: p.message_id, key: p.key }))),
-    updated_at: progress.updated_at,
-  };
+  const chapters = storyChapters(db, owner, currentYear).map(chapterOut);
+  if (chapters.length === 0) return null;
+  return { title: progress.title, body: chaptersText(chapters), updated_at: progress.updated_at, chapters };
 }

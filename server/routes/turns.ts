@@ -1,14 +1,15 @@
 // How one séance turn is stored, on whichever connection writes turns (the turn writer's thread).
 // Everything here is plain data in and out, so that a turn can cross to that thread.
 import { fail } from '../http';
-import { THEME_INFO, extractEvents, recitSentences } from '../interviewer';
-import type { RecitSentence } from '../interviewer/recit';
+import { THEME_INFO } from '../interviewer';
+import type { EventDraft } from '../interviewer/events';
+import { readStory, type RecitSentence } from '../interviewer/recit';
 import { reply as embeddedReply } from '../interviewer/embedded';
-import type { LifeEventDraft, Reply, Theme, Turn } from '../interviewer/types';
+import type { Reply, Theme, Turn } from '../interviewer/types';
 import { longDay } from '../stats';
 import type { Db } from '../storage/db';
 import { insertMedia, type MediaRow } from '../storage/media';
-import { addEvents, saveOwnerMemory } from '../storage/memory';
+import { saveOwnerMemory } from '../storage/memory';
 import { getPhoto } from '../storage/photos';
 import { addTurn, turnContext, type TurnContext } from '../storage/seances';
 import { extendRecit } from './recit';
@@ -26,13 +27,13 @@ export interface TurnJob {
   currentYear: number;
   timeZone: string;
   /** What the text says whatever was told before (worked out where the request came in). */
-  events: LifeEventDraft[];
+  events: EventDraft[];
   sentences: RecitSentence[];
 }
 
 /** The part of a turn's work that depends on its text alone. */
 export function readText(text: string, currentYear: number): Pick<TurnJob, 'events' | 'sentences'> {
-  return { events: text ? extractEvents(text, currentYear) : [], sentences: text ? recitSentences(text, currentYear) : [] };
+  return readStory(text, currentYear);
 }
 
 export interface StoredTurn {
@@ -89,14 +90,13 @@ export function recordTurn(db: Db, job: TurnJob, context: TurnContext, answer: R
     },
     (themes) => titleFor(themes, seance.created_at, job.timeZone),
   );
-  if (text) addEvents(db, owner, mine, job.events, now);
   const told = { ...context.memory.told };
   for (const theme of answer.themes) told[theme] = (told[theme] ?? 0) + 1;
   const recit = extendRecit(
     db,
     owner,
     context.name,
-    { id: mine, seance: seance.id, text, sentences: job.sentences },
+    { id: mine, seance: seance.id, text, sentences: job.sentences, events: job.events },
     currentYear,
     now,
     context.memory.recit,

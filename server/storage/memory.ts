@@ -1,4 +1,7 @@
 // The life line and the récit.
+import { similarTitles } from '../interviewer/events';
+import type { RecitContext } from '../interviewer/recit';
+import type { Named } from '../interviewer/story';
 import type { LifeEventDraft, Theme } from '../interviewer/types';
 import type { Db } from './db';
 
@@ -17,27 +20,102 @@ export interface RecitRow {
   updated_at: string;
 }
 
-/** Adds the events that are not on the life line yet (same year and title). */
+/** Adds the events that are not on the life line yet: the same fact told again (same year, much the same words) is kept once. */
 export function addEvents(db: Db, owner: string, messageId: number, events: LifeEventDraft[], now: string): number {
-  const exists = db.prepare('SELECT 1 FROM life_events WHERE owner = ? AND year = ? AND lower(title) = lower(?)');
+  const sameYear = db.prepare('SELECT title FROM life_events WHERE owner = ? AND year = ?');
   const insert = db.prepare(
     `INSERT INTO life_events (owner, message_id, year, approximate, title, place, tag, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   let added = 0;
   for (const e of events) {
-    if (exists.get(owner, e.year, e.title)) continue;
+    const told = sameYear.all(owner, e.year) as { title: string }[];
+    if (told.some((t) => similarTitles(t.title, e.title))) continue;
     insert.run(owner, messageId, e.year, e.approximate ? 1 : 0, e.title, e.place, e.tag, now);
     added += 1;
   }
   return added;
 }
 
-/** Chronological, oldest first; events of one year in the order told. */
-export function listEvents(db: Db, owner: string): EventRow[] {
+/** Chronological, oldest first; events of one year in the order told; a year told ahead once it has come. */
+export function listEvents(db: Db, owner: string, currentYear = new Date().getFullYear()): EventRow[] {
   return db
-    .prepare('SELECT id, year, approximate, title, place, tag FROM life_events WHERE owner = ? ORDER BY year, id')
-    .all(owner) as EventRow[];
+    .prepare('SELECT id, year, approximate, title, place, tag FROM life_events WHERE owner = ? AND year <= ? ORDER BY year, id')
+    .all(owner, currentYear) as EventRow[];
+}
+
+/** An event told with an age ("à seize ans"), waiting for the birth year. */
+export interface PendingEvent {
+  message_id: number;
+  age: number;
+  title: string;
+  place: string;
+  tag: string;
+}
+
+export function addPendingEvents(db: Db, owner: string, events: PendingEvent[], now: string): void {
+  const insert = db.prepare('INSERT INTO life_events_pending (owner, message_id, age, title, place, tag, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  for (const e of events) insert.run(owner, e.message_id, e.age, e.title, e.place, e.tag, now);
+}
+
+/** The events waiting for the birth year, taken off the waiting list. */
+export function takePendingEvents(db: Db, owner: string): PendingEvent[] {
+  return db
+    .prepare('DELETE FROM life_events_pending WHERE owner = ? RETURNING message_id, age, title, place, tag')
+    .all(owner) as PendingEvent[];
+}
+
+/** What the récit and the life line need to know of what was told before a turn. */
+export interface StoryState {
+  birthYear: number | null;
+  /** People the last answer named, for a "il" or "elle" at the start of the next one. */
+  lastPeople: Named[];
+  /** Where the last answer left the récit: its séance, year and chapter, carried to the next answer of that séance. */
+  context: RecitContext | null;
+}
+
+export function getStoryState(db: Db, owner: string): StoryState {
+  const row = db.prepare('SELECT birth_year, last_people, context FROM story_state WHERE owner = ?').get(owner) as
+    | { birth_year: number | null; last_people: string; context: string | null }
+    | undefined;
+  if (!row) return { birthYear: null, lastPeople: [], context: null };
+  return {
+    birthYear: row.birth_year,
+    lastPeople: JSON.parse(row.last_people) as Named[],
+    context: row.context === null ? null : (JSON.parse(row.context) as RecitContext),
+  };
+}
+
+export function saveStoryState(db: Db, owner: string, state: StoryState): void {
+  db.prepare(
+    `INSERT INTO story_state (owner, birth_year, last_people, context) VALUES (?, ?, ?, ?)
+     ON CONFLICT(owner) DO UPDATE SET birth_year = excluded.birth_year, last_people = excluded.last_people, context = excluded.context`,
+  ).run(owner, state.birthYear, JSON.stringify(state.lastPeople), state.context === null ? null : JSON.stringify(state.context));
+}
+
+/** A chapter as the hosted model wrote it, with the sentence version it was written from. */
+export interface ProseRow {
+  chapter: string;
+  source: string;
+  text: string;
+}
+
+export function listProse(db: Db, owner: string): ProseRow[] {
+  return db.prepare('SELECT chapter, source, text FROM story_prose WHERE owner = ?').all(owner) as ProseRow[];
+}
+
+export function saveProse(db: Db, owner: string, row: ProseRow, now: string): void {
+  db.prepare(
+    `INSERT INTO story_prose (owner, chapter, source, text, updated_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT(owner, chapter) DO UPDATE SET source = excluded.source, text = excluded.text, updated_at = excluded.updated_at`,
+  ).run(owner, row.chapter, row.source, row.text, now);
+}
+
+/** Everything the récit and the life line were made of, before they are read again from every answer. */
+export function forgetStory(db: Db, owner: string): void {
+  for (const table of ['recit_pieces', 'life_events', 'life_events_pending', 'story_state', 'recits']) {
+    db.prepare(`DELETE FROM ${table} WHERE owner = ?`).run(owner);
+  }
 }
 
 /** The récit as written whole by the versions before pieces were kept (until the owner's next turn). */
@@ -102,14 +180,19 @@ export function saveOwnerMemory(db: Db, owner: string, memory: OwnerMemory): voi
 export interface RecitPieceRow {
   message_id: number;
   year: number | null;
+  ahead: number | null;
+  age: number | null;
+  chapter: string | null;
   key: string;
   text: string;
 }
 
 /** A sentence already kept stays where it was first told. */
 export function addRecitPieces(db: Db, owner: string, pieces: RecitPieceRow[]): void {
-  const insert = db.prepare('INSERT OR IGNORE INTO recit_pieces (owner, message_id, year, key, text) VALUES (?, ?, ?, ?, ?)');
-  for (const p of pieces) insert.run(owner, p.message_id, p.year, p.key, p.text);
+  const insert = db.prepare(
+    'INSERT OR IGNORE INTO recit_pieces (owner, message_id, year, ahead, age, chapter, key, text) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  for (const p of pieces) insert.run(owner, p.message_id, p.year, p.ahead, p.age, p.chapter, p.key, p.text);
 }
 
 /** Before the récit is read again from every answer; the one written whole before pieces were kept goes too. */
@@ -118,9 +201,14 @@ export function startRecitOver(db: Db, owner: string): void {
   db.prepare('DELETE FROM recits WHERE owner = ?').run(owner);
 }
 
-/** In récit order: by year, the undated ones last, each year in the order told. */
+/** In the order told. */
 export function listRecitPieces(db: Db, owner: string): RecitPieceRow[] {
   return db
-    .prepare('SELECT message_id, year, key, text FROM recit_pieces WHERE owner = ? ORDER BY year IS NULL, year, id')
+    .prepare('SELECT message_id, year, ahead, age, chapter, key, text FROM recit_pieces WHERE owner = ? ORDER BY id')
     .all(owner) as RecitPieceRow[];
+}
+
+/** Owners who told something, for reading every story again. */
+export function storyOwners(db: Db): string[] {
+  return (db.prepare("SELECT DISTINCT s.owner FROM seances s JOIN seance_messages sm ON sm.seance_id = s.id WHERE sm.role = 'me'").all() as { owner: string }[]).map((r) => r.owner);
 }

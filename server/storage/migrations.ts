@@ -1,4 +1,5 @@
 // Device-side schema. Ids 1-99 belong here; the account side numbers from 100.
+import { rebuildStories } from '../routes/recit';
 import type { Migration } from './db';
 import { KNOWLEDGE_SCHEMA, rebuildKnowledge } from './knowledge';
 
@@ -222,6 +223,56 @@ export const deviceMigrations: Migration[] = [
     name: 'the knowledge read once from the answers already stored',
     sql: '',
     run: (db) => rebuildKnowledge(db),
+  },
+  {
+    id: 10,
+    name: 'the story in chapters: what each sentence says of its chapter, age and years told ahead; birth year, last people named, events waiting for the birth year, chapters written by the hosted model',
+    sql: `
+      -- a year told ahead ("nous partirons en 2027") dates its sentence once that year has come
+      ALTER TABLE recit_pieces ADD COLUMN ahead INTEGER;
+      -- an age told ("à seize ans"), placed once the birth year is known
+      ALTER TABLE recit_pieces ADD COLUMN age INTEGER;
+      -- the chapter of the life its words give it (childhood, work…); NULL: by its decade
+      ALTER TABLE recit_pieces ADD COLUMN chapter TEXT;
+      CREATE INDEX recit_pieces_told ON recit_pieces(owner, id);
+
+      CREATE TABLE story_state (
+        owner TEXT PRIMARY KEY REFERENCES devices(id),
+        birth_year INTEGER,
+        -- the people the last answer named: [{"name": "Jean-Yves", "relation": "mari", "gender": "m"}]
+        last_people TEXT NOT NULL DEFAULT '[]',
+        -- where the last answer left the récit: {"seance": 3, "year": 1964, "chapter": "love"}
+        context TEXT
+      );
+
+      CREATE TABLE life_events_pending (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        owner TEXT NOT NULL REFERENCES devices(id),
+        message_id INTEGER REFERENCES seance_messages(id) ON DELETE CASCADE,
+        age INTEGER NOT NULL,
+        title TEXT NOT NULL,
+        place TEXT NOT NULL DEFAULT '',
+        tag TEXT NOT NULL DEFAULT '',
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX life_events_pending_owner ON life_events_pending(owner);
+
+      -- a chapter as the hosted model wrote it, and a hash of the sentences it was written from
+      CREATE TABLE story_prose (
+        owner TEXT NOT NULL REFERENCES devices(id),
+        chapter TEXT NOT NULL,
+        source TEXT NOT NULL,
+        text TEXT NOT NULL,
+        updated_at TEXT NOT NULL,
+        PRIMARY KEY (owner, chapter)
+      );
+    `,
+  },
+  {
+    id: 11,
+    name: 'the récit and the life line read again once from the answers already stored',
+    sql: '',
+    run: (db) => rebuildStories(db, new Date().getFullYear(), new Date().toISOString()),
   },
   {
     id: 12,

@@ -1,0 +1,269 @@
+// What of an answer belongs to the person's story: its sentences, cut where sentences really end,
+// without the parts about the conversation, and what each says of when and whom.
+import { readAct, storyPart } from './acts';
+import { findThemes, mood } from './themes';
+import { capitalise, fold, isRequest, plain, words } from './text';
+
+// Words that end with a full stop without ending the sentence ("M. Le Bihan", "St. Pierre").
+const ABBREVIATIONS = new Set([
+  'm', 'mm', 'mme', 'mmes', 'mlle', 'mlles', 'dr', 'pr', 'st', 'ste', 'me', 'mgr', 'cf', 'ex', 'av', 'bd', 'n', 'no',
+  'p', 'vol', 'env', 'approx', 'apr', 'av', 'boul', 'fg', 'r', 'sr', 'jr', 'cie', 'ets', 'dept', 'tél', 'tel',
+]);
+
+// Words that cannot end a sentence: a sentence left on one of them was cut short.
+const DANGLING = new Set([
+  'un', 'une', 'le', 'la', 'les', 'l', 'des', 'de', 'd', 'du', 'au', 'aux', 'à', 'a', 'et', 'ou', 'mais', 'avec', 'pour',
+  'dans', 'sur', 'sous', 'chez', 'par', 'en', 'mon', 'ma', 'mes', 'ton', 'ta', 'tes', 'son', 'sa', 'ses', 'notre', 'nos',
+  'votre', 'vos', 'leur', 'leurs', 'ce', 'cet', 'cette', 'ces', 'que', 'qu', 'qui', 'dont', 'comme', 'très', 'si', 'puis',
+  'quand', 'lorsque', 'parce', 'car', 'donc', 'ni',
+]);
+
+// A discourse word glued to a sentence that was never finished: "il y avait parfois un Voilà."
+const RESTART = /\s+(un|une|le|la|les|des|de|du|au|aux|à|et|mais|avec|pour|dans|sur|mon|ma|mes|son|sa|ses|notre|nos|leur|ce|cette)\s+(?=(?:Voilà|Bref|Enfin|Bon|Alors|Donc|Ensuite|Puis|Après|Oui|Non|Ah|Oh|Euh)(?![\p{L}]))/u;
+
+/** Drops the words a sentence was left hanging on, and marks it unfinished. */
+function finishCut(sentence: string): string {
+  const list = sentence.replace(/[\s.…,;:]+$/u, '').split(/\s+/);
+  while (list.length > 0 && DANGLING.has(list[list.length - 1].toLowerCase().replace(/['’]$/, ''))) list.pop();
+  return list.length ? `${list.join(' ')}…` : '';
+}
+
+/**
+ * Sentences of a text, cut only where a sentence ends: after ".", "!" or "?" unless the word
+ * before is an abbreviation or an initial, after an ellipsis only when a capital follows, at ";"
+ * and at line breaks. Never inside a word.
+ */
+export function cutSentences(text: string): string[] {
+  const out: string[] = [];
+  for (const line of text.replace(/\r/g, '').split(/\n+/)) {
+    const source = line.replace(/\s+/g, ' ').trim();
+    let start = 0;
+    const ends = /(\.{3}|…|[.!?]+|;)(["»”)\]]*)(?= )/gu;
+    for (const m of source.matchAll(ends)) {
+      const at = m.index ?? 0;
+      const after = at + m[0].length;
+      const next = source.slice(after + 1, after + 2);
+      const mark = m[1];
+      if (mark === '.') {
+        const before = /([\p{L}]+)$/u.exec(source.slice(start, at))?.[1] ?? '';
+        if (ABBREVIATIONS.has(before.toLowerCase()) || (before.length === 1 && /\p{Lu}/u.test(before))) continue;
+      } else if (mark === '...' || mark === '…') {
+        if (!/[\p{Lu}«"—–-]/u.test(next)) continue;
+      }
+      out.push(source.slice(start, after).trim());
+      start = after;
+    }
+    out.push(source.slice(start).trim());
+  }
+  const sentences: string[] = [];
+  for (const raw of out) {
+    if (!raw) continue;
+    // A sentence run into the next without its end.
+    const restart = RESTART.exec(raw);
+    if (restart) {
+      const cut = finishCut(raw.slice(0, restart.index + restart[0].length));
+      if (cut) sentences.push(cut);
+      sentences.push(raw.slice(restart.index + restart[0].length).trim());
+      continue;
+    }
+    sentences.push(/(?:\.{3}|…)$/u.test(raw) ? finishCut(raw) || raw : raw);
+  }
+  return sentences.filter((s) => s.length > 0);
+}
+
+const SMALL_TALK = new Set([
+  'oui', 'non', 'merci', 'bonjour', 'bonsoir', 'salut', 'ok', 'okay', 'd', 'accord', 'bien', 'sur', 'tres', 'beaucoup',
+  'peut', 'etre', 'je', 'ne', 'sais', 'pas', 'au', 'revoir', 'a', 'demain', 'bonne', 'nuit', 'journee', 'voila', 'ah', 'oh',
+  'bref', 'enfin', 'bon', 'euh', 'alors', 'donc', 'c', 'est', 'tout', 'ca',
+]);
+
+// The words that show a photo ("Voici une photo de notre mariage"): about the picture, not the life.
+const SHOWING = /^(?:voici|voila|regardez|tenez|je vous montre|je vous envoie|c'est une photo|ci-joint|et voici|et voila)\b.*\b(?:photos?|images?|cliches?|portraits?)\b|^(?:voici|voila|regardez)\s*[.!…]*$/;
+
+function worthKeeping(sentence: string): boolean {
+  if (/\?["»”)]*\s*$/.test(sentence) || isRequest(sentence)) return false;
+  const folded = fold(sentence);
+  if (SHOWING.test(folded)) return false;
+  const list = words(sentence);
+  if (list.length < 3) return false;
+  return list.some((w) => !SMALL_TALK.has(w.key));
+}
+
+const sameWords = (a: string, b: string) => words(a).map((w) => w.key).join(' ') === words(b).map((w) => w.key).join(' ');
+
+/**
+ * The sentences of an answer that tell the story, as they will be written: nothing when the
+ * answer is no memory told (a complaint, a question, tiredness, a refusal, "oui"), and in a memory,
+ * each sentence without what is said about the conversation.
+ */
+export function storySentences(text: string, opts: { photo?: boolean } = {}): string[] {
+  // Line breaks end sentences: kept through the clean-up under a mark of their own.
+  const clean = plain(text.replace(/\r?\n/g, ' \u0001 ')).replace(/\s*\u0001\s*/g, '\n');
+  if (!clean.trim()) return [];
+  if (readAct(clean.replace(/\n/g, ' '), opts).kind !== 'memory') return [];
+  const out: string[] = [];
+  for (const sentence of cutSentences(clean)) {
+    // What is said about the conversation comes off the sentence ("Je vous l'ai déjà dit, à pied…").
+    const story = storyPart(sentence);
+    const kept = sameWords(story, sentence) ? sentence : story;
+    if (!kept || !worthKeeping(kept)) continue;
+    out.push(kept);
+  }
+  return out;
+}
+
+/** As written in the récit: a capital to begin, a full stop at the end when there is none. */
+export function written(sentence: string): string {
+  const s = sentence.trim();
+  return capitalise(/[.!…»"”)]$/u.test(s) ? s : `${s.replace(/[\s;:,]+$/, '')}.`);
+}
+
+/** The sentence folded: a sentence told twice is kept once. */
+export function keyOf(sentence: string): string {
+  return fold(sentence).replace(/[^a-z0-9]+/g, ' ').trim();
+}
+
+// ── Ages and relative dates ──────────────────────────────────────────────────────────────────
+
+const UNITS: Record<string, number> = {
+  un: 1, une: 1, deux: 2, trois: 3, quatre: 4, cinq: 5, six: 6, sept: 7, huit: 8, neuf: 9, dix: 10, onze: 11, douze: 12,
+  treize: 13, quatorze: 14, quinze: 15, seize: 16,
+};
+const TENS: Record<string, number> = { vingt: 20, trente: 30, quarante: 40, cinquante: 50, soixante: 60, septante: 70, huitante: 80, nonante: 90 };
+
+/** "seize" → 16, "vingt et un" → 21, "soixante-dix-huit" → 78, "18" → 18. */
+export function frenchNumber(text: string): number | null {
+  const t = fold(text).trim().replace(/\s+et\s+/g, '-').replace(/\s+/g, '-');
+  if (/^\d{1,3}$/.test(t)) return Number(t);
+  const parts = t.split('-').filter(Boolean);
+  let total = 0;
+  for (let i = 0; i < parts.length; i += 1) {
+    const p = parts[i];
+    if (p === 'quatre' && (parts[i + 1] === 'vingt' || parts[i + 1] === 'vingts')) {
+      total += 80;
+      i += 1;
+    } else if (p in TENS) total += TENS[p];
+    else if (p in UNITS) total += UNITS[p];
+    else if (p === 'dix' || p === 'onze') total += UNITS[p];
+    else return null;
+  }
+  return total > 0 ? total : null;
+}
+
+const NUMBER = String.raw`\d{1,2}|(?:(?:vingt|trente|quarante|cinquante|soixante|septante|quatre-vingts?|nonante)(?:[- ]et[- ]|-)?)?(?:un|une|deux|trois|quatre|cinq|six|sept|huit|neuf|dix|onze|douze|treize|quatorze|quinze|seize|dix-sept|dix-huit|dix-neuf)?|vingt|trente|quarante|cinquante|soixante|quatre-vingts?`;
+const AGE = new RegExp(
+  String.raw`(?<![\p{L}])(?:à\s+l['’]âge\s+de|à|quand\s+j['’]avais|lorsque\s+j['’]avais|j['’]avais|vers|dès)\s+(?:(?:à\s+peine|environ|presque|tout\s+juste)\s+)?(${NUMBER})\s+ans(?![\p{L}])`,
+  'giu',
+);
+const ROUND = /(?<![\p{L}])(?:à|vers|quand\s+j['’]avais|lorsque\s+j['’]avais|j['’]avais|dans)\s+(?:une|la|ma)\s+(dizaine|douzaine|quinzaine|vingtaine|trentaine|quarantaine|cinquantaine|soixantaine|septantaine|huitantaine)(?:\s+d['’]années)?(?![\p{L}])/giu;
+const ROUNDS: Record<string, number> = {
+  dizaine: 10, douzaine: 12, quinzaine: 15, vingtaine: 20, trentaine: 30, quarantaine: 40, cinquantaine: 50, soixantaine: 60,
+  septantaine: 70, huitantaine: 80,
+};
+const AGO = new RegExp(String.raw`(?<![\p{L}])il\s+y\s+a\s+(?:(?:environ|à\s+peu\s+près|presque|plus\s+de|bientôt)\s+)?(${NUMBER})\s+ans(?![\p{L}])`, 'giu');
+const AGO_ROUND = /(?<![\p{L}])il\s+y\s+a\s+(?:une|la)\s+(dizaine|quinzaine|vingtaine|trentaine|quarantaine|cinquantaine)\s+d['’]années(?![\p{L}])/giu;
+
+export interface FoundAge {
+  /** The age told ("à seize ans" → 16), placed once the birth year is known… */
+  age: number | null;
+  /** …or how many years before the year it was told in ("il y a dix ans" → 10). */
+  ago: number | null;
+  start: number;
+  end: number;
+}
+
+/** "à seize ans", "quand j'avais une vingtaine d'années", "il y a dix ans". */
+export function findAge(sentence: string): FoundAge | null {
+  if (!/\bans\b|années|aine\b/iu.test(sentence)) return null;
+  const at = (m: RegExpMatchArray) => ({ start: m.index ?? 0, end: (m.index ?? 0) + m[0].length });
+  for (const m of sentence.matchAll(AGO)) {
+    const n = frenchNumber(m[1]);
+    if (n && n < 100) return { age: null, ago: n, ...at(m) };
+  }
+  for (const m of sentence.matchAll(AGO_ROUND)) return { age: null, ago: ROUNDS[fold(m[1])], ...at(m) };
+  for (const m of sentence.matchAll(AGE)) {
+    const n = frenchNumber(m[1]);
+    if (n && n < 110) return { age: n, ago: null, ...at(m) };
+  }
+  for (const m of sentence.matchAll(ROUND)) return { age: ROUNDS[fold(m[1])], ago: null, ...at(m) };
+  return null;
+}
+
+/** "Je suis née en 1942", "ma naissance, en 1938": the year of birth, when the sentence tells it. */
+export function birthYearIn(sentence: string, currentYear: number): number | null {
+  const f = fold(sentence);
+  if (!/\b(?:je suis nee?|je suis venue? au monde|ma naissance|suis nee? le|moi je suis nee?|j'ai vu le jour)\b/.test(f)) return null;
+  const m = /\b(19\d\d|20[0-2]\d)\b/.exec(f);
+  const year = m ? Number(m[1]) : null;
+  return year && year <= currentYear ? year : null;
+}
+
+// ── People named ─────────────────────────────────────────────────────────────────────────────
+
+export type Gender = 'm' | 'f' | null;
+
+export interface Named {
+  name: string;
+  /** "mari", "frère", "grand-mère", when told with it. */
+  relation: string | null;
+  gender: Gender;
+}
+
+const MALE = new Set(['mari', 'epoux', 'pere', 'papa', 'frere', 'fils', 'oncle', 'cousin', 'neveu', 'grand-pere', 'papi', 'papy', 'pepe', 'beau-pere', 'beau-frere', 'fiance', 'ami', 'compagnon', 'petit-fils', 'parrain', 'patron', 'voisin', 'instituteur', 'garcon']);
+const FEMALE = new Set(['femme', 'epouse', 'mere', 'maman', 'soeur', 'fille', 'tante', 'cousine', 'niece', 'grand-mere', 'mamie', 'meme', 'belle-mere', 'belle-soeur', 'fiancee', 'amie', 'compagne', 'petite-fille', 'marraine', 'patronne', 'voisine', 'institutrice', 'maitresse']);
+const RELATION = String.raw`(?:arrière-)?(?:(?:grand|petit|petite|beau|belle|demi)-)?(?:mari|époux|épouse|femme|père|mère|papa|maman|frère|sœur|soeur|fils|fille|oncle|tante|cousin|cousine|neveu|nièce|papi|papy|pépé|mamie|mémé|fiancée?|amie?|compagnon|compagne|parrain|marraine|patron|patronne|voisine?|instituteur|institutrice|maîtresse|garçon)`;
+const NAME = String.raw`\p{Lu}[\p{Ll}'’]+(?:-\p{Lu}[\p{Ll}'’]+)*`;
+const RELATION_THEN_NAME = new RegExp(String.raw`(?<![\p{L}])(?:mon|ma|notre|mes)\s+(${RELATION})\s*,?\s+(${NAME})`, 'gu');
+const NAME_THEN_RELATION = new RegExp(String.raw`(?<![\p{L}])(${NAME})\s*,\s*(?:mon|ma|notre)\s+(${RELATION})(?![\p{L}])`, 'gu');
+const NOT_NAMES = new Set(['Je', 'Il', 'Elle', 'Nous', 'On', 'Ils', 'Elles', 'Mais', 'Et', 'Puis', 'Alors', 'Quand', 'Le', 'La', 'Les', 'Un', 'Une', 'Dieu', 'Orvelle', 'Noël', 'Pâques']);
+
+/** People the sentence names with how they were related: "mon mari Jean-Yves", "Loïc, mon frère". */
+export function namedPeople(sentence: string): Named[] {
+  const out: Named[] = [];
+  const add = (relation: string, name: string) => {
+    if (NOT_NAMES.has(name) || out.some((p) => p.name === name)) return;
+    const key = fold(relation).replace(/^arriere-/, '');
+    out.push({ name, relation: relation.toLowerCase(), gender: MALE.has(key) ? 'm' : FEMALE.has(key) ? 'f' : null });
+  };
+  for (const m of sentence.matchAll(RELATION_THEN_NAME)) add(m[1], m[2]);
+  for (const m of sentence.matchAll(NAME_THEN_RELATION)) add(m[2], m[1]);
+  return out;
+}
+
+// ── Chapters of a life ───────────────────────────────────────────────────────────────────────
+
+export type ChapterKind = 'childhood' | 'school' | 'youth' | 'work' | 'love' | 'children' | 'hardship' | 'today';
+
+/** Life order of the chapters, and the age around which each usually begins (to place undated ones). */
+export const CHAPTER_ORDER: ChapterKind[] = ['childhood', 'school', 'youth', 'work', 'love', 'children', 'hardship', 'today'];
+
+const TODAY = /\b(?:aujourd'hui|maintenant|a present|desormais|de nos jours|ces temps-ci|ces dernieres annees|mes petits-enfants|nos petits-enfants|mes arriere-petits-enfants|a la maison de retraite|en ce moment)\b/;
+const CHILDREN = /\b(?:nos enfants|mes enfants|nos trois enfants|nos deux enfants|nous avons eu|j'ai eu (?:un|une|deux|trois|quatre|mon|ma)|notre (?:fils|fille|premier|premiere|aine|ainee|cadet|cadette|dernier|derniere)|nos (?:fils|filles)|mon fils|ma fille|mes fils|mes filles|(?:un|une|deux|trois|quatre|cinq) enfants|est nee?\b(?! a)|sont nes\b|la naissance de|accouche|enceinte|biberon|bapteme de)\b/;
+const YOUTH = /\b(?:jeune fille|jeune homme|adolescen\w*|service militaire|mon service|le bal|les bals|au bal|fest-noz|festoù-noz|mes copines|mes copains|mon permis|a seize ans|a dix-sept ans|a dix-huit ans|a dix-neuf ans)\b/;
+// A hardship chapter is for losses and hard times, not for a day that was hard.
+const HARD_TIMES = /\b(?:guerre|maladie|malade|cancer|accident|hopital|occupation|bombard\w*|deporte\w*|exode|chomage|divorce|faim|misere|deuil|enterrement|obseques)\b/;
+const WORKPLACES = /\b(?:conserverie|usine|atelier|embauchee?|apprentie?|apprentissage|couturiere|couturier|marin pecheur|patron|patronne|mon metier|ma place (?:de|chez)|entree? (?:a la|a l'|chez)|j'ai travaille|je travaillais|j'etais (?:vendeuse|secretaire|institutrice|infirmiere|ouvriere|couturiere|employee|bonne|domestique))\b/;
+const PARENTS = /\b(?:mon pere|ma mere|mes parents|mon papa|ma maman|mes grands-parents|ma grand-mere|mon grand-pere|mon frere|ma soeur|mes freres|mes soeurs|notre maison d'enfance|quand j'etais (?:petit|petite|enfant|gamin|gamine)|je suis nee?|j'ai grandi)\b/;
+
+/**
+ * The chapter of the life a sentence belongs to by its own words, or null when its words say
+ * nothing of it (it then goes with the sentence told before it). `age`: the age the sentence tells.
+ */
+export function chapterOfWords(sentence: string, age: number | null = null): ChapterKind | null {
+  const f = fold(sentence);
+  if (TODAY.test(f)) return 'today';
+  const hits = findThemes(sentence);
+  const themes = hits.map((h) => h.theme);
+  const hardship = themes.includes('hardship') && (mood(sentence) === 'loss' || HARD_TIMES.test(f));
+  if (hardship && hits[0]?.theme === 'hardship') return 'hardship';
+  if (WORKPLACES.test(f) && !hardship) return 'work';
+  if (CHILDREN.test(f) && !/\bje suis nee?\b/.test(f)) return 'children';
+  if (themes[0] === 'school' || (themes.includes('school') && !themes.includes('work'))) return age !== null && age >= 20 ? null : 'school';
+  if (themes[0] === 'work' || (themes.includes('work') && !themes.includes('love'))) return 'work';
+  if (themes[0] === 'love' || themes.includes('love')) return 'love';
+  if (hardship) return 'hardship';
+  if (themes[0] === 'childhood' || PARENTS.test(f)) return age !== null && age >= 13 ? (age < 21 ? 'youth' : null) : 'childhood';
+  if (YOUTH.test(f)) return 'youth';
+  if (age !== null) return age < 13 ? 'childhood' : age < 21 ? 'youth' : null;
+  return null;
+}
