@@ -3,6 +3,7 @@ import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
 import type { Capsule } from '../backend/types';
+import { DatePickerHost } from '../platform/datePicker';
 import { Button, Card, Screen, Txt, colors, font, radius, space } from '../ui';
 import { BottomSheet } from '../ui/BottomSheet';
 import { capsuleStatus, kindGlyph, openAtText, showsReminderHint, sizeText } from './capsules';
@@ -163,6 +164,8 @@ export function HeritageScreen() {
           onPress={() => void h.save()}
           style={styles.saveButton}
         />
+        {/* Inside the sheet, so that the iPhone's date dialog shows above it. */}
+        <DatePickerHost />
       </BottomSheet>
     </Screen>
   );

@@ -5,7 +5,7 @@ import type { DateDialogOptions, TimeDialogOptions } from './datePicker.types';
 
 export type { DateDialogOptions, TimeDialogOptions } from './datePicker.types';
 
-// The phone build targets Android, whose dialogs can be opened imperatively.
+// Android's dialogs can be opened from code (the iPhone has its own twin, datePicker.ios.tsx).
 function open(mode: 'date' | 'time', options: DateDialogOptions): Promise<Date | null> {
   if (Platform.OS !== 'android') {
     return Promise.reject(new Error('Le choix de la date est indisponible sur cet appareil.'));
@@ -31,4 +31,9 @@ export async function pickTime(options: TimeDialogOptions): Promise<Date | null>
   const date = await open('time', options);
   if (date) date.setSeconds(0, 0);
   return date;
+}
+
+/** Android's dialogs need nothing drawn by the screen. */
+export function DatePickerHost(): null {
+  return null;
 }

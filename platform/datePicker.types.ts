@@ -13,6 +13,11 @@ export interface TimeDialogOptions {
 }
 
 export interface DatePicker {
+  /**
+   * Drawn by the screen that asks for dates, where its dialogs can show (inside its own sheet):
+   * on the iPhone the picker is a view; elsewhere it draws nothing.
+   */
+  DatePickerHost(): unknown;
   pickDate(options: DateDialogOptions): Promise<Date | null>;
   /** 24-hour clock; the answer has no seconds. */
   pickTime(options: TimeDialogOptions): Promise<Date | null>;

@@ -181,3 +181,8 @@ export function pickTime(options: TimeDialogOptions): Promise<Date | null> {
     },
   });
 }
+
+/** The browser's dialog is drawn by this module itself. */
+export function DatePickerHost(): null {
+  return null;
+}

@@ -32,3 +32,7 @@ export async function pickTime(options: TimeDialogOptions): Promise<Date | null>
   datePickerFake.calls.push({ mode: 'time', value: options.value });
   return datePickerFake.times.shift() ?? null;
 }
+
+export function DatePickerHost(): null {
+  return null;
+}
