@@ -14,11 +14,12 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 export function googleServicesFile(value: string | undefined, projectRoot: string): string | undefined {
   const given = value?.trim();
   if (!given) return undefined;
+  // Kept as given: Expo reads a relative path from the project's folder.
   const file = path.resolve(projectRoot, given);
   if (!existsSync(file)) {
     throw new Error(`GOOGLE_SERVICES_JSON désigne un fichier qui n'existe pas : ${file}. Donnez le chemin du fichier google-services.json de Firebase, ou retirez le réglage (les notifications Android seront alors désactivées).`);
   }
-  return file;
+  return given;
 }
 
 export function easProjectId(value: string | undefined): string | undefined {

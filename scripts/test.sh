@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# The whole check: types, lint, unit/screen/server tests, both exports, then the browser journeys.
+# The whole check: types, lint, unit/screen/server tests, both exports, the native projects (generated
+# offline into a temporary copy), then the browser journeys.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -32,6 +33,9 @@ step "android export"
 rm -rf dist-android
 EXPO_OFFLINE=1 npx expo export -p android --output-dir dist-android >/tmp/orvelle-export-android.log 2>&1 || { cat /tmp/orvelle-export-android.log; exit 1; }
 tail -n 3 /tmp/orvelle-export-android.log
+
+step "native projects"
+node scripts/check-native.mjs
 
 step "browser journeys"
 npx playwright test
