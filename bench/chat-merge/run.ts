@@ -2,12 +2,15 @@
 // messages, with the app's chunked list (only the touched chunks are rewritten) and with the plain
 // way (concat, de-duplicate, sort everything again). Also the screen's whole per-poll work (merge,
 // then reading the newest screenful the upside-down list draws). Prints microseconds per merge and
-// how each grows with size.
+// how each grows with size. It then runs again in a process of its own under `node --jitless`
+// (nearer to Hermes, which has no JIT), for the app's merges and how they grow.
+import { spawnSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 
 import type { CommunityMessage } from '../../backend/types';
 import { MessageList } from '../../community/messageList';
 
+const JITLESS = process.execArgv.includes('--jitless');
 const SIZES = [1_000, 10_000, 100_000];
 const BATCH = 50;
 // What the list draws at first: the newest rows, read through the list without copying it.
@@ -97,7 +100,8 @@ const prepared = cases.flatMap(({ name, batch }) =>
 for (let round = 0; round < ROUNDS; round += 1) {
   for (const p of prepared) {
     p.ours.push(measure(() => p.held.merge(p.incoming)));
-    if (round < 2) p.naive.push(measure(() => naiveMerge(p.plain, p.incoming)));
+    // Without the JIT the plain way takes a large part of a second at 100 000: it is not timed there.
+    if (round < 2 && !JITLESS) p.naive.push(measure(() => naiveMerge(p.plain, p.incoming)));
   }
 }
 const results: Record<string, Record<number, { ours: number; naive: number }>> = {};
@@ -117,6 +121,26 @@ for (const size of SIZES) {
 }
 
 const us = (v: number) => `${v.toFixed(1).padStart(9)} µs`;
+
+if (JITLESS) {
+  console.log(`Merging a ${BATCH}-message batch under --jitless (median µs per merge)`);
+  for (const { name } of cases) {
+    const sizes = SIZES.map((size) => results[name][size].ours);
+    console.log(`${name.padEnd(18)} ${SIZES.map((size, i) => `${size}: ${us(sizes[i])}`).join('  ')}`);
+    const growth = results[name][100_000].ours / results[name][1_000].ours;
+    figure({
+      figure: `${name}: ${BATCH} into 100 000, --jitless`,
+      value: results[name][100_000].ours,
+      unit: 'µs',
+      baseline: results[name][1_000].ours,
+      against: `${BATCH} into 1 000, --jitless`,
+      ratio: growth,
+      goal: '≤ 2',
+    });
+  }
+  process.exit(0);
+}
+
 console.log(`Merging a ${BATCH}-message batch (median µs per merge)`);
 console.log(`${'case'.padEnd(18)} ${'messages'.padStart(8)} ${'app merge'.padStart(12)} ${'concat+sort'.padStart(12)}  ratio`);
 for (const { name } of cases) {
@@ -155,4 +179,12 @@ for (const { name } of cases) {
 for (const size of SIZES) {
   console.log(`screen per poll (merge + newest ${SCREENFUL} rows), ${size} messages: ${us(screenWork[size])}`);
   figure({ figure: `screen per poll, ${size}`, value: screenWork[size], unit: 'µs', baseline: '', ratio: '', goal: '' });
+}
+
+// The same merges without the JIT, in a process of its own: its figures go through this one's output.
+{
+  const tsx = require.resolve('tsx');
+  const res = spawnSync(process.execPath, ['--jitless', '--import', tsx, __filename], { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 });
+  if (res.status !== 0) throw new Error(`the --jitless run failed:\n${res.stdout}\n${res.stderr}`);
+  process.stdout.write(res.stdout);
 }
