@@ -3,7 +3,7 @@
 // that the avatar sways), against the same screen built with its decorations removed (the orb's
 // ring, glow, breathing and sway, and the dotted background: see plain/). Both builds are served by
 // the reference server and driven in headless Chromium; the recogniser is the journeys' stand-in.
-import { cpSync, existsSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, readdirSync, symlinkSync } from 'node:fs';
 import path from 'node:path';
 
 import type { CDPSession, Page } from 'playwright-core';
@@ -12,7 +12,7 @@ import { png } from '../../e2e/support/journey';
 import { startServer, type RunningServer } from '../../e2e/support/server';
 import { installSpeechStandIn } from '../../e2e/support/speech';
 import { launch } from '../startup/browser';
-import { exportProject, projectFolder, ROOT } from '../startup/builds';
+import { exportProject, projectFolder, removeProject, ROOT } from '../startup/builds';
 
 const OUT = path.join(ROOT, 'bench/.out/animation');
 const WINDOW_MS = 10_000;
@@ -28,7 +28,7 @@ const PLAIN: Record<string, string> = {
 const LEFT_OUT = new Set(['node_modules', '.git', 'dist', 'dist-android', 'bench', 'e2e', 'server', 'test', 'scripts', 'data', '.expo', 'coverage', 'test-results']);
 
 function plainProject(): string {
-  const dir = projectFolder('orvelle-bench-plain-app');
+  const dir = projectFolder('plain-app');
   for (const name of readdirSync(ROOT)) {
     if (!LEFT_OUT.has(name)) cpSync(path.join(ROOT, name), path.join(dir, name), { recursive: true });
   }
@@ -99,7 +99,7 @@ async function main() {
     try {
       exportProject(dir, 'web', plain);
     } finally {
-      rmSync(dir, { recursive: true, force: true });
+      removeProject(dir);
     }
   }
 

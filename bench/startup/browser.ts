@@ -28,8 +28,8 @@ export interface Load {
   readyMs: number;
   /** First contentful paint, ms from navigation. */
   fcpMs: number;
-  /** Paths of the scripts requested before the first contentful paint, in request order. */
-  scriptsBeforeFcp: string[];
+  /** Paths of the scripts requested before the frame in which `ready` first held, in request order. */
+  scriptsBeforeReady: string[];
 }
 
 // Installed before the page's own scripts: watches the document and the font set, and notes the
@@ -84,9 +84,9 @@ export async function coldLoad(browser: Browser, url: string, ready: string, set
       const scripts = performance
         .getEntriesByType('resource')
         .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'script' || e.name.endsWith('.js'))
-        .filter((e) => e.startTime < bench.fcpMs)
+        .filter((e) => e.startTime < bench.readyMs)
         .map((e) => new URL(e.name).pathname);
-      return { readyMs: bench.readyMs, fcpMs: bench.fcpMs, scriptsBeforeFcp: [...new Set(scripts)] };
+      return { readyMs: bench.readyMs, fcpMs: bench.fcpMs, scriptsBeforeReady: [...new Set(scripts)] };
     });
   } finally {
     await context.close();

@@ -2,7 +2,7 @@
 // bare expo-router app of the same SDK, made in a temporary folder that borrows this repository's
 // node_modules (a symbolic link), so that nothing is downloaded.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -46,23 +46,31 @@ const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justif
 };
 
 /**
- * A folder of the same name on every run: Metro's cache knows a project's table of routes by its
- * content, and would hand a fresh folder the routes of an earlier one, which are gone.
+ * A fresh folder of its own for a project to build, `<temporary>/<name>`: two runs at once never
+ * share one. Its Metro cache goes beside it (see exportProject); `removeProject` removes both.
  */
 export function projectFolder(name: string): string {
-  const dir = path.join(os.tmpdir(), name);
-  rmSync(dir, { recursive: true, force: true });
+  const parent = mkdtempSync(path.join(os.tmpdir(), 'orvelle-bench-'));
+  const dir = path.join(parent, name);
   mkdirSync(dir, { recursive: true });
   return dir;
 }
 
-/** A fresh bare expo-router app; the caller removes the folder. */
+export function removeProject(dir: string): void {
+  rmSync(path.dirname(dir), { recursive: true, force: true });
+}
+
+/**
+ * A fresh bare expo-router app, built with this repository's .env (the same build settings as the
+ * app); the caller removes it with removeProject.
+ */
 export function makeBareApp(): string {
-  const dir = projectFolder('orvelle-bench-bare-app');
+  const dir = projectFolder('bare-app');
   for (const [name, text] of Object.entries(BARE_FILES)) {
     mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
     writeFileSync(path.join(dir, name), text);
   }
+  if (existsSync(path.join(ROOT, '.env'))) copyFileSync(path.join(ROOT, '.env'), path.join(dir, '.env'));
   symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
   return dir;
 }
@@ -71,15 +79,16 @@ export type Platform = 'web' | 'android';
 
 /**
  * `expo export` of one platform, offline, into `outDir` (emptied first). A project other than this
- * one gets a Metro cache of its own: the cache knows a table of routes by the folder's relative
- * layout, and would otherwise give one temporary project the routes of another.
+ * one gets a Metro cache of its own, beside it: the cache knows a table of routes by the folder's
+ * relative layout, and would otherwise give one temporary project the routes of another. `extra`
+ * settings win over the project's .env (Expo never overrides what the environment already holds).
  */
-export function exportProject(projectDir: string, platform: Platform, outDir: string): void {
+export function exportProject(projectDir: string, platform: Platform, outDir: string, extra: NodeJS.ProcessEnv = {}): void {
   rmSync(outDir, { recursive: true, force: true });
   const expo = path.join(ROOT, 'node_modules/expo/bin/cli');
-  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production', EXPO_NO_TELEMETRY: '1' };
+  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production', EXPO_NO_TELEMETRY: '1', ...extra };
   if (path.resolve(projectDir) !== ROOT) {
-    env.TMPDIR = path.join(os.tmpdir(), `${path.basename(projectDir)}-cache`);
+    env.TMPDIR = path.join(path.dirname(projectDir), 'cache');
     mkdirSync(env.TMPDIR, { recursive: true });
   }
   const res = spawnSync(process.execPath, [expo, 'export', '-p', platform, '--output-dir', outDir], {
