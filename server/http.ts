@@ -28,17 +28,26 @@ export function bodyOf(request: FastifyRequest): Body {
 
 // Control characters other than tab and line breaks never belong in what a person writes.
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
+// Bidi overrides and isolates: they make a name or a caption display as something else.
+const BIDI = /[\u202a-\u202e\u2066-\u2069]/g;
+// Half of a surrogate pair with no other half: not text, and stored as something else than sent.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 
+/** What a person wrote, as it is checked, stored and answered: well-formed, without control or bidi marks. */
 export function cleanText(value: string): string {
-  return value.replace(CONTROL, '').trim();
+  return value.replace(LONE_SURROGATE, '\ufffd').replace(CONTROL, '').replace(BIDI, '').trim();
 }
 
 interface TextRule {
-  /** French name of the field, for the messages ("Le titre"). */
+  /** French name of the field, for the messages ("Le titre", "La légende"). */
   label: string;
+  /** Agrees the messages with a feminine field; read from "La …" (and a few "L'…") when not given. */
+  feminine?: boolean;
   max: number;
   required?: boolean;
 }
+
+const FEMININE = /^(la |l['’](adresse|année|heure|histoire|image|idée)\b)/i;
 
 /** A text field: absent → undefined (or a refusal when required), anything but text → 400. */
 export function textField(body: Body, field: string, rule: TextRule): string | undefined {
@@ -50,7 +59,8 @@ export function textField(body: Body, field: string, rule: TextRule): string | u
   if (typeof value !== 'string') fail(400, `${rule.label} doit être un texte.`);
   const text = cleanText(value);
   if (rule.required && !text) fail(400, `${rule.label} est obligatoire.`);
-  if (text.length > rule.max) fail(400, `${rule.label} est trop long (${rule.max} caractères au maximum).`);
+  const long = (rule.feminine ?? FEMININE.test(rule.label)) ? 'trop longue' : 'trop long';
+  if (text.length > rule.max) fail(400, `${rule.label} est ${long} (${rule.max} caractères au maximum).`);
   return text;
 }
 

@@ -1,6 +1,8 @@
 // Small helpers shared by the account routes: French refusals and checks of what a client sent.
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 
+import { cleanText } from '../http';
+
 export class HttpError extends Error {
   constructor(
     readonly status: number,
@@ -36,10 +38,7 @@ export function bodyObject(request: FastifyRequest): Record<string, unknown> {
   return body as Record<string, unknown>;
 }
 
-// Control characters other than tab and line breaks never belong in what a person writes.
-const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
-
-/** A text field, trimmed and without control characters; the rules give the French refusals. */
+/** A text field, cleaned as the device side cleans it (cleanText); the rules give the French refusals. */
 export function textField(
   body: Record<string, unknown>,
   key: string,
@@ -47,7 +46,7 @@ export function textField(
 ): string {
   const value = body[key];
   if (typeof value !== 'string') throw badRequest(rules.required);
-  const trimmed = value.replace(CONTROL, '').trim();
+  const trimmed = cleanText(value);
   if (!trimmed && !rules.allowEmpty) throw badRequest(rules.required);
   if (trimmed.length > rules.max) throw badRequest(rules.tooLong);
   return trimmed;

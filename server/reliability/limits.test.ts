@@ -26,8 +26,9 @@ beforeEach(async () => {
     // A refused recording must never reach the transcription service.
     { fetch: () => Promise.reject(new Error('the transcription service was called')) },
   );
-  // Known before the tests start, so that a refusal is a request that writes nothing at all.
-  await t.call('GET', '/mobile/me', { device: PHONE });
+  // Known before the tests start (a first write makes its row), so that a refusal is a request
+  // that writes nothing at all.
+  await t.call('POST', '/mobile/register', { device: PHONE, body: {} });
 });
 
 afterEach(async () => {

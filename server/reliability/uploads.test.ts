@@ -17,8 +17,8 @@ beforeEach(async () => {
       logStream: { write: (line: string) => void logged.push(JSON.parse(line)) },
     },
   );
-  await t.call('GET', '/mobile/me', { device: PHONE });
-  await t.call('POST', '/mobile/me/name', { device: PHONE, body: { name: 'Jeanne' } });
+  // Known before the test starts (its first write), so that a refusal is a request that writes nothing.
+  await t.call('POST', '/mobile/register', { device: PHONE, body: {} });
 });
 
 afterEach(async () => {

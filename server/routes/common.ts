@@ -6,7 +6,7 @@ import { deviceIdOf, originOf } from '../http';
 import type { Fetch } from '../interviewer/model';
 import { MediaStore } from '../media/store';
 import type { Speech } from '../speech/tools';
-import { ensureDevice, ownerOf, type DeviceRow } from '../storage/devices';
+import { ensureDevice, ownerOf, readDevice, type DeviceRow } from '../storage/devices';
 import { insertMedia, type MediaRow } from '../storage/media';
 import type { TurnWriter } from './turnWriter';
 
@@ -27,9 +27,10 @@ export interface Caller {
   owner: string;
 }
 
-/** The calling device, made known on its first request. */
+/** The calling device, made known on its first write; a read writes nothing. */
 export function identify(deps: Deps, request: FastifyRequest): Caller {
-  const device = ensureDevice(deps.ctx.db, deviceIdOf(request), iso(deps));
+  const read = request.method === 'GET' || request.method === 'HEAD';
+  const device = (read ? readDevice : ensureDevice)(deps.ctx.db, deviceIdOf(request), iso(deps));
   return { device, owner: ownerOf(device) };
 }
 

@@ -11,16 +11,33 @@ export interface DeviceRow {
   created_at: string;
 }
 
+/** The device's row, made on its first write. */
 export function ensureDevice(db: Db, id: string, now: string): DeviceRow {
   // Read first: a known device costs no write.
-  const known = getDevice(db, id);
+  const known = findDevice(db, id);
   if (known) return known;
   db.prepare('INSERT OR IGNORE INTO devices (id, created_at) VALUES (?, ?)').run(id, now);
-  return getDevice(db, id)!;
+  return findDevice(db, id)!;
 }
 
-export function getDevice(db: Db, id: string): DeviceRow | undefined {
+/** The device's row, or undefined when it has never written anything. */
+export function findDevice(db: Db, id: string): DeviceRow | undefined {
   return db.prepare('SELECT * FROM devices WHERE id = ?').get(id) as DeviceRow | undefined;
+}
+
+/** What a device that has never written reads: the empty defaults, with no row made for it. */
+export function emptyDevice(id: string, now: string): DeviceRow {
+  return { id, name: '', linked_to: null, selfie_media: null, avatar_media: null, voice_media: null, created_at: now };
+}
+
+/** A device as it reads: its row, or the empty defaults when it has none yet. */
+export function getDevice(db: Db, id: string): DeviceRow {
+  return findDevice(db, id) ?? emptyDevice(id, new Date().toISOString());
+}
+
+/** The calling device for a read: nothing is written for a device never seen. */
+export function readDevice(db: Db, id: string, now: string): DeviceRow {
+  return findDevice(db, id) ?? emptyDevice(id, now);
 }
 
 /** The device whose memory a caller reads: its phone when it is a paired computer, else itself. */
