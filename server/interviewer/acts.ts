@@ -155,7 +155,7 @@ function strip(clause: string): string {
     .trim();
 }
 
-const SOFTENERS = /^(?:pardon|excusez-moi|excusez moi|desolee?|bon|eh bien|ecoutez|enfin|mais|ah|oh|alors|voyons|oui|non)$/;
+const SOFTENERS = /^(?:pardon|excusez-moi|excusez moi|desolee?|bon|eh bien|ecoutez|enfin|mais|ah|oh|alors|voyons|oui|non|si vous (?:le )?voulez bien|s'il vous plait|merci(?: beaucoup| bien)?|au revoir|bonne (?:soiree|journee|nuit))$/;
 
 /** A clause about the conversation rather than the story. */
 function conversational(clause: string): boolean {
@@ -281,7 +281,7 @@ export function readAct(text: string, opts: { photo?: boolean } = {}): Act {
     act.refused = refusedTopic(trimmed);
     return act;
   }
-  if (act.tired && storyWords < 10) {
+  if (act.tired && storyWords < 3) {
     act.kind = 'tired';
     return act;
   }

@@ -6,7 +6,7 @@ import type { Config } from '../config';
 import * as embedded from './embedded';
 import { chatMessages, complete, seanceMessages, type Fetch } from './model';
 import { detectThemes } from './themes';
-import type { Interviewer } from './types';
+import type { Interviewer, Reply } from './types';
 
 export { answerChat, opening, reply } from './embedded';
 export { extractEvents, findDate, findPlace } from './events';
@@ -33,7 +33,7 @@ export function createInterviewer(config: Config, log: FastifyBaseLogger, fetchI
     reply: (turn, history) =>
       tryModel(
         'séance',
-        async () => ({
+        async (): Promise<Reply> => ({
           text: await complete(model, seanceMessages(turn, history()), fetchImpl),
           questionKey: null,
           themes: detectThemes(turn.text),

@@ -65,7 +65,7 @@ describe('answer to one turn', () => {
   });
 
   test('follows up on a theme found in the answer', () => {
-    expect(reply(turn("Je travaillais à l'usine avec mon collègue René."), YEAR).questionKey).toMatch(/^work\./);
+    expect(reply(turn("Je travaillais à l'usine, sur les machines."), YEAR).questionKey).toMatch(/^work\./);
     expect(reply(turn('Nous dansions au bal tous les samedis, sur de la musique.'), YEAR).questionKey).toMatch(/^music\./);
     expect(reply(turn('À Noël, toute la famille se retrouvait.'), YEAR).questionKey).toMatch(/^(traditions|family)\./);
   });
@@ -103,7 +103,8 @@ describe('answer to one turn', () => {
     expect(r.text).not.toMatch(/!|quel plaisir|belle place|précieux|sourire|heureux/i);
     expect(ack).toMatch(/douloureux|perte|lourd|touche|cœur|temps/);
     expect(question.trim().endsWith('?')).toBe(true);
-    expect(r.questionKey).toMatch(/^(loss|hardship)\./);
+    // About the person lost, by their relation when no name was told.
+    expect(r.questionKey).toMatch(/^(loss\.|hardship\.|g:)/);
   });
 
   test('an album photo is answered about the photo, naming its caption', () => {
@@ -133,7 +134,7 @@ describe('answer to one turn', () => {
 
 describe('asked for a subject, Orvelle takes it up', () => {
   test.each([
-    ['Parle-moi de mon père', 'Avec plaisir, Marie, parlons de **votre père**.', /^family\./],
+    ['Parle-moi de mon père', 'Avec plaisir, Marie, parlons de **votre père**.', /^p:rel:pere:/],
     ['Un souvenir heureux', 'Avec plaisir, Marie, cherchons ensemble un **souvenir heureux**.', /^open\./],
     ["Une décision qui m'a marqué", "Avec plaisir, Marie, parlons d'une **décision** qui a compté pour vous.", /^decision\./],
   ])('%s', (text, ack, key) => {

@@ -77,6 +77,51 @@ export interface Recap {
   themes: Theme[];
 }
 
+/** Where a séance stands, read before a turn and written after it. */
+export interface SeanceState {
+  turns: number;
+  /** The person lost, told in a recent turn: the next replies stay with them. */
+  grief: { key: string; name: string | null; relation: string | null; gender: 'm' | 'f' | null; turns: number } | null;
+  /** Acknowledgement kinds already used in this séance (never twice). */
+  acks: string[];
+  /** Whether each of the last replies used the first name, newest last. */
+  named: boolean[];
+  /** The person or place the last reply followed up ("p:loic", "l:guilvinec"). */
+  subject: string | null;
+  /** The topic of the last question put, which a refusal or a complaint refers to. */
+  lastTopic: string | null;
+  /** Who and what the séance was about, for the next opening. */
+  recap: Recap;
+}
+
+/** What the reply leaves for the next turns (plain data: it crosses to the writing thread). */
+export interface ReplyMemo {
+  ack: string | null;
+  named: boolean;
+  grief: SeanceState['grief'];
+  subject: string | null;
+  /** The topic of the question asked, with its text. */
+  topic: string | null;
+  question: string | null;
+  /** People and places the reply asked about: no longer open threads. */
+  explored: string[];
+  /** A topic the person refused in this turn. */
+  refused: string | null;
+}
+
+export interface Lookups {
+  asked(key: string): boolean;
+  /** A topic asked about in any séance. */
+  topicAsked(topic: string): boolean;
+  covered(topic: string): boolean;
+  /** The first answer that told of a person (by key), for "vous vous souvenez de… ?". */
+  saidOf(key: string): string | null;
+}
+
+export function emptyState(seance: number): SeanceState {
+  return { turns: 0, grief: null, acks: [], named: [], subject: null, lastTopic: null, recap: { seance, people: [], places: [], themes: [] } };
+}
+
 export const EMPTY_KNOWLEDGE: Knowledge = {
   birthYear: null,
   people: [],

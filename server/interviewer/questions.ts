@@ -111,3 +111,28 @@ export const OPEN_QUESTIONS: Question[] = bank('open', [
   "Quel moment de votre vie aimeriez-vous revivre, le temps d'une journée ?",
   "Quel lieu vous tient particulièrement à cœur ?",
 ]);
+
+/** The topic each bank question asks about: once an answer tells it, whoever asked, it is not put. */
+export const QUESTION_TOPICS: Record<string, string> = {
+  'work.1': 'work.first',
+  'work.2': 'work.day',
+  'love.1': 'love.met',
+  'love.2': 'love.wedding',
+  'childhood.1': 'childhood.where',
+  'childhood.2': 'childhood.games',
+  'childhood.4': 'childhood.friends',
+  'school.1': 'school.teacher',
+  'school.2': 'school.way',
+  'school.4': 'school.after',
+  'family.2': 'family.parents',
+  'home.1': 'home.house',
+  'food.1': 'food.dish',
+  'food.2': 'food.cook',
+  'music.1': 'music.song',
+  'music.2': 'music.dance',
+  'traditions.1': 'traditions.christmas',
+  'traditions.4': 'traditions.sunday',
+  'travel.1': 'travel.trip',
+  'travel.2': 'travel.holidays',
+  'pride.1': 'pride.moment',
+};

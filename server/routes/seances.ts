@@ -5,6 +5,7 @@ import { bodyOf, fail, idOf, pathId, textField } from '../http';
 import { HISTORY_SHOWN } from '../interviewer/model';
 import { asImage, readUpload, type UploadedFile } from '../media/upload';
 import { getDevice } from '../storage/devices';
+import { readKnowledge, recordOpening } from '../storage/knowledge';
 import type { MediaRow } from '../storage/media';
 import { getPhoto, type PhotoRow } from '../storage/photos';
 import {
@@ -22,6 +23,12 @@ import { adoptFile, identify, iso, mediaUrl, type Deps } from './common';
 import { readContext, readText, titleFor, turnOf, type StoredTurn, type TurnJob } from './turns';
 
 const NOT_FOUND = 'Séance introuvable.';
+
+/** Month and day in the person's time zone (Christmas, the New Year). */
+function dayIn(now: number, timeZone: string): { month: number; day: number } {
+  const parts = new Intl.DateTimeFormat('en-GB', { timeZone, month: 'numeric', day: 'numeric' }).formatToParts(new Date(now));
+  return { month: Number(parts.find((p) => p.type === 'month')?.value), day: Number(parts.find((p) => p.type === 'day')?.value) };
+}
 const MAX_TEXT = 10_000;
 
 /** Runs the tasks given for one key one after another, each once the one before has settled. */
@@ -64,12 +71,19 @@ export function seanceRoutes(app: FastifyInstance, deps: Deps): void {
     const { owner } = identify(deps, request);
     const now = iso(deps);
     const name = getDevice(db, owner)!.name;
-    const open = interviewer.opening({ name, toldThemes: toldThemes(db, owner), seanceCount: countSeances(db, owner) });
+    const open = interviewer.opening({
+      name,
+      toldThemes: toldThemes(db, owner),
+      seanceCount: countSeances(db, owner),
+      knowledge: readKnowledge(db, owner, null),
+      today: dayIn(deps.now(), config.timeZone),
+    });
     const { seance, first } = db.transaction(() => {
       const { id, openingId } = createSeance(db, owner, titleFor([], now, config.timeZone), now, {
         text: open.text,
         question_key: open.questionKey,
       });
+      recordOpening(db, owner, id, open, now);
       return { seance: getSeance(db, owner, id)!, first: { id: openingId, role: 'ia' as const, text: open.text, file: null } };
     })();
     return { ...summary(seance), messages: [message(request, first)] };
@@ -90,7 +104,7 @@ export function seanceRoutes(app: FastifyInstance, deps: Deps): void {
   const waitingTurn = (job: TurnJob) =>
     perPerson.run(job.owner, async () => {
       const context = readContext(db, job);
-      const answer = await interviewer.reply(turnOf(job, context), () => recentMessages(db, job.seance.id, HISTORY_SHOWN));
+      const answer = await interviewer.reply(turnOf(job, context, db), () => recentMessages(db, job.seance.id, HISTORY_SHOWN));
       // The answer may have taken a while: the turn is stored as of now.
       const currentYear = new Date(deps.now()).getFullYear();
       return deps.turns.record({ ...job, now: iso(deps), currentYear, ...readText(job.text, currentYear) }, context, answer);

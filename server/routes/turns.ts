@@ -13,6 +13,10 @@ import { saveOwnerMemory } from '../storage/memory';
 import { getPhoto } from '../storage/photos';
 import { addTurn, turnContext, type TurnContext } from '../storage/seances';
 import { extendRecit } from './recit';
+import { readAct } from '../interviewer/acts';
+import { extractFacts, type Facts, type ReplyMemo } from '../interviewer/knowledge';
+import { fold, hash, sentences } from '../interviewer/text';
+import { lookups, recordKnowledge } from '../storage/knowledge';
 
 /** What a person sent in one turn, checked, and when. */
 export interface TurnJob {
@@ -29,6 +33,8 @@ export interface TurnJob {
   /** What the text says whatever was told before (worked out where the request came in). */
   events: EventDraft[];
   sentences: RecitSentence[];
+  /** What the answer tells of the person, once read against what was known. */
+  facts?: Facts;
 }
 
 /** The part of a turn's work that depends on its text alone. */
@@ -52,15 +58,44 @@ export function titleFor(themes: Theme[], created: string, timeZone: string): st
   return second ? `${first} et ${second.charAt(0).toLowerCase()}${second.slice(1)}` : first;
 }
 
-/** What Orvelle is told of a turn. */
-export function turnOf(job: TurnJob, context: TurnContext): Turn {
+/** What the answer tells, read with the first names already known (so that "Loïc est mort" is Loïc). */
+export function factsOf(job: TurnJob, context: TurnContext): Facts {
+  if (job.facts) return job.facts;
+  const story = job.text ? readAct(job.text, { photo: !!(job.photo || job.upload) }).story : '';
+  return extractFacts(story, { currentYear: job.currentYear, known: context.knowledge.people.flatMap((p) => (p.name ? [p.name] : [])) });
+}
+
+/** What Orvelle is told of a turn; `db` answers the single-row questions on the whole history. */
+export function turnOf(job: TurnJob, context: TurnContext, db?: Db): Turn {
   return {
     name: context.name,
     text: job.text,
     photo: job.upload ? { caption: '' } : job.photo ? { caption: job.photo.caption } : null,
-    askedKeys: context.asked,
+    askedKeys: [],
     toldThemes: context.memory.told,
+    knowledge: context.knowledge,
+    state: context.state,
+    lookups: db ? lookups(db, job.owner) : undefined,
+    facts: factsOf(job, context),
   };
+}
+
+/** What a hosted model's reply leaves for the next turns: its question, whether it named the person. */
+function modelMemo(job: TurnJob, context: TurnContext, answer: Reply): { memo: ReplyMemo; questionKey: string | null } {
+  const question = sentences(answer.text).filter((s) => s.endsWith('?')).pop() ?? null;
+  const name = context.name.trim();
+  const act = readAct(job.text);
+  const memo: ReplyMemo = {
+    ack: null,
+    named: !!name && fold(answer.text).includes(fold(name)),
+    grief: context.state.grief,
+    subject: context.state.subject,
+    topic: null,
+    question,
+    explored: [],
+    refused: act.kind === 'refusal' && context.state.subject ? context.state.subject.replace(/#\d+$/, '') : null,
+  };
+  return { memo, questionKey: question ? `q:${hash(fold(question))}` : null };
 }
 
 /**
@@ -102,6 +137,17 @@ export function recordTurn(db: Db, job: TurnJob, context: TurnContext, answer: R
     context.memory.recit,
   );
   saveOwnerMemory(db, owner, { told, recit });
+  const model = answer.memo ? null : modelMemo(job, context, answer);
+  recordKnowledge(db, {
+    owner,
+    seanceId: seance.id,
+    messageId: mine,
+    facts: factsOf(job, context),
+    state: context.state,
+    memo: answer.memo ?? model!.memo,
+    questionKey: answer.questionKey ?? model?.questionKey ?? null,
+    now,
+  });
   return { mine, theirs, text: answer.text, file: media?.file ?? null };
 }
 
@@ -114,5 +160,6 @@ export function readContext(db: Db, job: TurnJob): TurnContext {
 /** A turn the embedded interviewer answers: read, answered and stored in one go. */
 export function takeTurnAtOnce(db: Db, job: TurnJob): StoredTurn {
   const context = readContext(db, job);
-  return recordTurn(db, job, context, embeddedReply(turnOf(job, context)));
+  const turn = turnOf(job, context, db);
+  return recordTurn(db, { ...job, facts: turn.facts }, context, embeddedReply(turn, job.currentYear));
 }

@@ -1,55 +1,14 @@
 // What Orvelle knows of each owner, kept turn by turn: people, places, dates, work and homes, the
 // questions asked, the topics told or refused, and where each séance stands. A turn reads bounded
 // lists and looks single rows up by index, so its cost stays flat as a life grows.
-import { extractFacts, type Facts, type Knowledge, type Recap } from '../interviewer/knowledge';
+import { emptyState, extractFacts, type Facts, type Knowledge, type Lookups, type Recap, type ReplyMemo, type SeanceState } from '../interviewer/knowledge';
 import type { Theme } from '../interviewer/types';
 import type { Db } from './db';
 
-/** Where a séance stands, read before a turn and written after it. */
-export interface SeanceState {
-  turns: number;
-  /** The person lost, told in a recent turn: the next replies stay with them. */
-  grief: { key: string; name: string | null; relation: string | null; gender: 'm' | 'f' | null; turns: number } | null;
-  /** Acknowledgement kinds already used in this séance (never twice). */
-  acks: string[];
-  /** Whether each of the last replies used the first name, newest last. */
-  named: boolean[];
-  /** The person or place the last reply followed up ("p:loic", "l:guilvinec"). */
-  subject: string | null;
-  /** The topic of the last question put, which a refusal or a complaint refers to. */
-  lastTopic: string | null;
-  /** Who and what the séance was about, for the next opening. */
-  recap: Recap;
-}
-
-/** What the reply leaves for the next turns (plain data: it crosses to the writing thread). */
-export interface ReplyMemo {
-  ack: string | null;
-  named: boolean;
-  grief: SeanceState['grief'];
-  subject: string | null;
-  /** The topic of the question asked, with its text. */
-  topic: string | null;
-  question: string | null;
-  /** People and places the reply asked about: no longer open threads. */
-  explored: string[];
-  /** A topic the person refused in this turn. */
-  refused: string | null;
-}
-
-export interface Lookups {
-  asked(key: string): boolean;
-  /** A topic asked about in any séance. */
-  topicAsked(topic: string): boolean;
-  covered(topic: string): boolean;
-}
+export type { Lookups, ReplyMemo, SeanceState };
 
 const LIST = { people: 40, places: 30, dates: 30, notes: 5, covered: 60, refused: 20 } as const;
 const ACKS_KEPT = 40;
-
-export function emptyState(seance: number): SeanceState {
-  return { turns: 0, grief: null, acks: [], named: [], subject: null, lastTopic: null, recap: { seance, people: [], places: [], themes: [] } };
-}
 
 interface StateRow {
   seance_id: number;
@@ -139,6 +98,15 @@ export function lookups(db: Db, owner: string): Lookups {
     asked: (key) => db.prepare('SELECT 1 FROM kn_asked WHERE owner = ? AND key = ? LIMIT 1').get(owner, key) !== undefined,
     topicAsked: (topic) => db.prepare('SELECT 1 FROM kn_asked WHERE owner = ? AND topic = ? LIMIT 1').get(owner, topic) !== undefined,
     covered: (topic) => db.prepare("SELECT 1 FROM kn_topics WHERE owner = ? AND topic = ? AND state = 'covered'").get(owner, topic) !== undefined,
+    saidOf: (key) =>
+      (
+        db
+          .prepare(
+            `SELECT sm.text FROM kn_people p JOIN kn_mentions km ON km.person_id = p.id JOIN seance_messages sm ON sm.id = km.message_id
+             WHERE p.owner = ? AND p.key = ? ORDER BY km.message_id LIMIT 1`,
+          )
+          .get(owner, key) as { text: string } | undefined
+      )?.text ?? null,
   };
 }
 
@@ -286,6 +254,13 @@ export function recordKnowledge(
   if (memo?.explored.length) markExplored(db, owner, memo.explored);
   if (input.questionKey) addAsked(db, owner, seanceId, input.questionKey, memo?.topic ?? null, memo?.question ?? '', input.now);
   saveSeanceState(db, owner, nextState(input.state, facts, memo));
+}
+
+/** A new séance's opening: its question is asked, and its first name counts as used. */
+export function recordOpening(db: Db, owner: string, seanceId: number, opening: { questionKey: string | null; text: string; memo?: ReplyMemo }, now: string): void {
+  if (opening.questionKey) addAsked(db, owner, seanceId, opening.questionKey, opening.memo?.topic ?? null, opening.memo?.question ?? '', now);
+  const state = emptyState(seanceId);
+  saveSeanceState(db, owner, { ...state, named: [opening.memo?.named ?? false], subject: opening.memo?.subject ?? null, lastTopic: opening.memo?.topic ?? null });
 }
 
 /** Builds the knowledge of every owner from the answers already stored (once, by a migration). */

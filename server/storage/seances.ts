@@ -1,6 +1,8 @@
 // Séances and their messages.
+import type { Knowledge, SeanceState } from '../interviewer/knowledge';
 import type { Theme } from '../interviewer/types';
 import type { Db } from './db';
+import { readKnowledge, seanceState } from './knowledge';
 import { getOwnerMemory, ownerMemoryOf, type OwnerMemory, type OwnerMemoryRow } from './memory';
 
 export interface SeanceRow {
@@ -31,11 +33,9 @@ export function createSeance(
   now: string,
   opening: { text: string; question_key: string | null },
 ): { id: number; openingId: number } {
-  const asked = JSON.stringify(opening.question_key === null ? [] : [opening.question_key]);
+  // The questions asked are kept one row each (the knowledge's `kn_asked`), not on the séance.
   const id = Number(
-    db
-      .prepare('INSERT INTO seances (owner, title, created_at, updated_at, asked) VALUES (?, ?, ?, ?, ?)')
-      .run(owner, title, now, now, asked).lastInsertRowid,
+    db.prepare('INSERT INTO seances (owner, title, created_at, updated_at) VALUES (?, ?, ?, ?)').run(owner, title, now, now).lastInsertRowid,
   );
   const openingId = insertRow(db, { seance_id: id, role: 'ia', ...opening, media_id: null, themes: [], created_at: now });
   return { id, openingId };
@@ -82,28 +82,35 @@ function insertRow(db: Db, row: NewMessage): number {
 export interface TurnContext {
   /** The owner's first name. */
   name: string;
-  /** The questions already asked in the séance, oldest first. */
-  asked: string[];
   /** The séance's themes in the order they first came up. */
   themes: Theme[];
   memory: OwnerMemory;
+  /** What Orvelle knows of the owner (bounded lists) and where the séance stands. */
+  knowledge: Knowledge;
+  state: SeanceState;
 }
 
 export function turnContext(db: Db, owner: string, seanceId: number): TurnContext | undefined {
   const row = db
     .prepare(
-      `SELECT d.name, s.asked, s.themes, m.told, m.recit_title, m.recit_updated_at, m.recit_year, m.context_seance, m.context_year
+      `SELECT d.name, s.themes, m.told, m.recit_title, m.recit_updated_at, m.recit_year, m.context_seance, m.context_year
        FROM devices d JOIN seances s ON s.id = ? AND s.owner = d.id LEFT JOIN owner_memory m ON m.owner = d.id
        WHERE d.id = ?`,
     )
-    .get(seanceId, owner) as (OwnerMemoryRow & { name: string; asked: string; themes: string }) | undefined;
+    .get(seanceId, owner) as (OwnerMemoryRow & { name: string; themes: string }) | undefined;
   if (!row) return undefined;
-  return { name: row.name, asked: JSON.parse(row.asked) as string[], themes: JSON.parse(row.themes) as Theme[], memory: ownerMemoryOf(row) };
+  return {
+    name: row.name,
+    themes: JSON.parse(row.themes) as Theme[],
+    memory: ownerMemoryOf(row),
+    knowledge: readKnowledge(db, owner, seanceId),
+    state: seanceState(db, seanceId),
+  };
 }
 
 /**
  * One turn: the person's message and Orvelle's, and the séance's title (`titleFor` its themes,
- * the answer's included), time, questions asked and themes in one update. `context` is what the
+ * the answer's included), time and themes in one update. `context` is what the
  * turn read before Orvelle answered; nothing else changes a séance meanwhile (a person's turns
  * are taken one at a time).
  */
@@ -120,17 +127,10 @@ export function addTurn(
 ): { mine: number; theirs: number } {
   const themes = [...context.themes];
   for (const theme of turn.mine.themes) if (!themes.includes(theme)) themes.push(theme);
-  const asked = turn.theirs.question_key === null ? context.asked : [...context.asked, turn.theirs.question_key];
   const common = { seance_id: seanceId, created_at: turn.created_at };
   const mine = insertRow(db, { ...common, role: 'me', ...turn.mine, question_key: null });
   const theirs = insertRow(db, { ...common, role: 'ia', ...turn.theirs, media_id: null, themes: [] });
-  db.prepare('UPDATE seances SET title = ?, updated_at = ?, asked = ?, themes = ? WHERE id = ?').run(
-    titleFor(themes),
-    turn.created_at,
-    JSON.stringify(asked),
-    JSON.stringify(themes),
-    seanceId,
-  );
+  db.prepare('UPDATE seances SET title = ?, updated_at = ?, themes = ? WHERE id = ?').run(titleFor(themes), turn.created_at, JSON.stringify(themes), seanceId);
   return { mine, theirs };
 }
 
