@@ -37,6 +37,10 @@ export interface BookChapter {
   years: number[];
 }
 
+/** Photos as they go into the book: about 200 dpi across the text column; 60 stay well under 20 MB. */
+export const PHOTO_EMBED = { maxEdge: 1000, quality: 0.72 };
+export const PORTRAIT_EMBED = { maxEdge: 600, quality: 0.8 };
+
 export const BOOK_TITLE = 'Mon livre de vie';
 export const PHOTO_MISSING = "Cette photo n'a pas pu être chargée.";
 const OPENING_TITLE = 'Avant-propos';
@@ -178,11 +182,39 @@ export interface PlacedPhotos {
  * caption; a photo that matches none goes to the closing album.
  */
 export function placePhotos(chapters: BookChapter[], photos: BookPhoto[]): PlacedPhotos {
-  const inChapters: PlacedPhotos['inChapters'] = chapters.map(() => []);
-  const album: BookPhoto[] = [];
-  const chapterWords = chapters.map((c) => ({ title: wordsOf(c.title), body: wordsOf(c.paragraphs.join(' ')) }));
+  const placer = new Placer(chapters);
+  for (const photo of photos) placer.place(photo);
+  return placer.placed;
+}
 
-  for (const photo of photos) {
+// Word sets are worked out once, and a chapter's paragraphs only when a photo goes there.
+class Placer {
+  readonly placed: PlacedPhotos;
+  private readonly chapterWords: { title: Set<string>; body: Set<string> }[] = [];
+  private readonly paragraphs = new Map<number, { years: number[]; words: Set<string> }[]>();
+
+  constructor(private readonly chapters: BookChapter[]) {
+    this.placed = { inChapters: chapters.map(() => []), album: [] };
+  }
+
+  /** The words of chapter `i`, worked out on first use. */
+  private wordsOfChapter(i: number) {
+    if (!this.chapterWords[i]) {
+      const c = this.chapters[i];
+      this.chapterWords[i] = { title: wordsOf(c.title), body: wordsOf(c.paragraphs.join(' ')) };
+    }
+    return this.chapterWords[i];
+  }
+
+  /** Readies the word sets of every chapter, one chapter a call; false once all are ready. */
+  prepare(i: number): boolean {
+    if (i >= this.chapters.length) return false;
+    this.wordsOfChapter(i);
+    return true;
+  }
+
+  place(photo: BookPhoto): void {
+    const { chapters } = this;
     const caption = plainText(photo.caption);
     const years = yearsIn(caption);
     let index = chapters.findIndex((c) => years.some((y) => c.years.includes(y)));
@@ -194,7 +226,8 @@ export function placePhotos(chapters: BookChapter[], photos: BookPhoto[]): Place
     const words = wordsOf(caption);
     if (index < 0 && words.size > 0) {
       let best = 0;
-      chapterWords.forEach((cw, i) => {
+      chapters.forEach((_c, i) => {
+        const cw = this.wordsOfChapter(i);
         const score = 2 * shared(words, cw.title) + shared(words, cw.body);
         if (score > best) {
           best = score;
@@ -203,25 +236,28 @@ export function placePhotos(chapters: BookChapter[], photos: BookPhoto[]): Place
       });
     }
     if (index < 0) {
-      album.push(photo);
-      continue;
+      this.placed.album.push(photo);
+      return;
     }
     // Beside the paragraph that names its year, or shares most of its words.
-    const paragraphs = chapters[index].paragraphs;
-    let after = paragraphs.findIndex((p) => years.some((y) => yearsIn(p).includes(y)));
+    let paragraphs = this.paragraphs.get(index);
+    if (!paragraphs) {
+      paragraphs = chapters[index].paragraphs.map((p) => ({ years: yearsIn(p), words: wordsOf(p) }));
+      this.paragraphs.set(index, paragraphs);
+    }
+    let after = paragraphs.findIndex((p) => years.some((y) => p.years.includes(y)));
     if (after < 0 && words.size > 0) {
       let best = 0;
       paragraphs.forEach((p, i) => {
-        const score = shared(words, wordsOf(p));
+        const score = shared(words, p.words);
         if (score > best) {
           best = score;
           after = i;
         }
       });
     }
-    inChapters[index].push({ photo, after });
+    this.placed.inChapters[index].push({ photo, after });
   }
-  return { inChapters, album };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -263,7 +299,8 @@ body { margin: 0; font-family: "Manrope Livre", "Helvetica Neue", Arial, sans-se
 h1, h2, h3 { font-weight: 800; line-height: 1.2; break-after: avoid; page-break-after: avoid; break-inside: avoid; }
 h2 { font-size: 22pt; margin: 0 0 8mm; color: ${colors.primaryDeep}; }
 h2 .num { display: block; font-size: 11pt; font-weight: 700; letter-spacing: 0.12em; text-transform: uppercase; color: ${colors.textMuted}; margin-bottom: 2mm; }
-p { margin: 0 0 4mm; orphans: 3; widows: 3; text-align: justify; hyphens: auto; }
+p { margin: 0 0 4mm; orphans: 3; widows: 3; }
+.chapter p { text-align: justify; hyphens: auto; }
 section { break-before: page; page-break-before: always; }
 .cover { break-before: auto; page-break-before: auto; text-align: center; padding-top: 40mm; min-height: 230mm; }
 .cover .kicker { font-size: 12pt; font-weight: 700; letter-spacing: 0.2em; text-transform: uppercase; color: ${colors.primary}; }
@@ -276,7 +313,7 @@ section { break-before: page; page-break-before: always; }
 .toc a { color: inherit; text-decoration: none; }
 .toc .n { display: inline-block; min-width: 12mm; font-weight: 700; color: ${colors.primary}; }
 figure { margin: 6mm 0; break-inside: avoid; page-break-inside: avoid; text-align: center; }
-figure img { max-width: 100%; max-height: 150mm; object-fit: contain; border-radius: 3mm; display: block; margin: 0 auto; }
+figure img { max-width: 100%; max-height: 115mm; object-fit: contain; border-radius: 3mm; display: block; margin: 0 auto; }
 figcaption { font-size: 11.5pt; color: ${colors.textMuted}; margin-top: 2.5mm; font-style: italic; }
 .missing { border: 0.4mm dashed ${colors.borderStrong}; border-radius: 3mm; padding: 8mm 6mm; color: ${colors.textMuted}; font-size: 11pt; }
 .album figure { margin: 0 0 8mm; }
@@ -323,70 +360,115 @@ function eventRow(event: LifeEvent): string {
   );
 }
 
-/** The whole book as one HTML document. */
-export function buildBook(input: BookInput): string {
+/** A pause in the making: the caller may let the thread go there. */
+const PAUSE = null;
+
+// The document in pieces, with pauses between the costly steps (a chapter, a photo), so a caller
+// can let the thread breathe during a long book.
+function* bookParts(input: BookInput): Generator<string | null> {
   const { memory } = input;
   const chapters = bookChapters(memory);
-  const placed = placePhotos(chapters, input.photos);
+  yield PAUSE;
+  const placer = new Placer(chapters);
+  for (let i = 0; placer.prepare(i); i += 1) yield PAUSE;
+  for (const photo of input.photos) {
+    placer.place(photo);
+    yield PAUSE;
+  }
+  const { placed } = placer;
   const title = plainText(memory.recit?.title ?? '') || BOOK_TITLE;
   const name = plainText(input.name);
   const portrait = safeImage(input.portrait);
   const events = memory.events.filter((e) => plainText(e.title) || e.year);
-  const parts: string[] = [];
 
-  parts.push(
-    '<!DOCTYPE html><html lang="fr"><head><meta charset="utf-8">',
-    // Nothing outside the document: no script, no request.
-    `<meta http-equiv="Content-Security-Policy" content="default-src 'none'; img-src data:; font-src data:; style-src 'unsafe-inline'">`,
-    '<meta name="viewport" content="width=device-width, initial-scale=1">',
-    `<title>${escapeHtml(name ? `${title} — ${name}` : title)}</title>`,
-    `<style>${fontFaces(input.fonts)}\n${STYLE}</style></head><body><main class="sheet">`,
-  );
+  yield '<!DOCTYPE html><html lang="fr"><head><meta charset="utf-8">';
+  // Nothing outside the document: no script, no request.
+  yield `<meta http-equiv="Content-Security-Policy" content="default-src 'none'; img-src data:; font-src data:; style-src 'unsafe-inline'">`;
+  yield '<meta name="viewport" content="width=device-width, initial-scale=1">';
+  yield `<title>${escapeHtml(name ? `${title} — ${name}` : title)}</title>`;
+  yield `<style>${fontFaces(input.fonts)}\n${STYLE}</style></head><body><main class="sheet">`;
 
-  parts.push(
-    '<header class="cover">',
-    `<div class="kicker">${escapeHtml(BOOK_TITLE)}</div>`,
-    `<h1>${escapeHtml(title)}</h1>`,
-    name ? `<p class="who">${escapeHtml(`Raconté par ${name}`)}</p>` : '',
-    `<p class="when">${escapeHtml(monthYear(input.made))}</p>`,
-    portrait ? `<img class="portrait" src="${portrait}" alt="${escapeHtml(name ? `Portrait de ${name}` : 'Portrait')}">` : '',
-    '</header>',
-  );
+  yield '<header class="cover">';
+  yield `<div class="kicker">${escapeHtml(BOOK_TITLE)}</div>`;
+  yield `<h1>${escapeHtml(title)}</h1>`;
+  if (name) yield `<p class="who">${escapeHtml(`Raconté par ${name}`)}</p>`;
+  yield `<p class="when">${escapeHtml(monthYear(input.made))}</p>`;
+  if (portrait) yield `<img class="portrait" src="${portrait}" alt="${escapeHtml(name ? `Portrait de ${name}` : 'Portrait')}">`;
+  yield '</header>';
 
   const contents = chapters.map((c, i) => ({ id: `chapitre-${i + 1}`, n: String(i + 1), title: c.title }));
   if (placed.album.length > 0) contents.push({ id: 'album', n: '', title: ALBUM_TITLE });
   if (events.length > 0) contents.push({ id: 'ligne-de-vie', n: '', title: TIMELINE_TITLE });
-  parts.push(
-    '<section class="toc"><h2>Sommaire</h2><ol>',
-    ...contents.map(
-      (c) => `<li><a href="#${c.id}"><span class="n">${c.n}</span>${escapeHtml(c.title)}</a></li>`,
-    ),
-    '</ol></section>',
-  );
+  yield '<section class="toc"><h2>Sommaire</h2><ol>';
+  for (const c of contents) yield `<li><a href="#${c.id}"><span class="n">${c.n}</span>${escapeHtml(c.title)}</a></li>`;
+  yield '</ol></section>';
 
-  chapters.forEach((c, i) => {
-    parts.push(
-      `<section class="chapter" id="chapitre-${i + 1}"><h2><span class="num">Chapitre ${i + 1}</span>${escapeHtml(c.title)}</h2>`,
-    );
+  for (const [i, c] of chapters.entries()) {
+    yield PAUSE;
+    yield `<section class="chapter" id="chapitre-${i + 1}"><h2><span class="num">Chapitre ${i + 1}</span>${escapeHtml(c.title)}</h2>`;
     const photos = placed.inChapters[i];
-    c.paragraphs.forEach((p, at) => {
-      parts.push(`<p>${escapeHtml(p)}</p>`);
-      for (const { photo, after } of photos) if (after === at) parts.push(figure(photo));
-    });
-    for (const { photo, after } of photos) if (after < 0 || after >= c.paragraphs.length) parts.push(figure(photo));
-    parts.push('</section>');
-  });
+    for (const [at, p] of c.paragraphs.entries()) {
+      yield `<p>${escapeHtml(p)}</p>`;
+      for (const { photo, after } of photos) {
+        if (after === at) {
+          yield figure(photo);
+          yield PAUSE;
+        }
+      }
+    }
+    for (const { photo, after } of photos) {
+      if (after < 0 || after >= c.paragraphs.length) {
+        yield figure(photo);
+        yield PAUSE;
+      }
+    }
+    yield '</section>';
+  }
 
   if (placed.album.length > 0) {
-    parts.push(`<section class="album" id="album"><h2>${escapeHtml(ALBUM_TITLE)}</h2>`, ...placed.album.map(figure), '</section>');
+    yield `<section class="album" id="album"><h2>${escapeHtml(ALBUM_TITLE)}</h2>`;
+    for (const photo of placed.album) {
+      yield figure(photo);
+      yield PAUSE;
+    }
+    yield '</section>';
   }
   if (events.length > 0) {
-    parts.push(
-      `<section class="timeline" id="ligne-de-vie"><h2>${escapeHtml(TIMELINE_TITLE)}</h2>`,
-      ...events.map(eventRow),
-      '</section>',
-    );
+    yield `<section class="timeline" id="ligne-de-vie"><h2>${escapeHtml(TIMELINE_TITLE)}</h2>`;
+    for (const event of events) yield eventRow(event);
+    yield '</section>';
   }
-  parts.push('</main></body></html>');
+  yield '</main></body></html>';
+}
+
+/** The whole book as one HTML document, in one go. */
+export function buildBook(input: BookInput): string {
+  const parts: string[] = [];
+  for (const part of bookParts(input)) if (part !== PAUSE) parts.push(part);
+  return parts.join('');
+}
+
+/** How long the builder may hold the thread before it lets it go. */
+const SLICE_MS = 8;
+
+/**
+ * The same document, made in slices of a few milliseconds with the thread let go in between
+ * (`breathe`, a macrotask by default), so a spinner keeps turning during a long book.
+ */
+export async function buildBookInSlices(
+  input: BookInput,
+  breathe: () => Promise<void> = () => new Promise((resolve) => setTimeout(resolve, 0)),
+  now: () => number = () => Date.now(),
+): Promise<string> {
+  const parts: string[] = [];
+  let started = now();
+  for (const part of bookParts(input)) {
+    if (part !== PAUSE) {
+      parts.push(part);
+    } else if (now() - started >= SLICE_MS) {
+      await breathe();
+      started = now();
+    }
+  }
   return parts.join('');
 }

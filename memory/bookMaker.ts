@@ -7,11 +7,8 @@ import { api } from '../backend/api';
 import type { Photo } from '../backend/types';
 import { embedImage, loadBookFonts, printsInPage, sharePdf } from '../platform/print';
 import { useOpenFlag } from '../ui/open';
-import { BOOK_TITLE, buildBook, type BookFont, type BookPhoto } from './book';
+import { BOOK_TITLE, buildBookInSlices, PHOTO_EMBED, PORTRAIT_EMBED, type BookFont, type BookPhoto } from './book';
 
-/** Sized for print (about 200 dpi across the text column); 60 of them stay well under 20 MB. */
-export const PHOTO_EMBED = { maxEdge: 1000, quality: 0.72 };
-export const PORTRAIT_EMBED = { maxEdge: 600, quality: 0.8 };
 /** Pictures fetched at once. */
 const AT_ONCE = 4;
 
@@ -51,7 +48,7 @@ export async function gatherBook(made: Date = new Date()): Promise<string> {
   if (!memory.recit && !(memory.chapters && memory.chapters.length > 0)) throw new NoStoryError();
   const face = me.avatar || me.portrait;
   const [embedded, portrait] = await Promise.all([embedAll(photos), face ? embedImage(face, PORTRAIT_EMBED) : null]);
-  return buildBook({ memory, photos: embedded, name: me.name, portrait, fonts, made });
+  return buildBookInSlices({ memory, photos: embedded, name: me.name, portrait, fonts, made });
 }
 
 // The last book made for the browser page, handed from the card to the page that shows it.
