@@ -1,7 +1,9 @@
 // Time to first sound, and the silences between chunks, when a reply is synthesised chunk by chunk
 // (the first chunk short, one request running ahead) against one request for the whole reply,
-// over a corpus of French replies. The model is in model.ts.
+// over a corpus of French replies. Most figures come from a model (model.ts) of synthesis services
+// slower than the reference server's; the last ones are measured against that server's speech.
 import { CHARS_PER_SECOND, chunked, GOAL_MODEL, MODELS, whole, withoutRequestAhead } from './model';
+import { measureRealSpeech } from './real';
 import { corpus, MAX_LENGTH, MIN_LENGTH, repliesAround } from './replies';
 
 const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
@@ -31,7 +33,7 @@ for (const m of MODELS) {
       `\n  reply over    chunked mean ${ms(endC)}   whole mean ${ms(endW)}`,
   );
   const figure = (name: string, value: number, baseline: number, ratio: number, goal: string) =>
-    console.log(`BENCH ${JSON.stringify({ figure: `${m.name}: ${name}`, value: Math.round(value), unit: 'ms', baseline: Math.round(baseline), ratio, goal })}`);
+    console.log(`BENCH ${JSON.stringify({ figure: `model, ${m.name}: ${name}`, value: Math.round(value), unit: 'ms', baseline: Math.round(baseline), ratio, goal })}`);
   figure('time to first sound', firstC, firstW, firstC / firstW, '≤ 0.5');
   // The silences are weighed against the wait that one request would impose before any sound.
   figure('silence between chunks', silence, firstW, silence / firstW, '≤ 0.25');
@@ -58,6 +60,24 @@ for (const m of MODELS) {
   );
   const goal = (figure: string, value: number, baseline: number, against: string, target: string) =>
     console.log(`BENCH ${JSON.stringify({ figure, value: Math.round(value), unit: 'ms', baseline: Math.round(baseline), against, ratio: value / baseline, goal: target })}`);
-  goal('~600 characters: first sound, chunked', firstC, firstW, 'whole reply in one request', '≤ 0.35');
-  goal('~600 characters: silence between chunks', silence, silenceWithout, 'no request ahead', '≤ 0.05');
+  goal('model, ~600 characters: first sound, chunked', firstC, firstW, 'whole reply in one request', '≤ 0.35');
+  goal('model, ~600 characters: silence between chunks', silence, silenceWithout, 'no request ahead', '≤ 0.05');
 }
+
+// Measured: the reference server's speech.
+measureRealSpeech()
+  .then((run) => {
+    const firstC = mean(run.firstChunkMs);
+    const firstW = mean(run.wholeMs);
+    console.log(
+      `\nreference server's speech (espeak-ng), ${run.replies} replies of ${Math.min(...run.lengths)} to ${Math.max(...run.lengths)} characters, first chunk of ${run.chunkSize} at most, one request at a time:` +
+        `\n  first chunk's WAV mean ${ms(firstC)} (p90 ${ms(quantile(run.firstChunkMs, 0.9))})   whole reply's WAV mean ${ms(firstW)} (p90 ${ms(quantile(run.wholeMs, 0.9))})`,
+    );
+    console.log(
+      `BENCH ${JSON.stringify({ figure: 'measured, ~600 characters: first sound, chunked', value: Math.round(firstC), unit: 'ms', baseline: Math.round(firstW), against: 'whole reply in one request', ratio: firstC / firstW, goal: '≤ 0.35' })}`,
+    );
+  })
+  .catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
