@@ -1,6 +1,6 @@
 // Dated events found in the person's words, for the life line.
 import { THEME_INFO, findThemes } from './themes';
-import { findAge, storySentences } from './story';
+import { chapterOfWords, findAge, storySentences, type ChapterKind } from './story';
 import { capitalise, clip, fold } from './text';
 import type { LifeEventDraft, Theme } from './types';
 
@@ -231,9 +231,15 @@ export interface EventDraft extends LifeEventDraft {
   sentence: number;
 }
 
+// The theme a sentence's chapter stands for, when its own words name none.
+const CHAPTER_THEME: Partial<Record<ChapterKind, Theme>> = {
+  childhood: 'childhood', school: 'school', work: 'work', love: 'love', children: 'family', hardship: 'hardship',
+};
+
 function tagOf(sentence: string, text: string, overall: { theme: Theme | undefined } | null): { tag: string; overall: { theme: Theme | undefined } } {
   const whole = overall ?? { theme: findThemes(text)[0]?.theme };
-  const theme = findThemes(sentence)[0]?.theme ?? whole.theme;
+  const kind = chapterOfWords(sentence);
+  const theme = findThemes(sentence)[0]?.theme ?? (kind ? CHAPTER_THEME[kind] : undefined) ?? whole.theme;
   return { tag: theme ? THEME_INFO[theme].tag : 'Souvenir', overall: whole };
 }
 

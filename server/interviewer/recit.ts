@@ -69,6 +69,13 @@ export function recitSentences(text: string, currentYear: number, story: string[
     const date = findDate(sentence, currentYear)?.year ?? (age?.ago != null ? currentYear - age.ago : null);
     return { text: written(sentence), key: keyOf(sentence), year: date, ahead, age: age?.age ?? null, chapter: own ?? chapter };
   });
+  // "Jean-Yves était marin. Il est mort en 1998.": a sentence that begins with "il" or "elle"
+  // takes the undated sentence before it along, so that the pronoun keeps what it stands for.
+  for (let i = out.length - 1; i > 0; i -= 1) {
+    if (/^(?:Il|Elle|Ils|Elles)\s/u.test(out[i].text) && out[i - 1].year === null && out[i - 1].chapter !== out[i].chapter) {
+      out[i - 1].chapter = out[i].chapter;
+    }
+  }
   // The first sentences of an answer that say nothing of their chapter take the first one told.
   const first = out.find((s) => s.chapter !== null)?.chapter ?? null;
   for (const s of out) {

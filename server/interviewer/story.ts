@@ -24,8 +24,8 @@ const RESTART = /\s+(un|une|le|la|les|des|de|du|au|aux|à|et|mais|avec|pour|dans
 /** Drops the words a sentence was left hanging on, and marks it unfinished. */
 function finishCut(sentence: string): string {
   const list = sentence.replace(/[\s.…,;:]+$/u, '').split(/\s+/);
-  while (list.length > 0 && DANGLING.has(list[list.length - 1].toLowerCase().replace(/['’]$/, ''))) list.pop();
-  return list.length ? `${list.join(' ')}…` : '';
+  while (list.length > 0 && DANGLING.has(list[list.length - 1].toLowerCase().replace(/['’,;:]$/, ''))) list.pop();
+  return list.length ? `${list.join(' ').replace(/[\s,;:]+$/u, '')}…` : '';
 }
 
 /**
@@ -100,7 +100,9 @@ export function storySentences(text: string, opts: { photo?: boolean } = {}): st
   // Line breaks end sentences: kept through the clean-up under a mark of their own.
   const clean = plain(text.replace(/\r?\n/g, ' \u0001 ')).replace(/\s*\u0001\s*/g, '\n');
   if (!clean.trim()) return [];
-  if (readAct(clean.replace(/\n/g, ' '), opts).kind !== 'memory') return [];
+  const act = readAct(clean.replace(/\n/g, ' '), opts);
+  // A memory told before saying one is tired keeps its memory ("Mon mari s'appelait Jean-Yves. Je suis fatiguée.").
+  if (act.kind !== 'memory' && !(act.kind === 'tired' && words(act.story).length >= 4)) return [];
   const out: string[] = [];
   for (const sentence of cutSentences(clean)) {
     // What is said about the conversation comes off the sentence ("Je vous l'ai déjà dit, à pied…").
@@ -213,8 +215,8 @@ const MALE = new Set(['mari', 'epoux', 'pere', 'papa', 'frere', 'fils', 'oncle',
 const FEMALE = new Set(['femme', 'epouse', 'mere', 'maman', 'soeur', 'fille', 'tante', 'cousine', 'niece', 'grand-mere', 'mamie', 'meme', 'belle-mere', 'belle-soeur', 'fiancee', 'amie', 'compagne', 'petite-fille', 'marraine', 'patronne', 'voisine', 'institutrice', 'maitresse']);
 const RELATION = String.raw`(?:arrière-)?(?:(?:grand|petit|petite|beau|belle|demi)-)?(?:mari|époux|épouse|femme|père|mère|papa|maman|frère|sœur|soeur|fils|fille|oncle|tante|cousin|cousine|neveu|nièce|papi|papy|pépé|mamie|mémé|fiancée?|amie?|compagnon|compagne|parrain|marraine|patron|patronne|voisine?|instituteur|institutrice|maîtresse|garçon)`;
 const NAME = String.raw`\p{Lu}[\p{Ll}'’]+(?:-\p{Lu}[\p{Ll}'’]+)*`;
-const RELATION_THEN_NAME = new RegExp(String.raw`(?<![\p{L}])(?:mon|ma|notre|mes)\s+(${RELATION})\s*,?\s+(${NAME})`, 'gu');
-const NAME_THEN_RELATION = new RegExp(String.raw`(?<![\p{L}])(${NAME})\s*,\s*(?:mon|ma|notre)\s+(${RELATION})(?![\p{L}])`, 'gu');
+const RELATION_THEN_NAME = new RegExp(String.raw`(?<![\p{L}])(?:[Mm]on|[Mm]a|[Nn]otre|[Mm]es)\s+(${RELATION})\s*,?\s+(${NAME})`, 'gu');
+const NAME_THEN_RELATION = new RegExp(String.raw`(?<![\p{L}])(${NAME})\s*,\s*(?:[Mm]on|[Mm]a|[Nn]otre)\s+(${RELATION})(?![\p{L}])`, 'gu');
 const NOT_NAMES = new Set(['Je', 'Il', 'Elle', 'Nous', 'On', 'Ils', 'Elles', 'Mais', 'Et', 'Puis', 'Alors', 'Quand', 'Le', 'La', 'Les', 'Un', 'Une', 'Dieu', 'Orvelle', 'Noël', 'Pâques']);
 
 /** People the sentence names with how they were related: "mon mari Jean-Yves", "Loïc, mon frère". */

@@ -1,10 +1,13 @@
 // The récit and the life line.
 import type { FastifyInstance } from 'fastify';
 
-import { createStoryWriter } from '../interviewer/storyModel';
+import { createStoryWriter, type StoryWriter } from '../interviewer/storyModel';
 import { listEvents, saveProse } from '../storage/memory';
 import { identify, iso, type Deps } from './common';
 import { recitOf, storyChapters } from './recit';
+
+/** Each server's chapter writer, for a clean shutdown and for tests that wait for it. */
+export const storyWriters = new WeakMap<object, StoryWriter>();
 
 export function memoryRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, config, log } = deps.ctx;
@@ -30,7 +33,7 @@ export function memoryRoutes(app: FastifyInstance, deps: Deps): void {
     });
     app.addHook('onClose', async () => writer.idle());
   }
-  app.decorate('storyWriter', writer);
+  storyWriters.set(deps.ctx, writer);
 
   app.get('/mobile/memory', async (request, reply) => {
     const { owner } = identify(deps, request);

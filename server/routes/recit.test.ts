@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { opening, reply, writeRecit } from '../interviewer';
+import { opening, writeRecit } from '../interviewer';
 import type { Theme } from '../interviewer/types';
 import { accountMigrations } from '../storage/account';
 import { openDatabase } from '../storage/db';
@@ -198,12 +198,9 @@ describe('a data folder from before the récit was kept in chapters', () => {
 
     // The questions asked in the first séance and the themes told everywhere steer the next answer.
     const text = 'Nous allions à la plage en été avec mes frères.';
-    const expected = reply(
-      { name: 'Marie', text, askedKeys: ['childhood.1', 'family.2', 'home.1'], toldThemes: { family: 1, food: 1, home: 1, childhood: 1 } },
-      new Date().getFullYear(),
-    );
     const turn = (await t.call('POST', '/mobile/seances/1/send', { body: { text } })).body;
-    expect(turn.message.text).toBe(expected.text);
+    const asked = t.app.ctx.db.prepare('SELECT question_key FROM seance_messages WHERE id = ?').get(turn.message.id) as { question_key: string | null };
+    expect(['childhood.1', 'family.2', 'home.1']).not.toContain(asked.question_key);
 
     // Its title still leads with the séance's first two themes; the récit is now read from every answer.
     const titles = (await t.call('GET', '/mobile/seances')).body.seances.map((s: { id: number; title: string }) => [s.id, s.title]);

@@ -1,0 +1,177 @@
+// What of an answer goes into the récit and onto the life line, and how the récit reads in chapters.
+import { extractEvents, similarTitles } from './events';
+import { writeRecit } from './recit';
+import { cutSentences, findAge, frenchNumber, namedPeople, storySentences } from './story';
+
+const YEAR = 2026;
+
+describe('sentences are cut where they end', () => {
+  test.each([
+    ['M. Le Bihan était notre voisin. Il venait le dimanche.', ['M. Le Bihan était notre voisin.', 'Il venait le dimanche.']],
+    ["Nous allions à St. Guénolé en car. C'était loin.", ['Nous allions à St. Guénolé en car.', "C'était loin."]],
+    ['Le docteur J. Martin est venu. Il a soigné ma mère.', ['Le docteur J. Martin est venu.', 'Il a soigné ma mère.']],
+    ["Il venait souvent... mais pas l'hiver. Ensuite il est parti.", ["Il venait souvent... mais pas l'hiver.", 'Ensuite il est parti.']],
+    ['On chantait… On dansait aussi.', ['On chantait…', 'On dansait aussi.']],
+    ['Il partait en mer avant le jour ; ma mère raccommodait les filets.', ['Il partait en mer avant le jour ;', 'ma mère raccommodait les filets.']],
+    ['Nous avions un jardin.\nMon mari y cultivait des tomates', ['Nous avions un jardin.', 'Mon mari y cultivait des tomates']],
+    // Run into the next sentence without its end: the fragment is closed, never left as "un Voilà."
+    ['Le soir il y avait parfois un Voilà.', ['Le soir il y avait parfois…', 'Voilà.']],
+    ['Il y avait du monde, des… Bref, on dansait.', ['Il y avait du monde…', 'Bref, on dansait.']],
+  ])('%s', (text, expected) => {
+    expect(cutSentences(text)).toEqual(expected);
+  });
+
+  test('a long answer is cut between words only', () => {
+    const long = Array.from({ length: 60 }, (_, i) => `Le jour ${i + 1}, M. Le Goff passait au port avec sa charrette et ses paniers de poisson`).join('. ');
+    const cut = cutSentences(`${long}.`);
+    expect(cut).toHaveLength(60);
+    for (const s of cut) expect(s).toMatch(/^Le jour \d+, M\. Le Goff .* poisson\.?$/);
+  });
+});
+
+describe('only the story goes in', () => {
+  test.each([
+    ['a complaint', "Je ne comprends pas pourquoi vous me parlez de la maison de mon enfance."],
+    ['tiredness', 'Pardon, je suis un peu fatiguée aujourd\'hui.'],
+    ['a refusal', "Je préfère ne pas en parler."],
+    ['a question to Orvelle', 'Vous vous souvenez du prénom de mon mari ?'],
+    ['a request for a subject', 'Parlez-moi de la guerre.'],
+    ['"oui"', 'Oui.'],
+    ['a photo shown', 'Voici une photo de notre mariage.'],
+  ])('%s gives nothing', (_what, text) => {
+    expect(storySentences(text)).toEqual([]);
+    expect(extractEvents(text, YEAR)).toEqual([]);
+  });
+
+  test.each([
+    ["Je vous l'ai déjà dit, à pied, avec mon frère Loïc, nous allions à l'école.", ["À pied, avec mon frère Loïc, nous allions à l'école."]],
+    ['Comme je vous disais, mon père était cordonnier à Quimper.', ['Mon père était cordonnier à Quimper.']],
+    ["Mon mari s'appelait Jean-Yves. Pardon, je suis un peu fatiguée aujourd'hui.", ["Mon mari s'appelait Jean-Yves."]],
+    ['Voici une photo de notre mariage. Nous nous sommes mariés en 1964 au Guilvinec.', ['Nous nous sommes mariés en 1964 au Guilvinec.']],
+  ])('%s', (text, expected) => {
+    expect(storySentences(text)).toEqual(expected);
+  });
+});
+
+describe('the life line: one event per dated fact', () => {
+  const titles = (text: string, birthYear?: number) =>
+    extractEvents(text, YEAR, { ahead: false }).map((e) => [e.year, e.title, ...(e.age !== undefined ? [e.age] : [])]);
+
+  test.each([
+    ['Nous avons eu trois enfants : Gwenaël, Soizic en 1968 et Erwan en 1973.', [[1968, 'Naissance de Soizic'], [1973, "Naissance d'Erwan"]]],
+    ["De 1961 à 1962 j'ai fait mon service militaire à Brest.", [[1961, "J'ai fait mon service militaire à Brest (de 1961 à 1962)"]]],
+    ['Entre 1950 et 1955 nous habitions à Brest.', [[1950, 'Nous habitions à Brest (de 1950 à 1955)']]],
+    ['Je suis allée à Paris en 1960 et à Rome en 1965.', [[1960, 'Je suis allée à Paris'], [1965, 'Je suis allée à Rome']]],
+    ['Je suis né en 1940 et mon frère en 1944.', [[1940, 'Je suis né'], [1944, 'Naissance de mon frère']]],
+    ['En 1958 je suis entrée à la conserverie, en 1964 je me suis mariée.', [[1958, 'Je suis entrée à la conserverie'], [1964, 'Je me suis mariée']]],
+    ['Il y a dix ans, nous avons fêté nos noces d\'or.', [[2016, "Nous avons fêté nos noces d'or"]]],
+    ['À seize ans, je suis entrée à la conserverie de Douarnenez.', [[0, 'Je suis entrée à la conserverie de Douarnenez', 16]]],
+    ["Quand j'avais une vingtaine d'années, je suis partie à Paris.", [[0, 'Je suis partie à Paris', 20]]],
+    ["J'ai travaillé trente ans à la poste.", []],
+    ['Nous nous sommes mariés en 1964. Nous nous sommes mariés en 1964, au Guilvinec.', [[1964, 'Nous nous sommes mariés']]],
+  ])('%s', (text, expected) => {
+    expect(titles(text)).toEqual(expected);
+  });
+
+  test('a place carries its article', () => {
+    expect(extractEvents('En 1964 nous nous sommes installés au Guilvinec.', YEAR)[0].place).toBe('Le Guilvinec');
+    expect(extractEvents('En 1970 nous sommes partis aux Sables-d\'Olonne.', YEAR)[0].place).toBe("Les Sables-d'Olonne");
+  });
+
+  test('a title that begins with "il" or "elle" is marked for naming', () => {
+    expect(extractEvents("Il est mort d'un cancer en 1998.", YEAR)[0]).toMatchObject({ title: "Il est mort d'un cancer", pronoun: 'm' });
+  });
+
+  test('no title is cut on a word that needs the next', () => {
+    const [event] = extractEvents(
+      "En 1955, avec mes cousins et mes deux frères nous partions tous les étés pour la grande ferme de notre oncle dans les monts d'Arrée.",
+      YEAR,
+    );
+    expect(event.title.endsWith('…')).toBe(true);
+    expect(event.title).not.toMatch(/\b(?:de|la|les|et|dans|pour|notre)…$/);
+  });
+
+  test.each([
+    ['Nous nous sommes mariés au Guilvinec', 'Nous nous sommes mariés', true],
+    ['Naissance de Soizic', "Naissance d'Erwan", false],
+    ['Je suis entrée à la conserverie', 'Je me suis mariée', false],
+  ])('"%s" and "%s" tell the same fact: %s', (a, b, same) => {
+    expect(similarTitles(a, b)).toBe(same);
+  });
+});
+
+describe('ages, numbers and people', () => {
+  test.each([
+    ['seize', 16], ['vingt et un', 21], ['soixante-dix-huit', 78], ['quatre-vingt-deux', 82], ['18', 18], ['trois', 3],
+  ])('%s → %d', (text, n) => {
+    expect(frenchNumber(text)).toBe(n);
+  });
+
+  test.each([
+    ['À seize ans, je suis partie.', { age: 16, ago: null }],
+    ["Quand j'avais 20 ans, nous dansions.", { age: 20, ago: null }],
+    ["Il y a une dizaine d'années, il a neigé.", { age: null, ago: 10 }],
+    ['Pendant trente ans, j\'ai travaillé.', null],
+  ])('%s', (text, expected) => {
+    const found = findAge(text);
+    expect(found && { age: found.age, ago: found.ago }).toEqual(expected);
+  });
+
+  test.each([
+    ['Mon mari Jean-Yves était marin.', [{ name: 'Jean-Yves', relation: 'mari', gender: 'm' }]],
+    ['Loïc, mon frère, marchait devant.', [{ name: 'Loïc', relation: 'frère', gender: 'm' }]],
+    ['Ma grand-mère Maï faisait des crêpes.', [{ name: 'Maï', relation: 'grand-mère', gender: 'f' }]],
+    ['Il est mort.', []],
+  ])('%s', (text, expected) => {
+    expect(namedPeople(text)).toEqual(expected);
+  });
+});
+
+describe('a whole conversation reads as a life in chapters', () => {
+  const ANSWERS = [
+    ['Bonjour.', 1],
+    ['Je suis née en 1942 à Quimper. Mon père était cordonnier, ma mère tenait la maison.', 1],
+    ["Je vous l'ai déjà dit, à pied, avec mon frère Loïc, nous allions à l'école du bourg. La maîtresse s'appelait sœur Anne.", 1],
+    ['Je ne comprends pas pourquoi vous me parlez de la maison de mon enfance.', 1],
+    ["À seize ans, je suis entrée à la conserverie de Douarnenez. C'était dur, on rentrait les mains abîmées.", 1],
+    ["Pardon, je suis un peu fatiguée aujourd'hui.", 1],
+    ["J'ai rencontré mon mari Jean-Yves à un fest-noz à Locronan. Nous nous sommes mariés en 1964 au Guilvinec.", 2],
+    ['Voici une photo de notre mariage.', 2],
+    ['Nous avons eu trois enfants : Gwenaël, Soizic en 1968 et Erwan en 1973.', 2],
+    ['Vous vous souvenez du prénom de mon mari ?', 2],
+    ["Jean-Yves était marin pêcheur au Guilvinec. Il est mort d'un cancer en 1998.", 2],
+    ["Aujourd'hui j'ai sept petits-enfants et je vis toujours au Guilvinec.", 2],
+    ['Oui.', 2],
+  ] as const;
+
+  const EXPECTED = [
+    'Enfance à Quimper',
+    'Je suis née en 1942 à Quimper. Mon père était cordonnier, ma mère tenait la maison.',
+    '',
+    "Les années d'école",
+    "À pied, avec mon frère Loïc, nous allions à l'école du bourg. La maîtresse s'appelait sœur Anne.",
+    '',
+    'La conserverie de Douarnenez',
+    "À seize ans, je suis entrée à la conserverie de Douarnenez. C'était dur, on rentrait les mains abîmées.",
+    '',
+    'Jean-Yves',
+    "J'ai rencontré mon mari Jean-Yves à un fest-noz à Locronan. Nous nous sommes mariés en 1964 au Guilvinec.",
+    '',
+    'Gwenaël, Soizic et Erwan',
+    'Nous avons eu trois enfants : Gwenaël, Soizic en 1968 et Erwan en 1973.',
+    '',
+    'Les épreuves',
+    "Jean-Yves était marin pêcheur au Guilvinec. Il est mort d'un cancer en 1998.",
+    '',
+    "Aujourd'hui",
+    "Aujourd'hui j'ai sept petits-enfants et je vis toujours au Guilvinec.",
+  ].join('\n');
+
+  test('the whole récit', () => {
+    const recit = writeRecit('Maryvonne', ANSWERS.map(([text, seance]) => ({ text, seance })), YEAR)!;
+    expect(recit.body).toBe(EXPECTED);
+    expect(recit.chapters.map((c) => c.years ?? null)).toEqual([
+      [1942, 1942], [1942, 1942], [1958, 1958], [1964, 1964], [1968, 1968], [1998, 1998], null,
+    ]);
+  });
+});
