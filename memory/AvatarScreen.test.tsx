@@ -159,6 +159,7 @@ test.each([
 ])('deletion %s', async (_label, reply, stays) => {
   fakeBackend.on('GET', '/mobile/me', { avatar: 'https://cdn.exemple.fr/old.png' });
   fakeBackend.on('DELETE', '/mobile/avatar/delete', reply);
+  alertsFake.confirmAnswer = true;
   renderScreen(<AvatarScreen />);
   await until(() => portrait() !== undefined);
 
@@ -167,7 +168,29 @@ test.each([
   await settle();
   expect(portrait() !== undefined).toBe(stays);
   expect(screen.queryByText(stays ? 'Votre avatar est prêt.' : 'Aucun avatar pour le moment.')).toBeTruthy();
-  expect(alertsFake.shown).toHaveLength(0);
+  expect(alertsFake.titles()).toEqual(['Supprimer votre avatar ?']);
+});
+
+test('deleting the avatar asks first, "Supprimer" as the destructive answer; "Annuler" keeps it', async () => {
+  fakeBackend.on('GET', '/mobile/me', { avatar: 'https://cdn.exemple.fr/old.png' });
+  fakeBackend.on('DELETE', '/mobile/avatar/delete', {});
+  renderScreen(<AvatarScreen />);
+  await until(() => portrait() !== undefined);
+
+  fireEvent.press(screen.getByLabelText("Supprimer l'avatar"));
+  await settle();
+  expect(alertsFake.last()).toMatchObject({
+    title: 'Supprimer votre avatar ?',
+    body: 'Il ne pourra pas être récupéré.',
+    buttons: [
+      { text: 'Annuler', style: 'cancel' },
+      { text: 'Supprimer', style: 'destructive' },
+    ],
+  });
+  alertsFake.press('Annuler');
+  await settle();
+  expect(fakeBackend.calls('DELETE')).toHaveLength(0);
+  expect(portrait()).toBeDefined();
 });
 
 test('a screen closed while asking for the camera opens no camera and sends nothing', async () => {

@@ -3,6 +3,7 @@ import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
+import { confirm } from '../platform/alerts';
 import { Button, Card, Screen, Txt, colors, space, withAlpha } from '../ui';
 import { useAvatar } from './avatar';
 
@@ -12,6 +13,12 @@ export function AvatarScreen() {
   const hasAvatar = avatar !== '';
 
   const back = () => (router.canGoBack() ? router.back() : router.replace('/profil'));
+
+  // The avatar goes only after a "yes".
+  const askRemove = async () => {
+    const yes = await confirm('Supprimer votre avatar ?', 'Il ne pourra pas être récupéré.', { confirmText: 'Supprimer', destructive: true });
+    if (yes) await remove();
+  };
 
   return (
     <Screen>
@@ -72,7 +79,7 @@ export function AvatarScreen() {
           }}
         />
         {hasAvatar && !generating ? (
-          <Button label="Supprimer l'avatar" variant="glass" onPress={() => void remove()} />
+          <Button label="Supprimer l'avatar" variant="glass" onPress={() => void askRemove()} />
         ) : null}
       </View>
     </Screen>

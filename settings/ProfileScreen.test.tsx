@@ -10,7 +10,7 @@ import { reminderFake } from '../test/fakes/reminder';
 import { secureStoreFake } from '../test/fakes/secureStore';
 import { renderScreen, routerMock, settle } from '../test/render';
 import { BOOK_NO_STORY } from '../memory/bookMaker';
-import { ProfileScreen } from './ProfileScreen';
+import { ProfileScreen, VOICE_DELETE_BODY, VOICE_NOT_DELETED } from './ProfileScreen';
 import { NAME_NOT_SAVED } from './profile';
 
 const ME = { name: 'Jeanne', stats: { memories: 0, minutes: 0, streak: 0 }, avatar: '', voice_enrolled: false };
@@ -266,5 +266,47 @@ describe('Mon livre de vie', () => {
     fireEvent.press(screen.getByLabelText('Mon livre de vie'));
     expect(await screen.findByText(BOOK_NO_STORY)).toBeTruthy();
     expect(shareFake.files).toHaveLength(0);
+  });
+});
+
+describe('the cloned voice', () => {
+  test('is deleted only after a "yes", with "Supprimer" as the destructive answer', async () => {
+    fakeBackend.on('DELETE', '/mobile/voice', {});
+    await show({ ...ME, voice_enrolled: true });
+    fireEvent.press(screen.getByLabelText('Supprimer ma voix'));
+    await settle();
+    expect(alertsFake.last()).toMatchObject({
+      title: 'Supprimer votre voix ?',
+      body: VOICE_DELETE_BODY,
+      buttons: [
+        { text: 'Annuler', style: 'cancel' },
+        { text: 'Supprimer', style: 'destructive' },
+      ],
+    });
+    alertsFake.press('Annuler');
+    await settle();
+    expect(fakeBackend.calls('DELETE')).toHaveLength(0);
+
+    fireEvent.press(screen.getByLabelText('Supprimer ma voix'));
+    await settle();
+    alertsFake.press('Supprimer');
+    await waitFor(() => expect(fakeBackend.calls('DELETE', '/mobile/voice')).toHaveLength(1));
+    expect(await screen.findByText('Faites parler Orvelle avec votre propre voix.')).toBeTruthy();
+    expect(screen.queryByLabelText('Supprimer ma voix')).toBeNull();
+  });
+
+  test('a deletion the backend refuses says so and the voice stays', async () => {
+    fakeBackend.on('DELETE', '/mobile/voice', respond.status(500));
+    alertsFake.confirmAnswer = true;
+    await show({ ...ME, voice_enrolled: true });
+    fireEvent.press(screen.getByLabelText('Supprimer ma voix'));
+    await waitFor(() => expect(alertsFake.last()?.title).toBe('Suppression impossible'));
+    expect(alertsFake.last()?.body).toBe(VOICE_NOT_DELETED);
+    expect(screen.getByText('Enregistrée · Orvelle parle avec votre voix.')).toBeTruthy();
+  });
+
+  test('without a cloned voice there is nothing to delete', async () => {
+    await show();
+    expect(screen.queryByLabelText('Supprimer ma voix')).toBeNull();
   });
 });

@@ -5,8 +5,10 @@ import { useRouter } from 'expo-router';
 import type { ComponentProps, ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Switch, View } from 'react-native';
 
+import { api } from '../backend/api';
 import { BOOK_LINE } from '../memory/BookCard';
 import { BOOK_PREPARING, useBookMaker } from '../memory/bookMaker';
+import { confirm, showAlert } from '../platform/alerts';
 import { useA11y } from '../ui/A11yProvider';
 import { useOpenFlag } from '../ui/open';
 import { Screen } from '../ui/Screen';
@@ -16,6 +18,9 @@ import { NameSheet } from './NameSheet';
 import { initialOf, shownName, useProfile, voiceSubText } from './profile';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
+
+export const VOICE_DELETE_BODY = "Orvelle ne parlera plus avec votre voix. L'enregistrement ne pourra pas être récupéré.";
+export const VOICE_NOT_DELETED = "Votre voix n'a pas pu être supprimée. Vérifiez votre connexion et réessayez.";
 
 const SIZE_PREVIEW: Record<TextSize, { base: number; label: string }> = {
   normal: { base: 14, label: 'Texte normal' },
@@ -29,6 +34,18 @@ export function ProfileScreen() {
   const profile = useProfile(open);
   const { size, setSize, highContrast, setHighContrast } = useA11y();
   const book = useBookMaker();
+
+  // The cloned voice goes only after a "yes"; a refusal says so and the voice stays.
+  const removeVoice = async () => {
+    const yes = await confirm('Supprimer votre voix ?', VOICE_DELETE_BODY, { confirmText: 'Supprimer', destructive: true });
+    if (!yes || !open.isOpen()) return;
+    try {
+      await api.deleteVoice();
+      if (open.isOpen()) profile.setVoiceEnrolled(false);
+    } catch {
+      if (open.isOpen()) showAlert('Suppression impossible', VOICE_NOT_DELETED);
+    }
+  };
   const name = shownName(profile.name);
 
   return (
@@ -105,6 +122,18 @@ export function ProfileScreen() {
             </View>
           }
         />
+        {profile.voiceEnrolled ? (
+          <>
+            <Divider />
+            <Row
+              icon="trash-outline"
+              tint={colors.danger}
+              title="Supprimer ma voix"
+              sub="Orvelle reprendra sa voix de synthèse."
+              onPress={() => void removeVoice()}
+            />
+          </>
+        ) : null}
         <Divider />
         <Row
           icon="desktop-outline"

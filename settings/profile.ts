@@ -151,6 +151,7 @@ export function useProfile(open: OpenFlag) {
   return {
     name,
     voiceEnrolled,
+    setVoiceEnrolled,
     avatar,
     reminderOn,
     faceIdOn,
