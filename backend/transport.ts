@@ -129,6 +129,8 @@ export async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => P
       controller.abort();
       reject(new BackendError(TIMEOUT_FAILURE, 0));
     }, ms);
+    // A limit on a request must not keep a process alive on its own (Node's timers can say so).
+    (timer as { unref?: () => void }).unref?.();
   });
   try {
     return await Promise.race([run(controller.signal), expired]);

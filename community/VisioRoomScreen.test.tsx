@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 import { meetingLink } from '../backend/transport';
 import { fakeBackend, respond } from '../test/fakeBackend';
 import { alertsFake } from '../test/fakes/alerts';
+import { backButtonFake } from '../test/fakes/backButton';
 import { keepAwakeFake } from '../test/fakes/keepAwake';
 import { LOCAL_IDENTITY, meetingFake } from '../test/fakes/meeting';
 import { shareFake } from '../test/fakes/share';
@@ -281,6 +282,39 @@ describe('the controls', () => {
     fireEvent.press(screen.getByLabelText('Quitter la réunion'));
     await settle();
     expect(session.calls).toEqual(['disconnect']);
+    expect(routerMock.visits).toEqual([{ action: 'back' }]);
+  });
+
+  test.each([
+    ['the leave button, with others in the room', async () => fireEvent.press(screen.getByLabelText('Quitter la réunion'))],
+    ['the back button, alone', async () => expect(backButtonFake.press()).toBe(true)],
+  ])('%s asks "Quitter la réunion ?": "Rester" stays, "Quitter" leaves', async (what, leave) => {
+    const session = await joined();
+    if (what.includes('others')) {
+      act(() => session.add('paul'));
+      await settle();
+    }
+    await act(leave);
+    await settle();
+    expect(alertsFake.last()).toMatchObject({ title: 'Quitter la réunion ?', buttons: [{ text: 'Rester' }, { text: 'Quitter', style: 'destructive' }] });
+    alertsFake.press('Rester');
+    await settle();
+    expect(session.calls).toEqual([]);
+    expect(routerMock.visits).toEqual([]);
+
+    await act(leave);
+    await settle();
+    alertsFake.press('Quitter');
+    await settle();
+    expect(session.calls).toEqual(['disconnect']);
+    expect(routerMock.visits).toEqual([{ action: 'back' }]);
+  });
+
+  test('the back button before the room is joined leaves without asking', async () => {
+    fakeBackend.hold('GET', TOKEN);
+    await openRoom();
+    act(() => void backButtonFake.press());
+    expect(alertsFake.shown).toEqual([]);
     expect(routerMock.visits).toEqual([{ action: 'back' }]);
   });
 

@@ -1,21 +1,25 @@
 // The meeting room's life: screen kept on and call audio while shown, the token, the connection,
 // the controls, and leaving. Everything stops when the screen closes.
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useId, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import { PixelRatio } from 'react-native';
 
 import { getVisioToken, meetingLink } from '../backend/transport';
 import type { VisioToken } from '../backend/types';
-import { showAlert } from '../platform/alerts';
+import { confirm, showAlert } from '../platform/alerts';
+import { onBackPress } from '../platform/backButton';
 import { releaseAwake, holdAwake } from '../platform/keepAwake';
 import { connectMeeting, startCallAudio, stopCallAudio, type MeetingSession, type MeetingView } from '../platform/meeting';
 import { shareText } from '../platform/share';
 import { useOpenFlag } from '../ui/open';
+import { roomStage } from './stage';
 
 export const GUEST_NAME = 'Invité';
 const CONNECTION_FAILED = 'Connexion impossible.';
 /** Shown in the top bar and the invitation when the service gives the meeting no title. */
 const UNTITLED = 'Réunion';
+export const LEAVE_TITLE = 'Quitter la réunion ?';
+export const LEAVE_BODY = 'Vous pourrez la rejoindre à nouveau avec le même lien.';
 
 const EMPTY_VIEW: MeetingView = {
   local: { microphoneEnabled: false, cameraEnabled: false, screenShareEnabled: false, hasCameraTrack: false },
@@ -171,9 +175,43 @@ export function useVisioRoom(room: string, name: string) {
   };
 
   // The disconnection report closes the screen.
-  const leave = () => {
+  const disconnect = useCallback(() => {
     void store.current()?.disconnect();
+  }, [store]);
+
+  // Leaving a meeting by mistake cuts the others off: with someone else in the room, or through the
+  // system back button (easily pressed by accident), the person is asked first.
+  const asking = useRef(false);
+  const askToLeave = useCallback(async () => {
+    if (asking.current) return;
+    asking.current = true;
+    try {
+      const leaving = await confirm(LEAVE_TITLE, LEAVE_BODY, { confirmText: 'Quitter', cancelText: 'Rester', destructive: true });
+      if (leaving && flag.isOpen()) {
+        if (store.current()) disconnect();
+        else leaveScreen();
+      }
+      // "Rester": nothing changes.
+    } finally {
+      asking.current = false;
+    }
+  }, [disconnect, flag, leaveScreen, store]);
+
+  const leave = () => {
+    if (roomStage(view).remotes.length > 0) void askToLeave();
+    else disconnect();
   };
+
+  useEffect(
+    () =>
+      onBackPress(() => {
+        // Not in a meeting yet, or no longer: nothing to lose by going back.
+        if (store.current()) void askToLeave();
+        else leaveScreen();
+        return true;
+      }),
+    [askToLeave, leaveScreen, store],
+  );
 
   const phase: RoomPhase = error
     ? { kind: 'error', message: error }
