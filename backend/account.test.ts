@@ -114,6 +114,40 @@ describe('saveAccount and clearAccount', () => {
   });
 });
 
+describe('signOutAccount', () => {
+  test('asks the server to end the token, without waiting for its answer', async () => {
+    const s = freshProcess({ tessaly_account: JSON.stringify(JEANNE) });
+    const gate = fakeBackend.hold('POST', '/api/auth/logout');
+    await s.signOutAccount();
+    expect(s.getAccount()).toBeNull();
+    expect(s.store.data.has('tessaly_account')).toBe(false);
+    expect(gate.waiting).toBe(1);
+    const [call] = fakeBackend.calls('POST').filter((r) => r.path === '/api/auth/logout');
+    expect(call.headers.authorization).toBe('Token tok-jeanne');
+    gate.release({ ok: true });
+  });
+
+  test.each([
+    ['no such route', () => undefined],
+    ['a refusal', () => fakeBackend.on('POST', '/api/auth/logout', respond.status(401, { error: 'Votre session a expiré.' }))],
+    ['no network', () => fakeBackend.on('POST', '/api/auth/logout', respond.networkError())],
+  ])('signs out here all the same with %s', async (_what, script) => {
+    script();
+    const s = freshProcess({ tessaly_account: JSON.stringify(JEANNE) });
+    await s.loadAccount();
+    await expect(s.signOutAccount()).resolves.toBeUndefined();
+    expect(s.getAccount()).toBeNull();
+    // Whatever came back is dealt with: nothing is left to reject later.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+
+  test('with no account it sends nothing', async () => {
+    const s = freshProcess();
+    await s.signOutAccount();
+    expect(fakeBackend.calls('POST')).toEqual([]);
+  });
+});
+
 describe('watchAccount', () => {
   test('starts from memory, becomes ready when the load yields, and follows changes', async () => {
     const s = freshProcess({ tessaly_account: JSON.stringify(JEANNE) });

@@ -92,6 +92,21 @@ export async function clearAccount(): Promise<void> {
 }
 
 /**
+ * Signs out: the server is asked to end the token, without waiting for it, and the account is
+ * forgotten here whatever it answers (a server without the route, or none reachable, changes nothing).
+ */
+export async function signOutAccount(): Promise<void> {
+  const account = getAccount() ?? (await loadAccount());
+  if (account) {
+    const headers = { 'Content-Type': 'application/json', Authorization: `Token ${account.token}`, 'Cache-Control': 'no-cache' };
+    jsonRequest('/api/auth/logout', 'POST', headers, {}).catch(() => {
+      // Signed out on this phone all the same; the token ends by itself at its expiry.
+    });
+  }
+  await clearAccount();
+}
+
+/**
  * Watches the account for a screen: `onChange` receives the record and the ready flag whenever
  * the account changes and when the first load completes. Returns the unsubscribe.
  */

@@ -3,7 +3,7 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useState } from 'react';
 
-import { clearAccount, getAccount } from '../backend/account';
+import { getAccount, signOutAccount } from '../backend/account';
 import { account } from '../backend/api';
 import type { Community } from '../backend/types';
 import { useAccount } from '../backend/useAccount';
@@ -69,7 +69,7 @@ export function useCommunityList() {
           onPress: () => {
             void (async () => {
               await unregisterPush();
-              await clearAccount();
+              await signOutAccount();
               if (open.isOpen()) setLoaded(null);
             })();
           },

@@ -159,6 +159,26 @@ describe('attempt limits', () => {
   });
 });
 
+describe('sign-out', () => {
+  test('ends the token it is sent with, and only that one', async () => {
+    await server.addUser('a@example.fr', 'A');
+    const [phone, computer] = [await server.login('a@example.fr'), await server.login('a@example.fr')];
+    const out = await server.call('POST', '/api/auth/logout', { token: phone, body: {} });
+    expect(out.status).toBe(200);
+    expect(out.body).toEqual({ ok: true });
+    expect((await server.call('GET', '/mobile/communities', { token: phone })).status).toBe(401);
+    expect((await server.call('GET', '/mobile/communities', { token: computer })).status).toBe(200);
+    // Again, or with a token never issued: a 401 as on every account route.
+    expect((await server.call('POST', '/api/auth/logout', { token: phone, body: {} })).status).toBe(401);
+    expect((await server.call('POST', '/api/auth/logout', { token: 'B'.repeat(43), body: {} })).status).toBe(401);
+  });
+
+  test('without a token it is a 401', async () => {
+    const reply = await server.call('POST', '/api/auth/logout', { body: {} });
+    expect(reply.status).toBe(401);
+  });
+});
+
 describe('password checks under a burst', () => {
   test('at most two run at once and a short queue waits; the rest are refused at once in French, uncounted', async () => {
     const costly = await startTestServer({ scryptN: 2 ** 14 });

@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import {
   deleteExpiredTokens,
+  deleteToken,
   findUserByEmail,
   findUserByToken,
   insertToken,
@@ -57,6 +58,18 @@ export function authenticate(ctx: ServerContext, request: FastifyRequest): Accou
   const user = match ? findUserByToken(ctx.db, hashToken(match[1]), Date.now()) : undefined;
   if (!user) throw unauthorized('Votre session a expiré, reconnectez-vous.');
   return user;
+}
+
+export function registerLogout(scope: FastifyInstance, ctx: ServerContext): void {
+  // Signing out ends the token on the server too, not only on the phone. A token already ended
+  // or never issued is a 401, as on every account route.
+  scope.post('/api/auth/logout', async (request, reply) => {
+    authenticate(ctx, request);
+    const match = TOKEN_HEADER.exec((request.headers.authorization ?? '').trim())!;
+    deleteToken(ctx.db, hashToken(match[1]));
+    reply.header('Cache-Control', 'no-store');
+    return { ok: true };
+  });
 }
 
 export function registerLogin(scope: FastifyInstance, ctx: ServerContext, scryptN: number): void {

@@ -99,7 +99,8 @@ describe('meeting token service', () => {
 
     // Verifying also proves the signature with the configured key and secret.
     const claims = await new TokenVerifier(LIVEKIT.key, LIVEKIT.secret).verify(reply.body.token);
-    expect(claims.sub).toBe('grand-père-x1y2');
+    // The caller's identity, then a random part of the server's own.
+    expect(claims.sub).toMatch(/^grand-père-x1y2-[A-Za-z0-9_-]{8}$/);
     expect(claims.name).toBe('Grand  Père');
     expect(claims.iss).toBe(LIVEKIT.key);
     expect(claims.video).toEqual({ room: meeting.room, roomJoin: true, canPublish: true, canSubscribe: true, canPublishData: true });
@@ -124,6 +125,26 @@ describe('meeting token service', () => {
     const meeting = (await create({ title: 'Finie' })).body;
     server.ctx.db.prepare('UPDATE meetings SET is_active = 0 WHERE id = ?').run(meeting.id);
     expect((await tokenFor(`room=${meeting.room}&identity=a-1234&name=A`)).status).toBe(404);
+  });
+
+  test('nobody holding the link can take the identity of someone already in the room', async () => {
+    const meeting = (await create({ title: 'Famille' })).body;
+    const subs = new Set<string>();
+    for (let i = 0; i < 5; i += 1) {
+      const reply = await tokenFor(`room=${meeting.room}&identity=mamie-1&name=Mamie`);
+      subs.add((await new TokenVerifier(LIVEKIT.key, LIVEKIT.secret).verify(reply.body.token)).sub!);
+    }
+    expect(subs.size).toBe(5);
+  });
+
+  test('control and bidi characters are removed from the identity and the name', async () => {
+    const meeting = (await create({ title: 'Famille' })).body;
+    const reply = await tokenFor(`room=${meeting.room}&identity=${encodeURIComponent('ma\u202emie\n-1')}&name=${encodeURIComponent('\u2066Ma\u0007mie\u2069\r\n')}`);
+    const claims = await new TokenVerifier(LIVEKIT.key, LIVEKIT.secret).verify(reply.body.token);
+    expect(claims.sub).toMatch(/^mamie-1-[A-Za-z0-9_-]{8}$/);
+    expect(claims.name).toBe('Mamie');
+    const only = await tokenFor(`room=${meeting.room}&identity=${encodeURIComponent('\u202e\u0001')}`);
+    expect(only.status).toBe(400);
   });
 
   test('a missing identity is refused', async () => {

@@ -1,6 +1,6 @@
 // Video meetings of an account, and the website's meeting token service that lets anyone holding
 // a meeting's code into its LiveKit room.
-import { randomInt } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
 import { AccessToken } from 'livekit-server-sdk';
@@ -8,6 +8,7 @@ import { AccessToken } from 'livekit-server-sdk';
 import type { ServerContext } from '../context';
 import { countMeetingsOf, findMeetingByRoom, insertMeeting, listMeetingsOf } from '../storage/account';
 import { authenticate } from './auth';
+import { cleanText } from '../http';
 import { HttpError, badRequest, bodyObject, notFound, positiveInt, textField } from './http';
 
 export const MAX_TITLE_LENGTH = 120;
@@ -33,6 +34,14 @@ export function newHostCode(): string {
 }
 
 const ROOM_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+
+// Every control character (line breaks too) and the bidi overrides and isolates.
+const PARTICIPANT_UNWANTED = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
+
+/** A participant's identity or name as shown to the others: well-formed, no control or bidi marks. */
+function participantText(value: string): string {
+  return cleanText(value).replace(PARTICIPANT_UNWANTED, '').trim();
+}
 const MAX_PARTICIPANT_TEXT = 128;
 
 export function registerMeetingRoutes(scope: FastifyInstance, ctx: ServerContext): void {
@@ -73,14 +82,16 @@ export function registerMeetingRoutes(scope: FastifyInstance, ctx: ServerContext
   scope.get<{ Querystring: { room?: unknown; identity?: unknown; name?: unknown } }>(
     '/api/livekit/token',
     async (request, reply) => {
-      const { room, identity, name } = request.query;
+      const { room, identity: rawIdentity, name: rawName } = request.query;
       if (typeof room !== 'string' || !ROOM_PATTERN.test(room)) throw notFound(MEETING_NOT_FOUND);
-      if (typeof identity !== 'string' || !identity.trim() || identity.length > MAX_PARTICIPANT_TEXT) {
+      const identity = typeof rawIdentity === 'string' ? participantText(rawIdentity) : '';
+      if (!identity || identity.length > MAX_PARTICIPANT_TEXT) {
         throw badRequest('Identité du participant manquante ou invalide.');
       }
-      if (name !== undefined && (typeof name !== 'string' || name.length > MAX_PARTICIPANT_TEXT)) {
+      if (rawName !== undefined && (typeof rawName !== 'string' || rawName.length > MAX_PARTICIPANT_TEXT)) {
         throw badRequest('Nom du participant invalide.');
       }
+      const name = typeof rawName === 'string' ? participantText(rawName) : '';
       const meeting = findMeetingByRoom(db, room);
       if (!meeting || !meeting.is_active) throw notFound(MEETING_NOT_FOUND);
 
@@ -89,8 +100,10 @@ export function registerMeetingRoutes(scope: FastifyInstance, ctx: ServerContext
         throw new HttpError(503, "La visio n'est pas disponible pour le moment : aucun serveur de réunion n'est configuré.");
       }
       const token = new AccessToken(key, secret, {
-        identity: identity.trim(),
-        name: (typeof name === 'string' && name.trim()) || identity.trim(),
+        // A part of our own after the caller's: nobody holding the link can take another
+        // participant's identity (LiveKit would disconnect the one already in the room).
+        identity: `${identity}-${randomBytes(6).toString('base64url')}`,
+        name: name || identity,
         // Short on purpose: LiveKit renews the token of a participant who is connected.
         ttl: ctx.config.meetingTokenSeconds,
       });

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context';
 import { deletePushDevice, savePushDevice } from '../storage/account';
-import { authenticate, registerLogin } from './auth';
+import { authenticate, registerLogin, registerLogout } from './auth';
 import { registerCommunityRoutes } from './communities';
 import { bodyObject, installErrorHandler, textField } from './http';
 import { registerMeetingRoutes } from './meetings';
@@ -34,6 +34,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     scope.addHook('onClose', () => tasks.close());
 
     registerLogin(scope, ctx, ctx.config.scryptN);
+    registerLogout(scope, ctx);
     registerCommunityRoutes(scope, ctx, { tasks, push });
     registerMeetingRoutes(scope, ctx);
 

@@ -16,6 +16,7 @@ const B = 'dev-intrus-b';
 /** A computer that was paired with A, then unlinked: what it could read, it reads no more. */
 const C = 'dev-ancien-ordinateur-c';
 const PASSWORD = 'mot de passe de famille';
+const SIGN_OUT = 'POST /api/auth/logout';
 const DEVICE_MISSING = "Identifiant d'appareil manquant (en-tête X-Device-Id).";
 
 /** Texts only the victims' data holds: no reply to anyone else may carry one. */
@@ -252,6 +253,8 @@ describe.each(['GET', 'HEAD', 'POST', 'DELETE'])('%s routes', (method) => {
       }
       const variants = route.method === 'POST' && paramKeys(route.url).length > 0 ? (['json', 'image', 'file'] as const) : (['json'] as const);
       for (const caller of callers[kind]) {
+        // Signing out with one's own token ends it: checked on its own below.
+        if (key === SIGN_OUT && caller.headers.Authorization === attacker.token) continue;
         const targets = paramKeys(route.url).length > 0 ? foreignPaths(route.url) : [{ foreign: route.url, missing: route.url }];
         for (const target of targets) {
           const where = `${caller.label}: ${route.method} ${target.foreign}`;
@@ -285,6 +288,16 @@ describe.each(['GET', 'HEAD', 'POST', 'DELETE'])('%s routes', (method) => {
       }
     }
   });
+});
+
+test("signing out ends the caller's own token and no one else's", async () => {
+  const token = `Token ${issueToken(t.app.ctx, (t.app.ctx.db.prepare("SELECT id FROM account_users WHERE email = 'yves@example.fr'").get() as { id: number }).id)}`;
+  const before = await victimsView();
+  expect((await send('POST', '/api/auth/logout', { Authorization: token }, 'json')).status).toBe(200);
+  expect((await send('GET', '/mobile/communities', { Authorization: token }, 'json')).status).toBe(401);
+  expect((await send('GET', '/mobile/communities', { Authorization: victim.token }, 'json')).status).toBe(200);
+  expect((await send('GET', '/mobile/communities', { Authorization: attacker.token }, 'json')).status).toBe(200);
+  expect(await victimsView()).toBe(before);
 });
 
 describe('ids in the body', () => {

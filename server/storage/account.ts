@@ -143,6 +143,11 @@ export function findUserByToken(db: Db, hash: string, now: number): AccountUser 
     .get(hash, now) as AccountUser | undefined;
 }
 
+/** Ends one token (signing out); true when it was still there. */
+export function deleteToken(db: Db, hash: string): boolean {
+  return db.prepare('DELETE FROM account_tokens WHERE token_hash = ?').run(hash).changes > 0;
+}
+
 export function deleteExpiredTokens(db: Db, now: number): void {
   db.prepare('DELETE FROM account_tokens WHERE expires_at <= ?').run(now);
 }
