@@ -41,6 +41,7 @@ const LINKED = ['@livekit/react-native', '@livekit/react-native-webrtc'];
 const METRO_FLAGS = ['EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH', 'EXPO_UNSTABLE_TREE_SHAKING'];
 // Copied for the prebuild: the app's sources and settings, never what builds or runs leave behind.
 const SKIPPED = new Set(['node_modules', '.git', 'android', 'ios', 'dist', 'dist-android', '.expo', 'data', 'test-results', 'coverage']);
+const SKIPPED_INSIDE = new Set(['bench/.out', 'e2e/.out', 'e2e/screenshots']);
 
 const problems = [];
 const miss = (line) => problems.push(line);
@@ -64,7 +65,10 @@ function tail(out) {
 function copyProject(into) {
   for (const entry of readdirSync(PROJECT, { withFileTypes: true })) {
     if (SKIPPED.has(entry.name)) continue;
-    cpSync(path.join(PROJECT, entry.name), path.join(into, entry.name), { recursive: true });
+    cpSync(path.join(PROJECT, entry.name), path.join(into, entry.name), {
+      recursive: true,
+      filter: (source) => !SKIPPED_INSIDE.has(path.relative(PROJECT, source).split(path.sep).join('/')),
+    });
   }
   symlinkSync(MODULES, path.join(into, 'node_modules'), 'dir');
 }
