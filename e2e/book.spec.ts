@@ -67,6 +67,9 @@ test('a person with a story, three photos and a life line makes her book, and th
   await page.goto('/memoire');
   const make = page.getByRole('button', { name: 'Créer mon livre' });
   await make.scrollIntoViewIfNeeded();
+  await expect(page.getByText('Votre récit, vos photos et votre ligne de vie, prêts à imprimer ou à partager.')).toBeVisible();
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS, 'book-card.png') });
   await make.click();
   await expect(page).toHaveURL(/\/livre$/);
   const printButton = page.getByRole('button', { name: 'Imprimer ou enregistrer en PDF' });
@@ -75,8 +78,11 @@ test('a person with a story, three photos and a life line makes her book, and th
   await expect(frameElement).toBeVisible();
   const book = page.frameLocator('iframe[title="Mon livre de vie"]');
   await expect(book.locator('h1')).toHaveText(memory.recit.title);
-  mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: path.join(SHOTS, 'book-page.png') });
+  await page.setViewportSize({ width: 320, height: 640 });
+  await expect(printButton).toBeInViewport();
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
+  await page.screenshot({ path: path.join(SHOTS, 'book-page-320.png') });
 
   // The button prints the book's own document, not the app around it.
   await page.evaluate(() => {

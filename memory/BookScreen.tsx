@@ -4,6 +4,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { printsInPage } from '../platform/print';
 import { Button, Screen, Txt, colors, space } from '../ui';
@@ -13,10 +14,12 @@ import { BOOK_PREPARING, useBookMaker, useBookPage } from './bookMaker';
 
 export function BookScreen() {
   const router = useRouter();
+  const insets = useSafeAreaInsets();
   const back = () => (router.canGoBack() ? router.back() : router.replace('/memoire'));
 
   return (
-    <Screen scroll={false}>
+    // No tab bar below this page: the book takes the height the tabs' margin would keep.
+    <Screen scroll={false} contentStyle={{ paddingBottom: insets.bottom + space.md }}>
       <View style={styles.header}>
         <Pressable
           onPress={back}

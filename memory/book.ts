@@ -333,6 +333,12 @@ figcaption { font-size: 11.5pt; color: ${colors.textMuted}; margin-top: 2.5mm; f
   section { margin-top: 48px; }
   .cover { padding-top: 24px; min-height: 0; }
 }
+@media screen and (max-width: 480px) {
+  body { padding: 8px; font-size: 12pt; }
+  .sheet { padding: 16px; }
+  .cover h1 { font-size: 22pt; }
+  h2 { font-size: 18pt; }
+}
 `;
 
 function figure(photo: BookPhoto): string {
