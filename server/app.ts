@@ -5,7 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { registerAccountRoutes } from './account/routes';
 import type { Config } from './config';
 import type { ServerContext } from './context';
-import { HttpError } from './http';
+import { DISK_FULL, HttpError, isDiskFull } from './http';
 import { idempotency } from './idempotency';
 import { createInterviewer } from './interviewer';
 import type { Fetch } from './interviewer/model';
@@ -75,6 +75,10 @@ export function replyToError(error: FastifyError | HttpError, request: FastifyRe
       return reply.status(413).send({ error: 'Fichier trop volumineux.' });
   }
   if (status >= 400 && status < 500) return reply.status(status).send({ error: 'Requête invalide.' });
+  if (isDiskFull(error)) {
+    request.log.error({ code: (error as { code?: string }).code }, 'disque plein : écriture refusée');
+    return reply.status(507).send({ error: DISK_FULL });
+  }
   request.log.error({ err: error }, 'échec de la route');
   return reply.status(500).send({ error: GENERIC_500 });
 }

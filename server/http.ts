@@ -13,6 +13,14 @@ export class HttpError extends Error {
   }
 }
 
+export const DISK_FULL = "Le serveur n'a plus de place : rien n'a été enregistré. Réessayez plus tard.";
+
+/** A write refused because the disk (or the database's allowance of it) is full. */
+export function isDiskFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+}
+
 export function fail(status: number, message: string): never {
   throw new HttpError(status, message);
 }

@@ -1,7 +1,7 @@
 // Small helpers shared by the account routes: French refusals and checks of what a client sent.
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 
-import { cleanText } from '../http';
+import { cleanText, DISK_FULL, isDiskFull } from '../http';
 
 export class HttpError extends Error {
   constructor(
@@ -26,6 +26,10 @@ export function installErrorHandler(scope: FastifyInstance): void {
     if (status === 413) return reply.status(413).send({ error: 'La requête est trop volumineuse.' });
     if (status === 415) return reply.status(415).send({ error: 'Type de contenu non pris en charge.' });
     if (status >= 400 && status < 500) return reply.status(status).send({ error: 'Requête invalide.' });
+    if (isDiskFull(error)) {
+      request.log.error({ code: (error as { code?: string }).code }, 'disk full: write refused');
+      return reply.status(507).send({ error: DISK_FULL });
+    }
     request.log.error({ err: error }, 'account route failed');
     return reply.status(500).send({ error: 'Une erreur est survenue sur le serveur. Réessayez plus tard.' });
   });
