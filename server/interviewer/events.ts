@@ -168,7 +168,20 @@ function titled(rest: string, date: FoundSpan): string {
 
 /** What remains of the sentence once its date is taken out, as a short title. */
 function titleOf(sentence: string, date: FoundSpan): string {
-  return titled(without(sentence, date.start, date.end), date);
+  // "jusqu'en 1998" keeps its date: without it the words would not say what ended then.
+  if (/jusqu['’]\s*$/iu.test(sentence.slice(0, date.start))) {
+    return capitalise(clipTitle(sentence.replace(LEADING, '').replace(ENDING, ''), 70));
+  }
+  const rest = without(sentence, date.start, date.end);
+  if (rest.length > 50) {
+    // A long sentence: the part of it that holds the date, when that part says something by itself.
+    const cuts = [...sentence.matchAll(BOUNDARY)].map((m) => ({ start: m.index ?? 0, end: (m.index ?? 0) + m[0].length }));
+    const from = cuts.filter((c) => c.end <= date.start).pop()?.end ?? 0;
+    const to = cuts.find((c) => c.start >= date.end)?.start ?? sentence.length;
+    const own = without(sentence.slice(from, to), date.start - from, date.end - from);
+    if (saysSomething(own) && own.split(' ').length >= 3 && own.length < rest.length) return titled(own, date);
+  }
+  return titled(rest, date);
 }
 
 // Where one part of a sentence ends and the next begins.

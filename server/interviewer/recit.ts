@@ -60,14 +60,16 @@ export function recitSentences(text: string, currentYear: number, story: string[
   const out = story.map((sentence) => {
     const age = findAge(sentence);
     let own = chapterOfWords(sentence, age?.age ?? null);
+    const dated = findDate(sentence, currentYear) !== null || age !== null;
     // "Le bal a duré toute la nuit" after the wedding stays with the wedding: youth by its words
     // alone does not take a sentence away from the chapter its answer is in.
     if (own === 'youth' && !age && chapter !== null) own = null;
-    // A sentence that says nothing of its chapter goes with the one told before it.
+    // A sentence that says nothing of its chapter goes with the one told before it, unless it has
+    // a date of its own: it then goes by that date (its age, else its decade).
     if (own) chapter = own;
     const ahead = findDates(sentence, currentYear + 100).find((d) => d.year > currentYear)?.year ?? null;
     const date = findDate(sentence, currentYear)?.year ?? (age?.ago != null ? currentYear - age.ago : null);
-    return { text: written(sentence), key: keyOf(sentence), year: date, ahead, age: age?.age ?? null, chapter: own ?? chapter };
+    return { text: written(sentence), key: keyOf(sentence), year: date, ahead, age: age?.age ?? null, chapter: own ?? (dated ? null : chapter), dated };
   });
   // "Jean-Yves était marin. Il est mort en 1998.": a sentence that begins with "il" or "elle"
   // takes the undated sentence before it along, so that the pronoun keeps what it stands for.
@@ -80,9 +82,9 @@ export function recitSentences(text: string, currentYear: number, story: string[
   const first = out.find((s) => s.chapter !== null)?.chapter ?? null;
   for (const s of out) {
     if (s.chapter !== null) break;
-    s.chapter = first;
+    if (!s.dated) s.chapter = first;
   }
-  return out;
+  return out.map(({ dated: _dated, ...s }) => s);
 }
 
 /** What a turn reads of its answer, once, before it is written: the récit's sentences and the dated facts. */

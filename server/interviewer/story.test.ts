@@ -38,6 +38,7 @@ describe('only the story goes in', () => {
     ['a request for a subject', 'Parlez-moi de la guerre.'],
     ['"oui"', 'Oui.'],
     ['a photo shown', 'Voici une photo de notre mariage.'],
+    ['the end of what one had to say', "Voilà, c'est à peu près tout."],
   ])('%s gives nothing', (_what, text) => {
     expect(storySentences(text)).toEqual([]);
     expect(extractEvents(text, YEAR)).toEqual([]);
@@ -69,6 +70,8 @@ describe('the life line: one event per dated fact', () => {
     ["Quand j'avais une vingtaine d'années, je suis partie à Paris.", [[0, 'Je suis partie à Paris', 20]]],
     ["J'ai travaillé trente ans à la poste.", []],
     ['Nous nous sommes mariés en 1964. Nous nous sommes mariés en 1964, au Guilvinec.', [[1964, 'Nous nous sommes mariés']]],
+    ["J'y ai travaillé jusqu'en 1998, date de ma retraite.", [[1998, "J'y ai travaillé jusqu'en 1998, date de ma retraite"]]],
+    ['Je suis né en 1938 à Saint-Étienne, dans une famille de mineurs, au fond de la vallée du Gier.', [[1938, 'Je suis né à Saint-Étienne']]],
   ])('%s', (text, expected) => {
     expect(titles(text)).toEqual(expected);
   });

@@ -80,10 +80,13 @@ const SMALL_TALK = new Set([
 // The words that show a photo ("Voici une photo de notre mariage"): about the picture, not the life.
 const SHOWING = /^(?:voici|voila|regardez|tenez|je vous montre|je vous envoie|c'est une photo|ci-joint|et voici|et voila)\b.*\b(?:photos?|images?|cliches?|portraits?)\b|^(?:voici|voila|regardez)\s*[.!…]*$/;
 
+// The end of what one had to say, not a part of it: "Voilà, c'est à peu près tout."
+const CLOSING = /^(?:(?:voila|bref|enfin|bon|alors)[\s,]*)*(?:c'est (?:a peu pres |bien |vraiment )?tout|c'est ce dont je me souviens|je n'ai rien d'autre a (?:dire|ajouter)|je crois que c'est tout|rien d'autre)\b[\s\w']{0,30}[.!…]*$/;
+
 function worthKeeping(sentence: string): boolean {
   if (/\?["»”)]*\s*$/.test(sentence) || isRequest(sentence)) return false;
   const folded = fold(sentence);
-  if (SHOWING.test(folded)) return false;
+  if (SHOWING.test(folded) || CLOSING.test(folded)) return false;
   const list = words(sentence);
   if (list.length < 3) return false;
   return list.some((w) => !SMALL_TALK.has(w.key));
@@ -244,7 +247,7 @@ const CHILDREN = /\b(?:nos enfants|mes enfants|nos trois enfants|nos deux enfant
 const YOUTH = /\b(?:jeune fille|jeune homme|adolescen\w*|service militaire|mon service|le bal|les bals|au bal|fest-noz|festoù-noz|mes copines|mes copains|mon permis|a seize ans|a dix-sept ans|a dix-huit ans|a dix-neuf ans)\b/;
 // A hardship chapter is for losses and hard times, not for a day that was hard.
 const HARD_TIMES = /\b(?:guerre|maladie|malade|cancer|accident|hopital|occupation|bombard\w*|deporte\w*|exode|chomage|divorce|faim|misere|deuil|enterrement|obseques)\b/;
-const WORKPLACES = /\b(?:conserverie|usine|atelier|embauchee?|apprentie?|apprentissage|couturiere|couturier|marin pecheur|patron|patronne|mon metier|ma place (?:de|chez)|entree? (?:a la|a l'|chez)|j'ai travaille|je travaillais|j'etais (?:vendeuse|secretaire|institutrice|infirmiere|ouvriere|couturiere|employee|bonne|domestique))\b/;
+const WORKPLACES = /\b(?:conserverie|usine|atelier|garage|mecanicien|mon propre (?:commerce|garage|magasin|atelier|cafe|restaurant)|embauchee?|apprentie?|apprentissage|couturiere|couturier|marin pecheur|patron|patronne|mon metier|ma place (?:de|chez)|entree? (?:a la|a l'|chez)|j'ai travaille|je travaillais|j'etais (?:vendeuse|secretaire|institutrice|infirmiere|ouvriere|couturiere|employee|bonne|domestique))\b/;
 const PARENTS = /\b(?:mon pere|ma mere|mes parents|mon papa|ma maman|mes grands-parents|ma grand-mere|mon grand-pere|mon frere|ma soeur|mes freres|mes soeurs|notre maison d'enfance|quand j'etais (?:petit|petite|enfant|gamin|gamine)|je suis nee?|j'ai grandi)\b/;
 
 /**

@@ -32,7 +32,8 @@ export function properNames(text: string): Set<string> {
     if (!/^\p{Lu}/u.test(word)) continue;
     const before = text.slice(0, m.index ?? 0).trimEnd();
     const first = before === '' || /[.!?…:\n«"—–-]$/u.test(before);
-    if (first && (STARTERS.has(fold(word)) || STARTERS.has(fold(word).split(/['’]/)[0] + "'"))) continue;
+    const folded = fold(word);
+    if (first && (STARTERS.has(folded) || STARTERS.has(folded.split(/['’]/)[0] + "'") || NUMBER_WORDS.has(folded))) continue;
     // "Jean-Yves" counts as one name; "L'Aber" as "Aber".
     out.add(word.replace(/^[LDldJjQq]['’]/u, ''));
   }

@@ -1,0 +1,27 @@
+// The guard on a chapter written by the hosted model: nothing added that carries a name or a number, nothing dropped that carries a name or a year.
+import { properNames, proseRefusal } from './storyModel';
+
+const TOLD = "J'ai rencontré mon mari Jean-Yves à un fest-noz à Locronan. Nous nous sommes mariés en 1964 au Guilvinec. Nous avons eu trois enfants.";
+
+describe('a chapter written by the model', () => {
+  test.each([
+    ['the same facts in flowing prose', "C'est à un fest-noz, à Locronan, que j'ai rencontré Jean-Yves, mon mari.\nNous nous sommes mariés au Guilvinec en 1964, et nous avons eu trois enfants.", null],
+    ['an invented first name', "J'ai rencontré mon mari Jean-Yves et son ami Pierrick à un fest-noz à Locronan. Mariés en 1964 au Guilvinec, nous avons eu trois enfants.", 'nom propre inventé : Pierrick'],
+    ['an invented place', "J'ai rencontré mon mari Jean-Yves à un fest-noz à Locronan, près de Quimper. Mariés en 1964 au Guilvinec, nous avons eu trois enfants.", 'nom propre inventé : Quimper'],
+    ['a year changed', "J'ai rencontré mon mari Jean-Yves à un fest-noz à Locronan. Nous nous sommes mariés en 1963 au Guilvinec. Nous avons eu trois enfants.", 'nombre ou année inventé : 1963'],
+    ['a number word added', "J'ai rencontré mon mari Jean-Yves à un fest-noz à Locronan. Deux ans après, en 1964, nous nous sommes mariés au Guilvinec. Nous avons eu trois enfants.", 'nombre inventé : deux'],
+    ['a name dropped', "J'ai rencontré mon mari à un fest-noz à Locronan. Nous nous sommes mariés en 1964 au Guilvinec. Nous avons eu trois enfants.", 'nom propre omis : Jean-Yves'],
+    ['a year dropped', "J'ai rencontré mon mari Jean-Yves à un fest-noz à Locronan. Nous nous sommes mariés au Guilvinec. Nous avons eu trois enfants.", 'année omise : 1964'],
+    ['nothing', '  ', 'texte vide'],
+  ])('%s', (_what, prose, refusal) => {
+    expect(proseRefusal(prose, TOLD)).toBe(refusal);
+  });
+
+  test.each([
+    ["Nous allions à Locronan. Jean-Yves dansait.", ['Locronan', 'Jean-Yves']],
+    ["Le soir, à L'Aber-Wrac'h, il pleuvait. Puis Maï est venue.", ["Aber-Wrac'h", 'Maï']],
+    ["C'était beau. Aujourd'hui encore j'y pense.", []],
+  ])('names in "%s"', (text, names) => {
+    expect([...properNames(text)].sort()).toEqual([...names].sort());
+  });
+});
