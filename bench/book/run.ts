@@ -48,7 +48,8 @@ async function main() {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'] });
   try {
     const page = await browser.newPage();
-    // Photo-like pictures: a sky and a ground, soft shapes, and the fine grain a camera leaves.
+    // Photo-like pictures: a sky and a ground, soft and sharp shapes, and a heavy grain (more detail
+    // than most photos, so the sizes err on the large side).
     // Given as text: the bench's own compiler would wrap the functions in helpers the page lacks.
     const sources: string[] = await page.evaluate(`(async ({ count, edge, quality }) => {
       const list = [];
@@ -66,7 +67,7 @@ async function main() {
         g.fillStyle = sky;
         g.fillRect(0, 0, canvas.width, canvas.height);
         for (let s = 0; s < 40; s += 1) {
-          g.filter = 'blur(' + (1 + rand() * 6) + 'px)';
+          g.filter = s % 2 ? 'none' : 'blur(' + (1 + rand() * 6) + 'px)';
           g.fillStyle = 'hsla(' + rand() * 360 + ', ' + (30 + rand() * 40) + '%, ' + (20 + rand() * 60) + '%, ' + (0.3 + rand() * 0.6) + ')';
           g.beginPath();
           g.ellipse(rand() * canvas.width, rand() * canvas.height, 10 + rand() * 160, 10 + rand() * 120, rand() * 3, 0, Math.PI * 2);
@@ -75,10 +76,10 @@ async function main() {
         g.filter = 'none';
         const pixels = g.getImageData(0, 0, canvas.width, canvas.height);
         for (let p = 0; p < pixels.data.length; p += 4) {
-          const n = (rand() - 0.5) * 18;
-          pixels.data[p] += n;
-          pixels.data[p + 1] += n;
-          pixels.data[p + 2] += n;
+          const n = (rand() - 0.5) * 40;
+          pixels.data[p] += n + (rand() - 0.5) * 14;
+          pixels.data[p + 1] += n + (rand() - 0.5) * 14;
+          pixels.data[p + 2] += n + (rand() - 0.5) * 14;
         }
         g.putImageData(pixels, 0, 0);
         list.push(canvas.toDataURL('image/jpeg', quality));
