@@ -1,5 +1,9 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- the settings are read when the module loads */
-function loadSettings(env: Record<string, string | undefined>, origin?: string): typeof import('./settings') {
+function loadSettings(
+  env: Record<string, string | undefined>,
+  origin?: string,
+  extra: Record<string, string> = {},
+): typeof import('./settings') {
   const saved = { backend: process.env.EXPO_PUBLIC_BACKEND_URL, website: process.env.EXPO_PUBLIC_WEBSITE_URL };
   const global = globalThis as { location?: unknown };
   const savedLocation = global.location;
@@ -10,7 +14,10 @@ function loadSettings(env: Record<string, string | undefined>, origin?: string):
   global.location = origin ? { origin } : undefined;
   try {
     let settings!: typeof import('./settings');
-    jest.isolateModules(() => (settings = require('./settings')));
+    jest.isolateModules(() => {
+      require('../test/fakes/appConfig').appConfigFake.extra = extra;
+      settings = require('./settings');
+    });
     return settings;
   } finally {
     process.env.EXPO_PUBLIC_BACKEND_URL = saved.backend;
@@ -39,4 +46,36 @@ test('configureUrls moves both, and WEBSITE_URL follows as a live binding', () =
   settings.configureUrls({ backend: 'http://127.0.0.1:5000/', website: 'http://127.0.0.1:5001' });
   expect(settings.backendUrl()).toBe('http://127.0.0.1:5000');
   expect(settings.WEBSITE_URL).toBe('http://127.0.0.1:5001');
+});
+
+describe('the website address others can open', () => {
+  test.each([
+    ['a phone build with the variable', { website: 'https://tessaly.fr/' }, undefined, {}, 'https://tessaly.fr'],
+    ['a phone build with the app configuration', {}, undefined, { websiteUrl: 'https://tessaly.fr' }, 'https://tessaly.fr'],
+    ['the variable beats the app configuration', { website: 'https://a.fr' }, undefined, { websiteUrl: 'https://b.fr' }, 'https://a.fr'],
+    ['the web build without either: the page', {}, 'https://orvelle.example', {}, 'https://orvelle.example'],
+    ['a phone build without either: none', {}, undefined, {}, null],
+  ])('%s', (_, env, origin, extra, shareable) => {
+    const settings = loadSettings(env, origin, extra);
+    expect(settings.shareableWebsiteUrl()).toBe(shareable);
+    const lines: string[] = [];
+    settings.reportMissingSettings((line) => lines.push(line));
+    expect(lines).toEqual(shareable === null ? [settings.NO_WEBSITE_WARNING] : []);
+  });
+
+  test('a phone build without a website shares the meeting code, never a localhost link', () => {
+    let transport!: typeof import('./transport');
+    const saved = process.env.EXPO_PUBLIC_WEBSITE_URL;
+    delete process.env.EXPO_PUBLIC_WEBSITE_URL;
+    try {
+      jest.isolateModules(() => {
+        require('../test/fakes/appConfig').appConfigFake.extra = {};
+        transport = require('./transport');
+      });
+    } finally {
+      if (saved !== undefined) process.env.EXPO_PUBLIC_WEBSITE_URL = saved;
+    }
+    expect(transport.meetingLink('k7qd')).toBe('');
+    expect(transport.meetingInvitation('Rejoignez ma visio « Famille »', 'k7qd')).toBe('Rejoignez ma visio « Famille » avec le code : k7qd');
+  });
 });

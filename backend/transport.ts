@@ -8,7 +8,7 @@ import type { BytesReply, MultipartFile, MultipartRequest, TextReply } from '../
 import * as secureStore from '../platform/secureStore';
 import { asObject, decodeVisioToken, text } from './decode';
 import { BackendError, DEVICE_ID_FAILURE, FILE_WRITE_FAILURE, NETWORK_FAILURE, TIMEOUT_FAILURE, UNEXPECTED_REPLY } from './errors';
-import { backendUrl, WEBSITE_URL } from './settings';
+import { backendUrl, shareableWebsiteUrl, WEBSITE_URL } from './settings';
 import type { AudioContent, Media, VisioToken } from './types';
 
 export { WEBSITE_URL };
@@ -359,9 +359,16 @@ export async function form(path: string, audio: AudioContent): Promise<string> {
 
 // ---- meetings on the public website ----
 
-/** The shareable link of a meeting room. */
+/** The shareable link of a meeting room; '' when this build knows no public website address. */
 export function meetingLink(room: string): string {
-  return `${WEBSITE_URL}/visio/${room}`;
+  const site = shareableWebsiteUrl();
+  return site ? `${site}/visio/${room}` : '';
+}
+
+/** The invitation to a meeting: its link, or its code when there is no link to give. */
+export function meetingInvitation(lead: string, room: string): string {
+  const link = meetingLink(room);
+  return link ? `${lead} : ${link}` : `${lead} avec le code : ${room}`;
 }
 
 /** The room code in a pasted link or code; '' when nothing usable is left. */

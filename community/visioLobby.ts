@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
 
 import { account as accountApi } from '../backend/api';
-import { meetingLink, parseRoom } from '../backend/transport';
+import { meetingInvitation, parseRoom } from '../backend/transport';
 import type { Id, Meeting } from '../backend/types';
 import { useAccount } from '../backend/useAccount';
 import { shareText } from '../platform/share';
@@ -30,7 +30,7 @@ export function checkJoin(pasted: string, displayName: string): JoinCheck {
 
 /** The lobby's invitation, for the share sheet. */
 export function lobbyShareText(meeting: Pick<Meeting, 'title' | 'room'>): string {
-  return `Rejoignez ma visio « ${meeting.title} » : ${meetingLink(meeting.room)}`;
+  return meetingInvitation(`Rejoignez ma visio « ${meeting.title} »`, meeting.room);
 }
 
 export function activeMeetings(list: Meeting[]): Meeting[] {

@@ -4,7 +4,7 @@ import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import { PixelRatio } from 'react-native';
 
-import { getVisioToken, meetingLink } from '../backend/transport';
+import { getVisioToken, meetingInvitation } from '../backend/transport';
 import type { VisioToken } from '../backend/types';
 import { confirm, showAlert } from '../platform/alerts';
 import { onBackPress } from '../platform/backButton';
@@ -55,7 +55,7 @@ function createSessionStore() {
 
 /** The room's invitation, for the share sheet. */
 export function roomShareText(title: string, room: string): string {
-  return `Rejoignez la visio « ${title} » : ${meetingLink(room)}`;
+  return meetingInvitation(`Rejoignez la visio « ${title} »`, room);
 }
 
 function messageOf(error: unknown, fallback: string): string {

@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { reportMissingSettings } from '../backend/settings';
 import { installNotificationHandling } from '../community/push';
 import { useAppFonts } from '../platform/fonts';
 import { registerMeetingGlobals } from '../platform/meeting';
@@ -17,6 +18,7 @@ import { startAccountAndPush } from './startup';
 import { useNotificationRouting } from './useNotificationRouting';
 
 // Before anything is drawn.
+reportMissingSettings();
 registerMeetingGlobals();
 holdSplash();
 installNotificationHandling();
