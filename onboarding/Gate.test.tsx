@@ -1,11 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { fakeBackend, respond, type RecordedRequest } from '../test/fakeBackend';
 import * as store from '../test/fakes/secureStore';
 import { secureStoreFake } from '../test/fakes/secureStore';
 import { renderScreen, routerMock, settle } from '../test/render';
 import { Gate } from './Gate';
+import { NEXT_TAP_GUARD_MS } from './OnboardingScreen';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -32,6 +33,13 @@ async function afterSplash() {
 async function tap(label: string) {
   fireEvent.press(screen.getByLabelText(label));
   await settle(10);
+}
+
+/** The person reads the slide before the next tap. */
+async function read() {
+  await act(async () => {
+    jest.advanceTimersByTime(NEXT_TAP_GUARD_MS);
+  });
 }
 
 test('an onboarded device goes home 2100 ms after start, without slides', async () => {
@@ -106,7 +114,9 @@ async function toNameSheet() {
   await afterSplash();
   await tap('Suivant');
   expect(screen.getByText('Connaissez-vous vraiment')).toBeOnTheScreen();
+  await read();
   await tap('Suivant');
+  await read();
   await tap('Commencer');
   expect(screen.getByText('Faisons connaissance')).toBeOnTheScreen();
 }
@@ -172,4 +182,32 @@ test('swiping to the third slide, then the backdrop, leaves the person on "Comme
   expect(screen.getByLabelText('Commencer')).toBeOnTheScreen();
   expect(fakeBackend.requests).toEqual([]);
   expect(routerMock.visits).toEqual([]);
+});
+
+test('a double tap on "Suivant" moves one slide, not two', async () => {
+  await openGate();
+  await afterSplash();
+  fireEvent.press(screen.getByLabelText('Suivant'));
+  await settle(10);
+  fireEvent.press(screen.getByLabelText('Suivant'));
+  await settle(10);
+  expect(screen.getByLabelText('Étape 2 sur 3')).toBeOnTheScreen();
+  await read();
+  await tap('Suivant');
+  expect(screen.getByLabelText('Étape 3 sur 3')).toBeOnTheScreen();
+});
+
+test.each(['skip', 'later'])('the small text button %s has a touch area of at least 44 × 44 without hitSlop', async (testID) => {
+  await openGate();
+  await afterSplash();
+  if (testID === 'later') {
+    for (const label of ['Suivant', 'Suivant', 'Commencer']) {
+      await tap(label);
+      await read();
+    }
+  }
+  const button = screen.getByTestId(testID);
+  const style = StyleSheet.flatten(button.props.style);
+  expect(style.minWidth).toBeGreaterThanOrEqual(44);
+  expect(style.minHeight).toBeGreaterThanOrEqual(44);
 });

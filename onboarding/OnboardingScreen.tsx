@@ -27,6 +27,8 @@ import { Txt } from '../ui/Txt';
 import { nameToRegister, SLIDES, slideAt, type Slide } from './gate';
 
 const WEB_REST_MS = 150;
+/** A second tap on "Suivant" this soon after the first is the same wish: one slide, not two. */
+export const NEXT_TAP_GUARD_MS = 500;
 
 export interface OnboardingScreenProps {
   /** Called once, when the introduction ends (finished or skipped). */
@@ -66,7 +68,11 @@ export function OnboardingScreen({ onDone }: OnboardingScreenProps) {
     }, WEB_REST_MS);
   };
 
+  const lastNext = useRef(-Infinity);
   const next = () => {
+    const now = Date.now();
+    if (now - lastNext.current < NEXT_TAP_GUARD_MS) return;
+    lastNext.current = now;
     const target = index + 1;
     if (target >= SLIDES.length) {
       setSheetOpen(true);
@@ -102,8 +108,8 @@ export function OnboardingScreen({ onDone }: OnboardingScreenProps) {
           onPress={end}
           accessibilityRole="button"
           accessibilityLabel="Passer l'introduction"
-          hitSlop={12}
-          style={({ pressed }) => pressed && styles.pressed}
+          style={({ pressed }) => [styles.textButton, pressed && styles.pressed]}
+          testID="skip"
         >
           <Txt variant="small" color={colors.textMuted}>
             Passer
@@ -231,8 +237,8 @@ function NameSheet({ visible, name, registering, bottomInset, onChangeName, onCl
             onPress={onLater}
             accessibilityRole="button"
             accessibilityLabel="Plus tard"
-            hitSlop={10}
-            style={({ pressed }) => [styles.later, pressed && styles.pressed]}
+            style={({ pressed }) => [styles.textButton, styles.later, pressed && styles.pressed]}
+            testID="later"
           >
             <Txt variant="small" color={colors.textMuted}>
               Plus tard
@@ -245,8 +251,12 @@ function NameSheet({ visible, name, registering, bottomInset, onChangeName, onCl
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.bg },
+  // The glow is wider than a phone: it is clipped, so the page never grows sideways.
+  root: { flex: 1, backgroundColor: colors.bg, overflow: 'hidden' },
   glow: { position: 'absolute', top: -200, left: 0, right: 0, alignItems: 'center' },
+  // Text buttons are small words: their touch area is the 44-point square at least, on every
+  // platform (a browser ignores hitSlop).
+  textButton: { minWidth: 44, minHeight: 44, paddingHorizontal: space.sm, alignItems: 'center', justifyContent: 'center' },
   skipRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: space.lg },
   pressed: { opacity: 0.6 },
   pager: { flex: 1 },
@@ -283,5 +293,5 @@ const styles = StyleSheet.create({
     fontFamily: font.regular,
     color: colors.text,
   },
-  later: { alignSelf: 'center', paddingVertical: space.xs },
+  later: { alignSelf: 'center' },
 });
