@@ -38,6 +38,10 @@ const OPEN: Record<string, { why: string; guess: string; status: number; body?: 
   'HEAD /api/livekit/token': { why: 'as GET', guess: '/api/livekit/token?room=abcd-efgh-jkmn&identity=intrus-1234', status: 404 },
   'GET /media/:file': { why: 'an unguessable file name is the key (an <Image> sends no header)', guess: '/media/0123456789abcdef0123456789abcdef.jpg', status: 404 },
   'HEAD /media/:file': { why: 'as GET', guess: '/media/0123456789abcdef0123456789abcdef.jpg', status: 404 },
+  'GET /capsule/:token': { why: "the link mailed to a capsule's recipient: its unguessable token is the key", guess: '/capsule/AAAAAAAAAAAAAAAAAAAAAA', status: 404 },
+  'HEAD /capsule/:token': { why: 'as GET', guess: '/capsule/AAAAAAAAAAAAAAAAAAAAAA', status: 404 },
+  'GET /capsule/:token/fichiers/:id': { why: "a capsule's files, under the same token", guess: '/capsule/AAAAAAAAAAAAAAAAAAAAAA/fichiers/1', status: 404 },
+  'HEAD /capsule/:token/fichiers/:id': { why: 'as GET', guess: '/capsule/AAAAAAAAAAAAAAAAAAAAAA/fichiers/1', status: 404 },
 };
 
 /** Every field some route reads, valid for each, so that only ownership can refuse the request. */
