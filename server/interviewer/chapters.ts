@@ -140,7 +140,12 @@ function childrenNamed(pieces: ChapterPiece[]): string[] {
 /** A short title for a chapter, from what was told in it; a plain one when nothing in it names it. */
 export function chapterTitle(key: ChapterKey, pieces: ChapterPiece[], all: ChapterPiece[]): string {
   if (key === 'other') return 'Souvenirs';
-  if (key.startsWith('decade:')) return `Les années ${key.slice('decade:'.length)}`;
+  if (key.startsWith('decade:')) {
+    // Named by the years told in it, never by a year no one said.
+    const years = pieces.map((p) => p.year).filter((y): y is number => y !== null);
+    const [first, last] = [Math.min(...years), Math.max(...years)];
+    return first === last ? `En ${first}` : `De ${first} à ${last}`;
+  }
   const kind = key as ChapterKind;
   switch (kind) {
     case 'childhood': {

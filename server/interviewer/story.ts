@@ -83,7 +83,29 @@ const SHOWING = /^(?:voici|voila|regardez|tenez|je vous montre|je vous envoie|c'
 // The end of what one had to say, not a part of it: "Voilà, c'est à peu près tout."
 const CLOSING = /^(?:(?:voila|bref|enfin|bon|alors)[\s,]*)*(?:c'est (?:a peu pres |bien |vraiment )?tout|c'est ce dont je me souviens|je n'ai rien d'autre a (?:dire|ajouter)|je crois que c'est tout|rien d'autre)\b[\s\w']{0,30}[.!…]*$/;
 
+// Said to Orvelle about the conversation, inside a sentence of the story: "La ferme, je préfère
+// ne pas en parler, c'est Bernard qui s'en occupe" keeps "La ferme, c'est Bernard qui s'en occupe".
+const ASIDE = /^(?:mais\s+|et\s+)?(?:je (?:n'aime pas|n'aime guere|prefere(?:rais)? ne pas|ne veux pas|ne souhaite pas)(?: trop| beaucoup| vraiment)? en parler|comme je (?:vous )?(?:l'ai dit|le disais|disais|vous disais|vous l'ai dit)|je (?:vous )?l'ai deja dit|je vous l'ai dit|je vous le disais|vous savez bien|vous voyez|si vous voulez|je vous assure)$/;
+
+function withoutAsides(sentence: string): string {
+  const parts = sentence.split(/(,\s+)/);
+  if (parts.length < 3) return sentence;
+  const kept: string[] = [];
+  for (let i = 0; i < parts.length; i += 2) {
+    const clause = parts[i].replace(/[.!…]+$/u, '');
+    if (ASIDE.test(fold(clause).trim())) continue;
+    kept.push(parts[i]);
+  }
+  if (kept.length === 0) return '';
+  const out = kept.join(', ');
+  return /[.!?…]$/u.test(out) || !/[.!?…]$/u.test(sentence) ? out : `${out}${sentence.slice(-1)}`;
+}
+
+// Sentences about the conversation itself: "Je vous parle de Simone", "Continuons".
+const CONVERSATION = /^(?:(?:mais|bon|alors|non|enfin|oui)[\s,]+)*(?:je vous (?:parle|parlais|disais|dis|raconte|racontais|explique|expliquais|ai parle)|vous ne m'ecoutez|continuons|on continue|on peut continuer|allons-y|reprenons|je veux bien continuer|je vais (?:m'arreter|me reposer|vous laisser)|on (?:s'arrete|arrete)|je m'arrete)\b/;
+
 function worthKeeping(sentence: string): boolean {
+  if (CONVERSATION.test(fold(sentence))) return false;
   if (/\?["»”)]*\s*$/.test(sentence) || isRequest(sentence)) return false;
   const folded = fold(sentence);
   if (SHOWING.test(folded) || CLOSING.test(folded)) return false;
@@ -105,11 +127,12 @@ export function storySentences(text: string, opts: { photo?: boolean } = {}): st
   if (!clean.trim()) return [];
   const act = readAct(clean.replace(/\n/g, ' '), opts);
   // A memory told before saying one is tired keeps its memory ("Mon mari s'appelait Jean-Yves. Je suis fatiguée.").
-  if (act.kind !== 'memory' && !(act.kind === 'tired' && words(act.story).length >= 4)) return [];
+  const memoryBeforeTired = act.kind === 'tired' && words(act.story).length >= 4 && readAct(act.story, opts).kind === 'memory';
+  if (act.kind !== 'memory' && !memoryBeforeTired) return [];
   const out: string[] = [];
   for (const sentence of cutSentences(clean)) {
     // What is said about the conversation comes off the sentence ("Je vous l'ai déjà dit, à pied…").
-    const story = storyPart(sentence);
+    const story = storyPart(withoutAsides(sentence));
     const kept = sameWords(story, sentence) ? sentence : story;
     if (!kept || !worthKeeping(kept)) continue;
     out.push(kept);
