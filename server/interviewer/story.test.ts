@@ -49,6 +49,10 @@ describe('only the story goes in', () => {
     ['Comme je vous disais, mon père était cordonnier à Quimper.', ['Mon père était cordonnier à Quimper.']],
     ["Mon mari s'appelait Jean-Yves. Pardon, je suis un peu fatiguée aujourd'hui.", ["Mon mari s'appelait Jean-Yves."]],
     ['Voici une photo de notre mariage. Nous nous sommes mariés en 1964 au Guilvinec.', ['Nous nous sommes mariés en 1964 au Guilvinec.']],
+    ["La ferme, je préfère ne pas en parler, c'est Bernard qui s'en occupe maintenant.", ["La ferme, c'est Bernard qui s'en occupe maintenant."]],
+    ['Vous ne m\'écoutez pas. Je vous parle de Simone, au bal de Montchanin.', []],
+    ['Je suis un peu fatiguée, mais continuons encore un peu.', []],
+    ["Je vais m'arrêter là, je suis un peu las.", []],
   ])('%s', (text, expected) => {
     expect(storySentences(text)).toEqual(expected);
   });
