@@ -1,16 +1,25 @@
-// Séance turns per second and their p99 latency with 50 clients at once on loopback, against a bare
-// node:http server answering a fixed JSON body in the same run (the goals), and beside a plain
-// GET /mobile/me (what a turn costs next to a read of the same server). Each server runs in its
-// own process, as `npm start` runs it, so the clients do not share its CPU.
-import { spawn } from 'node:child_process';
-import fs from 'node:fs';
-import http from 'node:http';
-import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
+// Séance turns per second under autocannon, 50 connections, each run 10 s or more, three rounds
+// (min / median / max), each round driving in turn:
+// - the durable peer (peer.mjs): fastify + better-sqlite3, WAL, synchronous = FULL, one device
+//   look-up and one insert a request, each in its own transaction;
+// - the reference server's cheapest authenticated GET (GET /mobile/pair/status: the device only);
+// - séance turns on séances of about 70 turns (each connection a phone, moving to a fresh séance
+//   after 70 turns);
+// - séance turns on one séance per phone that grows to 700 turns (the run lasts until every
+//   connection has sent about 700).
+// Every server runs in a process of its own; autocannon's client is not the limit (it drives a bare
+// node:http server several times faster than any of these).
+import { cannon, median, spread, type Cannon } from '../support/cannon';
+import { closeSetupClient, inParallel, machineLoad, request, startPeer, startReference, type Served } from '../support/servers';
 
-const CLIENTS = 50;
-const TURNS_PER_CLIENT = Number(process.env.BENCH_TURNS ?? 40);
+const CONNECTIONS = 50;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const SHORT = 70;
+const LONG = 700;
+// Séances made ready for each connection and run: more than the fastest server could fill.
+const READY = { [SHORT]: 40, [LONG]: 2 } as Record<number, number>;
+
 const ANSWERS = [
   'Je suis née en 1942 à Saint-Malo, mon père était pêcheur.',
   "Quand j'étais petite, je jouais à la marelle avec mes cousins dans la cour.",
@@ -19,155 +28,101 @@ const ANSWERS = [
   "J'ai travaillé trente ans à la poste, j'en suis fière.",
 ];
 
-interface Run {
-  perSecond: number;
-  p50: number;
-  p99: number;
-}
+const device = (c: number) => `dev-bench-turn-${c}`;
 
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
-
-const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
-let port = 0;
-
-// The bare baseline: node:http and nothing else, one small JSON answer for every request.
-const BARE_SERVER = `
-const http = require('node:http');
-const body = JSON.stringify({ ok: true });
-http
-  .createServer((req, res) => {
-    req.resume();
-    req.on('end', () => {
-      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) });
-      res.end(body);
-    });
-  })
-  .listen(Number(process.env.PORT), '127.0.0.1');
-`;
-
-/** One request on a kept-alive connection; yields the status and the body. */
-function call(method: string, urlPath: string, device: string, body?: unknown): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    const data = body === undefined ? undefined : JSON.stringify(body);
-    const req = http.request(
-      { host: '127.0.0.1', port, method, path: urlPath, agent, headers: { 'Content-Type': 'application/json', 'X-Device-Id': device } },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (text += chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
-      },
-    );
-    req.on('error', reject);
-    req.end(data);
+async function newSeances(server: Served, perConnection: number): Promise<number[][]> {
+  const ids = await inParallel(CONNECTIONS * perConnection, 16, async (i) => {
+    const res = await request(server.port, 'POST', '/mobile/seances/create', device(i % CONNECTIONS));
+    if (res.status !== 200 || typeof res.json?.id !== 'number') throw new Error(`séance refusée : ${res.status}`);
+    return res.json.id as number;
   });
+  return Array.from({ length: CONNECTIONS }, (_, c) => ids.filter((_, i) => i % CONNECTIONS === c));
 }
 
-async function load(clients: number, perClient: number, request: (client: number, i: number) => Promise<{ status: number }>): Promise<Run> {
-  const latencies: number[] = [];
-  const started = performance.now();
-  await Promise.all(
-    Array.from({ length: clients }, async (_, client) => {
-      for (let i = 0; i < perClient; i += 1) {
-        const t0 = performance.now();
-        const res = await request(client, i);
-        if (res.status !== 200) throw new Error(`statut ${res.status}`);
-        latencies.push(performance.now() - t0);
+/** Turns on séances of `length` turns: each connection moves to its next fresh séance after that many. */
+async function turns(server: Served, length: number, run: { seconds?: number; amount?: number }): Promise<Cannon & { longest: number; ranOut: boolean }> {
+  const seances = await newSeances(server, READY[length]);
+  const sent = new Array(CONNECTIONS).fill(0);
+  let ranOut = false;
+  const result = await cannon(server.port, {
+    connections: CONNECTIONS,
+    ...run,
+    next: (c) => {
+      const n = sent[c]++;
+      let at = Math.floor(n / length);
+      if (at >= seances[c].length) {
+        ranOut = true;
+        at = seances[c].length - 1;
       }
-    }),
-  );
-  const seconds = (performance.now() - started) / 1000;
-  latencies.sort((a, b) => a - b);
-  return { perSecond: latencies.length / seconds, p50: quantile(latencies, 0.5), p99: quantile(latencies, 0.99) };
+      return { method: 'POST', path: `/mobile/seances/${seances[c][at]}/send`, device: device(c), body: { text: ANSWERS[n % ANSWERS.length] } };
+    },
+  });
+  return { ...result, longest: Math.min(length, Math.max(...sent)), ranOut };
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port: free } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(free));
-    });
-  });
+function check(name: string, r: Cannon) {
+  if (r.non2xx || r.errors || r.timeouts) throw new Error(`${name}: ${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} timeouts`);
 }
 
 async function main() {
-  const root = path.resolve(__dirname, '../..');
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelle-bench-'));
-  const barePort = await freePort();
-  const bare = spawn(process.execPath, ['-e', BARE_SERVER], { env: { ...process.env, PORT: String(barePort) }, stdio: ['ignore', 'ignore', 'inherit'] });
-  port = await freePort();
-  const server = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'server/main.ts')], {
-    cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'web'), LOG_LEVEL: 'silent', MODEL_URL: '' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  const reference = await startReference();
+  const peer = await startPeer();
   try {
-    for (let tries = 0; ; tries += 1) {
-      try {
-        await call('GET', '/mobile/me', 'dev-bench-probe');
-        break;
-      } catch (error) {
-        if (tries > 200 || server.exitCode !== null) throw error;
-        await new Promise((r) => setTimeout(r, 100));
-      }
+    for (let c = 0; c < CONNECTIONS; c += 1) {
+      await request(reference.port, 'POST', '/mobile/register', device(c), { name: 'Marie' });
+      await request(peer.port, 'POST', '/register', device(c));
     }
-    const device = (client: number) => `dev-bench-${client}`;
-    const seances: number[] = [];
-    for (let client = 0; client < CLIENTS; client += 1) {
-      await call('POST', '/mobile/register', device(client), { name: 'Marie' });
-      seances.push((JSON.parse((await call('POST', '/mobile/seances/create', device(client))).body) as { id: number }).id);
-    }
-    // Warm-up, so no run pays for the first compilation of its path: the turns on séances of
-    // other people, so that the measured ones still start on fresh séances.
-    await load(CLIENTS, 5, (c) => call('GET', '/mobile/me', device(c)));
-    const warm = (client: number) => `dev-bench-warm-${client}`;
-    const warmSeances: number[] = [];
-    for (let client = 0; client < CLIENTS; client += 1) {
-      await call('POST', '/mobile/register', warm(client), { name: 'Marie' });
-      warmSeances.push((JSON.parse((await call('POST', '/mobile/seances/create', warm(client))).body) as { id: number }).id);
-    }
-    await load(CLIENTS, 5, (c, i) => call('POST', `/mobile/seances/${warmSeances[c]}/send`, warm(c), { text: ANSWERS[(c + i) % ANSWERS.length] }));
+    // Warm-up of every path, on séances of their own.
+    const peerTurn = (c: number) => ({ method: 'POST' as const, path: `/seances/${c}/send`, device: device(c), body: { text: ANSWERS[c % ANSWERS.length] } });
+    const status = (c: number) => ({ method: 'GET' as const, path: '/mobile/pair/status', device: device(c) });
+    await cannon(peer.port, { connections: CONNECTIONS, seconds: 2, next: peerTurn });
+    await cannon(reference.port, { connections: CONNECTIONS, seconds: 2, next: status });
+    await turns(reference, SHORT, { seconds: 2 });
 
-    const serverPort = port;
-    port = barePort;
-    for (let tries = 0; ; tries += 1) {
-      try {
-        await call('GET', '/', 'dev-bench-probe');
-        break;
-      } catch (error) {
-        if (tries > 200 || bare.exitCode !== null) throw error;
-        await new Promise((r) => setTimeout(r, 50));
-      }
+    const runs = { peer: [] as Cannon[], get: [] as Cannon[], short: [] as Cannon[], long: [] as (Cannon & { longest: number })[] };
+    for (let round = 0; round < ROUNDS; round += 1) {
+      console.log(`round ${round + 1}: ${machineLoad()}`);
+      runs.peer.push(await cannon(peer.port, { connections: CONNECTIONS, seconds: SECONDS, next: peerTurn }));
+      runs.get.push(await cannon(reference.port, { connections: CONNECTIONS, seconds: SECONDS, next: status }));
+      const short = await turns(reference, SHORT, { seconds: SECONDS });
+      const long = await turns(reference, LONG, { amount: CONNECTIONS * LONG });
+      if (short.ranOut || long.ranOut) throw new Error('a connection ran out of fresh séances: make READY larger');
+      runs.short.push(short);
+      runs.long.push(long);
+      for (const [name, r] of Object.entries({ peer: runs.peer[round], get: runs.get[round], short, long })) check(name, r);
     }
-    await load(CLIENTS, 5, () => call('POST', '/', 'dev-bench-bare', { text: ANSWERS[0] }));
-    const plain = await load(CLIENTS, TURNS_PER_CLIENT, (c, i) => call('POST', '/', device(c), { text: ANSWERS[(c + i) % ANSWERS.length] }));
-    port = serverPort;
 
-    const me = await load(CLIENTS, TURNS_PER_CLIENT, (c) => call('GET', '/mobile/me', device(c)));
-    const turns = await load(CLIENTS, TURNS_PER_CLIENT, (c, i) =>
-      call('POST', `/mobile/seances/${seances[c]}/send`, device(c), { text: ANSWERS[(c + i) % ANSWERS.length] }),
-    );
+    const rate = (list: Cannon[]) => list.map((r) => r.perSecond);
+    const line = (name: string, list: Cannon[]) =>
+      console.log(
+        `${name}: ${spread(rate(list))} /s (min / median / max of ${list.length} runs of ${spread(list.map((r) => r.seconds))} s), ` +
+          `mean ${spread(list.map((r) => r.mean), 1)} ms, p99 ${spread(list.map((r) => r.p99), 1)} ms`,
+      );
+    console.log(`${CONNECTIONS} connections (autocannon), reference server with its built-in interviewer, SQLite in WAL (synchronous = FULL)`);
+    line('durable peer (fastify + better-sqlite3, look-up + insert)', runs.peer);
+    line('GET /mobile/pair/status', runs.get);
+    line(`turns, séances of ${SHORT}`, runs.short);
+    line(`turns, one séance per phone up to ${LONG}`, runs.long);
+    console.log(`  longest séance reached in the ${LONG}-turn runs: ${runs.long.map((r) => r.longest).join(', ')} turns`);
 
-    console.log(`${CLIENTS} clients × ${TURNS_PER_CLIENT} requêtes après 5 d'échauffement chacun, interviewer intégré, SQLite en WAL (synchronous=FULL)`);
-    console.log(`tours de séance : ${turns.perSecond.toFixed(0)}/s, p50 ${turns.p50.toFixed(1)} ms, p99 ${turns.p99.toFixed(1)} ms`);
-    console.log(`GET /mobile/me  : ${me.perSecond.toFixed(0)}/s, p50 ${me.p50.toFixed(1)} ms, p99 ${me.p99.toFixed(1)} ms`);
-    console.log(`node:http nu    : ${plain.perSecond.toFixed(0)}/s, p50 ${plain.p50.toFixed(1)} ms, p99 ${plain.p99.toFixed(1)} ms`);
-    const figure = (name: string, value: number, unit: string, baseline: number, against: string, goal: string) =>
-      console.log(`BENCH ${JSON.stringify({ figure: name, value, unit, baseline, against, ratio: value / baseline, goal })}`);
-    figure('séance turns/s', turns.perSecond, '/s', plain.perSecond, 'bare node:http answer', '≥ 0.5');
-    figure('séance turn p99', turns.p99, 'ms', plain.p99, 'bare node:http answer', '≤ 3');
-    figure('séance turns/s', turns.perSecond, '/s', me.perSecond, 'GET /mobile/me', '');
-    figure('séance turn p99', turns.p99, 'ms', me.p99, 'GET /mobile/me', '');
+    const peerRate = median(rate(runs.peer));
+    const getRate = median(rate(runs.get));
+    const shortRate = median(rate(runs.short));
+    const longRate = median(rate(runs.long));
+    const figure = (f: object) => console.log(`BENCH ${JSON.stringify(f)}`);
+    figure({ figure: `turns/s, séances of ${SHORT}`, value: shortRate, unit: '/s', baseline: peerRate, against: 'durable peer', ratio: shortRate / peerRate, goal: '≥ 1' });
+    figure({ figure: `turns/s, one séance up to ${LONG}`, value: longRate, unit: '/s', baseline: peerRate, against: 'durable peer', ratio: longRate / peerRate, goal: '≥ 0.9' });
+    figure({ figure: `turns/s, séances of ${SHORT}`, value: shortRate, unit: '/s', baseline: getRate, against: 'cheapest GET (pair/status)', ratio: shortRate / getRate, goal: '≥ 0.25' });
+    const shortP99 = median(runs.short.map((r) => r.p99));
+    const shortMean = median(runs.short.map((r) => r.mean));
+    figure({ figure: `turn p99, séances of ${SHORT}`, value: shortP99, unit: 'ms', baseline: shortMean, against: 'its own mean', ratio: shortP99 / shortMean, goal: '≤ 3' });
+    const longP99 = median(runs.long.map((r) => r.p99));
+    const longMean = median(runs.long.map((r) => r.mean));
+    figure({ figure: `turn p99, one séance up to ${LONG}`, value: longP99, unit: 'ms', baseline: longMean, against: 'its own mean', ratio: longP99 / longMean, goal: '≤ 3' });
   } finally {
-    agent.destroy();
-    bare.kill('SIGTERM');
-    server.kill('SIGTERM');
-    await new Promise((r) => server.once('exit', r));
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    closeSetupClient();
+    await reference.stop();
+    await peer.stop();
   }
 }
 
