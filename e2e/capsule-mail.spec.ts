@@ -10,7 +10,7 @@ import type { Page } from '@playwright/test';
 
 import { startMailCatcher, type MailCatcher } from '../server/mail/testing';
 import { killLeftovers, launchServer, type ServerProcess } from '../server/reliability/serverProcess';
-import { expect, shot, test } from './support/fixtures';
+import { asReturningUser, expect, shot, test } from './support/fixtures';
 import { ROOT } from './support/server';
 
 async function freePort(): Promise<number> {
@@ -47,6 +47,34 @@ async function register(page: Page, name: string): Promise<void> {
   expect(status).toBe(200);
 }
 
+test('deleting a capsule in the browser asks first: "Annuler" keeps it, "Supprimer" removes it', async ({ page }) => {
+  await asReturningUser(page);
+  await page.goto('/heritage');
+  await page.getByRole('button', { name: 'Nouvelle capsule' }).click();
+  await page.getByLabel('Titre', { exact: true }).fill('Mes conseils');
+  await page.getByLabel('Message', { exact: true }).fill('Soyez curieux, toujours.');
+  await page.getByRole('button', { name: 'Sceller la capsule' }).click();
+  await expect(page.getByText('Scellée', { exact: true })).toBeVisible();
+  await expect(page.getByLabel('Titre', { exact: true })).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Supprimer la capsule Mes conseils' }).click();
+  const question = page.getByRole('alertdialog', { name: 'Supprimer cette capsule ?' });
+  await expect(question).toBeVisible();
+  await expect(question.getByText('Elle ne pourra pas être récupérée.')).toBeVisible();
+  await shot(page, 'capsule-delete-question');
+  await question.getByRole('button', { name: 'Annuler' }).click();
+  await expect(question).toHaveCount(0);
+  await page.reload();
+  await expect(page.getByText('Mes conseils')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Supprimer la capsule Mes conseils' }).click();
+  await page.getByRole('alertdialog', { name: 'Supprimer cette capsule ?' }).getByRole('button', { name: 'Supprimer' }).click();
+  await expect(page.getByText('Aucune capsule. Scellez un souvenir, une lettre, un conseil — à ouvrir plus tard.')).toBeVisible();
+  await page.reload();
+  await expect(page.getByText('Aucune capsule. Scellez un souvenir, une lettre, un conseil — à ouvrir plus tard.')).toBeVisible();
+});
+
+test.describe('with a mail server', () => {
 let mail: MailCatcher;
 let server: ServerProcess;
 let dataDir: string;
@@ -141,4 +169,5 @@ test('a capsule sealed for a minute ahead reaches its recipient by mail, and its
   expect(mail.mails).toHaveLength(1);
   await grandchild.close();
   await author.close();
+});
 });
