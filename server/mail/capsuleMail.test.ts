@@ -2,6 +2,8 @@
 // time with its page and files, retries, and what must never be sent.
 import { Writable } from 'node:stream';
 
+import { buildServer } from '../app';
+import { describeConfig, loadConfig } from '../config';
 import { JPEG, PDF } from '../testing/fixtures';
 import { startApp, type TestApp } from '../testing/server';
 import { listMails } from '../storage/capsules';
@@ -249,4 +251,22 @@ test('with mail off the server says so once and capsules behave as before', asyn
   expect(t.app.capsuleMail.enabled).toBe(false);
   expect(logs.filter((l) => l.includes('courriels des capsules désactivés'))).toHaveLength(1);
   expect(listMails(t.app.ctx.db, id)).toEqual([]);
+});
+
+describe('settings', () => {
+  test.each([
+    ['no public address', { publicUrl: '' }, 'Réglage PUBLIC_URL manquant'],
+    ['no sender', { mail: { smtpUrl: 'smtp://127.0.0.1:1', from: '', sweepMs: 60_000 } }, 'Réglage MAIL_FROM manquant'],
+  ])('mail on with %s: the server refuses to start, in French', async (_name, overrides, message) => {
+    const base = loadConfig({}, { dataDir: t.dataDir, logLevel: 'silent', publicUrl: 'http://x.test', mail: { smtpUrl: 'smtp://127.0.0.1:1', from: 'a@b.c', sweepMs: 60_000 } });
+    expect(() => buildServer({ ...base, ...overrides })).toThrow(message);
+  });
+
+  test('the SMTP password never shows in the printed settings', () => {
+    const config = loadConfig({ SMTP_URL: 'smtps://capsules:s3cr3t-mot@mail.example.fr:465', MAIL_FROM: 'Orvelle <capsules@example.fr>' });
+    const printed = JSON.stringify(describeConfig(config));
+    expect(printed).not.toContain('s3cr3t-mot');
+    expect(printed).toContain('mail.example.fr:465');
+    expect(config.mail).toEqual({ smtpUrl: 'smtps://capsules:s3cr3t-mot@mail.example.fr:465', from: 'Orvelle <capsules@example.fr>', sweepMs: 60_000 });
+  });
 });
