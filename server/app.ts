@@ -27,6 +27,7 @@ import { accountMigrations } from './storage/account';
 import { openDatabase } from './storage/db';
 import { listMediaFiles } from './storage/media';
 import { deviceMigrations } from './storage/migrations';
+import { installSecurityHeaders } from './web/headers';
 import { createWebApp } from './web/static';
 
 export interface BuildOptions {
@@ -108,6 +109,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Orvelle
     ...serverTimeouts(config.connections, Math.max(config.limits.imageBytes, config.limits.audioBytes, config.limits.fileBytes)),
   });
   installConnectionLimits(app, config);
+  installSecurityHeaders(app);
 
   const db = openDatabase(config.dataDir, [...deviceMigrations, ...accountMigrations]);
   const fetchImpl = options.fetch ?? fetch;
@@ -173,7 +175,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Orvelle
   capsulePageRoutes(app, deps);
   const capsuleMail = startCapsuleMail(app, deps);
 
-  const web = createWebApp(config.webDir);
+  const web = createWebApp(config.webDir, { livekitUrl: config.livekit.url });
   app.setNotFoundHandler((request, reply) => {
     const served = web(request, reply);
     if (served) return served;

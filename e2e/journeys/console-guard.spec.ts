@@ -15,7 +15,8 @@ test('the console guard records uncaught errors, unhandled rejections and consol
     }, 0);
     void Promise.reject(new Error('promesse oubliée'));
     console.error('écrit en rouge');
-    void fetch('http://127.0.0.1:9/nulle-part').catch(() => undefined);
+    // A refusal of the server's (a missing file): network noise, not an error of the app.
+    void fetch('/media/00000000000000000000000000000000.jpg').catch(() => undefined);
   });
   await expect.poll(() => consoleGuard.problems.length).toBe(3);
   expect(consoleGuard.problems.map((p) => p.text)).toEqual(

@@ -1,9 +1,10 @@
 import type { BrowserContext, ConsoleMessage, Page } from '@playwright/test';
 
 // What the page said that a person should never cause: an uncaught exception or unhandled
-// rejection (`pageerror`), or a console.error written by the app or a library it runs.
+// rejection (`pageerror`), a console.error written by the app or a library it runs, or anything
+// the page's Content-Security-Policy refused (`csp`).
 export interface PageProblem {
-  kind: 'pageerror' | 'console';
+  kind: 'pageerror' | 'console' | 'csp';
   text: string;
   where: string;
 }
@@ -12,6 +13,10 @@ export interface PageProblem {
 // ("Failed to load resource: …", "WebSocket connection to … failed"). Those are the network's
 // answers, which the journeys assert on through what the screen shows; they are not errors of the app.
 const NETWORK_NOISE = /^(Failed to load resource: |WebSocket connection to '[^']*' failed: )/;
+
+// Chromium's own words for a refusal of the page's policy, and those of the page's listener below.
+const CSP_REFUSAL = /Content[- ]Security[- ]Policy/i;
+const CSP_MARK = '[csp] ';
 
 function describe(message: ConsoleMessage): string {
   const { url, lineNumber } = message.location();
@@ -33,8 +38,13 @@ export class ConsoleGuard {
       this.record({ kind: 'pageerror', text: `${error.name}: ${error.message}`, where: label() });
     });
     page.on('console', (message) => {
-      if (message.type() !== 'error') return;
       const text = message.text();
+      // Every refusal of the policy, whatever level the browser reports it at.
+      if (text.startsWith(CSP_MARK) || (CSP_REFUSAL.test(text) && /refused|violat/i.test(text))) {
+        this.record({ kind: 'csp', text: text.replace(CSP_MARK, ''), where: describe(message) || label() });
+        return;
+      }
+      if (message.type() !== 'error') return;
       if (NETWORK_NOISE.test(text)) {
         this.networkNoise.push(`${text} (${describe(message)})`);
         return;
@@ -44,6 +54,12 @@ export class ConsoleGuard {
   }
 
   watchContext(context: BrowserContext): void {
+    // The page's own report of what its policy refused (blocked URI, directive), in every frame.
+    void context.addInitScript((mark: string) => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        console.warn(`${mark}${event.effectiveDirective} a refusé ${event.blockedURI || 'un bloc en ligne'} (${event.sourceFile || document.URL}:${event.lineNumber})`);
+      });
+    }, CSP_MARK);
     for (const page of context.pages()) this.watchPage(page);
     context.on('page', (page) => this.watchPage(page));
   }

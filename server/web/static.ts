@@ -4,6 +4,8 @@ import path from 'node:path';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { webAppPolicy } from './headers';
+
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -51,16 +53,29 @@ const NOT_BUILT = `<!doctype html><html lang="fr"><meta charset="utf-8"><title>O
 <body style="font-family:sans-serif;padding:2rem"><h1>Orvelle</h1>
 <p>L'application web n'est pas encore construite. Lancez <code>npm start</code>, qui la construit puis la sert ici.</p>`;
 
-export function createWebApp(webDir: string) {
+export function createWebApp(webDir: string, options: { livekitUrl?: string } = {}) {
   const root = path.resolve(webDir);
+  // A page's policy names the hashes of its own inline blocks: read once per version of the file.
+  const policies = new Map<string, { mtimeMs: number; size: number; policy: string }>();
+
+  function policyOf(file: string, stat: fs.Stats): string {
+    const known = policies.get(file);
+    if (known && known.mtimeMs === stat.mtimeMs && known.size === stat.size) return known.policy;
+    const policy = webAppPolicy(fs.readFileSync(file, 'utf8'), options.livekitUrl ?? '');
+    policies.set(file, { mtimeMs: stat.mtimeMs, size: stat.size, policy });
+    return policy;
+  }
 
   function send(reply: FastifyReply, file: string, fresh: boolean) {
-    const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+    const extension = path.extname(file).toLowerCase();
+    const type = TYPES[extension] ?? 'application/octet-stream';
+    const stat = fs.statSync(file);
     reply
       .type(type)
-      .header('Content-Length', fs.statSync(file).size)
+      .header('Content-Length', stat.size)
       .header('X-Content-Type-Options', 'nosniff')
       .header('Cache-Control', fresh ? 'no-cache' : 'public, max-age=31536000, immutable');
+    if (extension === '.html') reply.header('Content-Security-Policy', policyOf(file, stat));
     return reply.send(fs.createReadStream(file));
   }
 
@@ -84,6 +99,10 @@ export function createWebApp(webDir: string) {
     if (path.posix.extname(pathname)) return false;
     const index = fileIn(root, '/index.html');
     if (index) return send(reply, index, true);
-    return reply.status(503).type('text/html; charset=utf-8').send(NOT_BUILT);
+    return reply
+      .status(503)
+      .type('text/html; charset=utf-8')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'")
+      .send(NOT_BUILT);
   };
 }

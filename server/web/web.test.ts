@@ -1,9 +1,11 @@
 // One port for everything: the web app with its history fallback, the API, and French refusals.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { describeConfig, loadConfig } from '../config';
 import { JPEG } from '../testing/fixtures';
+import { webAppPolicy } from './headers';
 import { startApp, type TestApp } from '../testing/server';
 
 let t: TestApp;
@@ -105,5 +107,42 @@ describe('logs', () => {
     const printed = JSON.stringify(describeConfig(config));
     for (const secret of ['sk-123', 'APIabc', 'chut', '"pk"']) expect(printed).not.toContain(secret);
     expect(printed).toContain('http://model.local/v1');
+  });
+});
+
+describe('headers', () => {
+  test('the web app runs under its policy: its own scripts, styles and media, never framed', async () => {
+    const res = await fetch(`${t.url}/home`);
+    const policy = Object.fromEntries(
+      (res.headers.get('content-security-policy') ?? '').split(';').map((d) => {
+        const [name, ...values] = d.trim().split(/\s+/);
+        return [name, values];
+      }),
+    );
+    expect(policy['script-src']).toEqual(["'self'"]);
+    expect(policy['style-src']).toContain("'self'");
+    expect(policy['img-src']).toEqual(["'self'", 'blob:', 'data:']);
+    expect(policy['media-src']).toEqual(["'self'", 'blob:', 'data:']);
+    expect(policy['frame-ancestors']).toEqual(["'none'"]);
+    expect(policy['object-src']).toEqual(["'none'"]);
+  });
+
+  test('a script written into the page is allowed by its hash only', () => {
+    const page = '<!doctype html><script>window.a = 1</script><script src="/x.js"></script>';
+    const hash = `'sha256-${crypto.createHash('sha256').update('window.a = 1').digest('base64')}'`;
+    expect(webAppPolicy(page, '')).toContain(`script-src 'self' ${hash};`);
+    expect(webAppPolicy(page, 'wss://visio.example.fr')).toContain("connect-src 'self' wss://visio.example.fr https://visio.example.fr;");
+  });
+
+  test.each([
+    ['the web app', () => '/home'],
+    ['an API answer', () => '/mobile/me'],
+    ['a refusal', () => '/mobile/seances/999/messages'],
+    ['a missing route', () => '/mobile/nulle-part'],
+    ['a sign-in refusal', () => '/mobile/communities'],
+  ])('%s carries nosniff and no-referrer', async (_what, url) => {
+    const res = await fetch(t.url + url(), { headers: { 'X-Device-Id': 'dev-entetes' } });
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
   });
 });
