@@ -5,15 +5,20 @@
 // --project checks another copy of the app (its node_modules may be missing: this one's is used);
 // --keep leaves the generated copy in place and prints where it is.
 // Each missing piece is one French line; the exit status is 1 when there is any.
+// Last, the Android bundle that ships (exported as plain JavaScript) is started in a JavaScript VM
+// whose native modules are fakes, present only when the build links them: it must reach the
+// registration of the root component without any module failing while it is set up.
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
+import vm from 'node:vm';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const HERE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
+const BUNDLE_MODE = args[0] === '--start-bundle';
 const projectArg = args.indexOf('--project');
 const PROJECT = projectArg >= 0 ? path.resolve(args[projectArg + 1] ?? '') : HERE;
 const KEEP = args.includes('--keep');
@@ -311,6 +316,208 @@ function checkPushSettings(copy) {
   }
 }
 
+// --- The Android bundle, started in a VM -------------------------------------------------------
+
+const SOURCE_NATIVE = /\.(java|kt|cpp|h|mm)$/;
+const SOURCE_JS = /\.(js|ts|tsx)$/;
+// A TurboModule's name as its JavaScript spec asks for it (the generated native code holds it then).
+const SPEC_NAME = /TurboModuleRegistry\.get(?:Enforcing)?(?:<[^>]*>)?\(\s*['"]([A-Za-z0-9_]+)['"]/g;
+const LITERAL = /"([A-Za-z][A-Za-z0-9_]{2,60})"/g;
+
+function filesUnder(dir, pattern, out = []) {
+  if (!existsSync(dir)) return out;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (entry.name === 'node_modules' || entry.name.startsWith('.')) continue;
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) filesUnder(full, pattern, out);
+    else if (pattern.test(entry.name)) out.push(full);
+  }
+  return out;
+}
+
+/**
+ * The names of the native modules that the release build holds: every string in the native sources
+ * of what autolinking links (and of React Native), and every TurboModule name their specs ask for.
+ * Broader than the truth (any string counts), never narrower for what is linked; what is not linked
+ * (the development client in a release build, Reanimated, Worklets) is absent.
+ */
+function nativeModuleNames(copy) {
+  const autolinking = path.join(MODULES, 'expo-modules-autolinking/bin/expo-modules-autolinking.js');
+  const roots = new Set([path.join(MODULES, 'react-native')]);
+  const rn = run(process.execPath, [autolinking, 'react-native-config', '--platform', 'android', '--json'], copy);
+  const expo = run(process.execPath, [autolinking, 'resolve', '--platform', 'android', '--json'], copy);
+  try {
+    for (const dep of Object.values(JSON.parse(rn.out.slice(rn.out.indexOf('{'))).dependencies ?? {})) roots.add(dep.root);
+    for (const mod of JSON.parse(expo.out.slice(expo.out.indexOf('{'))).modules ?? []) {
+      // Debug builds only: a release build has no development client.
+      if (mod.packageName.startsWith('expo-dev-')) continue;
+      for (const project of mod.projects ?? []) roots.add(path.resolve(project.sourceDir, '..'));
+    }
+  } catch {
+    miss(`La liste des modules natifs Android n'a pas pu être lue :\n${tail(`${rn.out}\n${expo.out}`)}`);
+  }
+  const names = new Set();
+  for (const root of roots) {
+    const sources = [
+      ...filesUnder(path.join(root, 'android'), SOURCE_NATIVE),
+      ...filesUnder(path.join(root, 'ReactAndroid/src/main'), SOURCE_NATIVE),
+      ...filesUnder(path.join(root, 'ReactCommon'), SOURCE_NATIVE),
+    ];
+    for (const file of sources) for (const [, name] of readFileSync(file, 'utf8').matchAll(LITERAL)) names.add(name);
+    for (const dir of ['src', 'Libraries', 'lib/module']) {
+      for (const file of filesUnder(path.join(root, dir), SOURCE_JS)) {
+        for (const [, name] of readFileSync(file, 'utf8').matchAll(SPEC_NAME)) names.add(name);
+      }
+    }
+  }
+  return names;
+}
+
+function checkAndroidBundleStarts(copy) {
+  const out = path.join(copy, '.bundle-check');
+  // A Metro cache of its own: the copy must not be served another project's table of routes.
+  const cache = path.join(copy, '.bundle-cache');
+  mkdirSync(cache, { recursive: true });
+  const exported = run(process.execPath, [path.join(MODULES, 'expo/bin/cli'), 'export', '-p', 'android', '--no-bytecode', '--output-dir', out], copy, {
+    TMPDIR: cache,
+    NODE_ENV: 'production',
+  });
+  if (!exported.ok) {
+    miss(`L'export Android (JavaScript) a échoué :\n${tail(exported.out)}`);
+    return;
+  }
+  const bundleDir = path.join(out, '_expo/static/js/android');
+  const bundle = existsSync(bundleDir) ? readdirSync(bundleDir).find((name) => name.endsWith('.js')) : null;
+  if (!bundle) {
+    miss("L'export Android n'a pas produit de bundle JavaScript.");
+    return;
+  }
+  const config = run(process.execPath, [path.join(MODULES, 'expo/bin/cli'), 'config', '--json', '--type', 'public'], copy, { GOOGLE_SERVICES_JSON: '', EAS_PROJECT_ID: '' });
+  const manifest = config.ok ? config.out.slice(config.out.indexOf('{')).trim() : '{}';
+  const names = path.join(copy, 'native-modules.json');
+  writeFileSync(names, JSON.stringify([...nativeModuleNames(copy)]));
+  const manifestFile = path.join(copy, 'manifest.json');
+  writeFileSync(manifestFile, manifest);
+  const started = spawnSync(process.execPath, [fileURLToPath(import.meta.url), '--start-bundle', path.join(bundleDir, bundle), manifestFile, names], {
+    encoding: 'utf8',
+    timeout: 60_000,
+    maxBuffer: 16 * 1024 * 1024,
+  });
+  let report = null;
+  try {
+    report = JSON.parse(started.stdout.trim().split('\n').pop());
+  } catch {
+    miss(`Le bundle Android n'a pas pu être démarré dans la machine virtuelle :\n${tail(`${started.stdout ?? ''}${started.stderr ?? ''}${started.error ?? ''}`)}`);
+    return;
+  }
+  for (const failure of report.failures) miss(`Le bundle Android échoue au démarrage : ${failure}`);
+  if (!report.keys.includes('main')) {
+    miss(`Le bundle Android n'enregistre pas son composant racine « main » (enregistrés : ${report.keys.join(', ') || 'aucun'}).`);
+  }
+}
+
+/** Runs in a child process: starts the bundle and prints what it registered and what failed. */
+async function startBundle([bundleFile, manifestFile, namesFile]) {
+  const code = readFileSync(bundleFile, 'utf8');
+  const manifest = readFileSync(manifestFile, 'utf8');
+  const present = new Set(JSON.parse(readFileSync(namesFile, 'utf8')));
+  const failures = [];
+  const where = (frames) =>
+    (frames ?? [])
+      .slice(0, 2)
+      .map((f) => `…${code.split('\n')[f.lineNumber - 1]?.slice(Math.max(0, f.column - 120), f.column + 30) ?? '?'}…`)
+      .join(' | ');
+
+  // Whatever native code would answer: callable, constructible, readable, each answer another one.
+  const anything = () =>
+    new Proxy(function () {}, {
+      get(target, prop) {
+        if (prop === Symbol.toPrimitive) return (hint) => (hint === 'number' ? 0 : '');
+        if (prop === 'prototype') return target.prototype;
+        if (prop === 'toString' || prop === 'valueOf') return () => '';
+        if (prop === 'length') return 0;
+        if (typeof prop === 'symbol' || prop === 'then' || prop === '__esModule') return undefined;
+        if (!Object.hasOwn(target, prop)) target[prop] = anything();
+        return target[prop];
+      },
+      apply: () => anything(),
+      construct: () => anything(),
+    });
+  // A native module: the values given, and any other member a method.
+  const nativeModule = (values) =>
+    new Proxy(values, {
+      get(target, prop) {
+        if (prop in target || typeof prop === 'symbol' || prop === 'then' || prop === '__esModule') return target[prop];
+        target[prop] = anything();
+        return target[prop];
+      },
+    });
+  const constants = (values) => () => values;
+  const screen = { width: 411, height: 914, scale: 2.625, fontScale: 1, densityDpi: 420 };
+  const KNOWN = {
+    PlatformConstants: {
+      getConstants: constants({
+        reactNativeVersion: { major: 0, minor: 85, patch: 3, prerelease: null },
+        Version: 34, Release: '14', Serial: 'unknown', Fingerprint: 'fake', Model: 'Pixel', Manufacturer: 'Google',
+        Brand: 'google', uiMode: 'normal', isTesting: false, isDisableAnimations: false,
+      }),
+    },
+    DeviceInfo: { getConstants: constants({ Dimensions: { window: screen, screen, windowPhysicalPixels: screen, screenPhysicalPixels: screen } }) },
+    SourceCode: { getConstants: constants({ scriptURL: 'assets://index.android.bundle' }) },
+    I18nManager: { getConstants: constants({ isRTL: false, doLeftAndRightSwapInLocale: true, localeIdentifier: 'fr_FR' }) },
+    ExponentConstants: { manifest, appOwnership: null, executionEnvironment: 'bare', isHeadless: false, sessionId: 'session', statusBarHeight: 24, systemFonts: [] },
+    ExceptionsManager: {
+      reportException: (data) => failures.push(`${data?.message ?? data} ${where(data?.stack)}`),
+      reportFatalException: (message, stack) => failures.push(`${message} ${where(stack)}`),
+      reportSoftException: (message, stack) => failures.push(`${message} ${where(stack)}`),
+      updateExceptionMessage() {},
+      dismissRedbox() {},
+    },
+  };
+  const made = new Map();
+  const lookUp = (name) => {
+    if (typeof name !== 'string' || !(name in KNOWN || present.has(name))) return null;
+    if (!made.has(name)) made.set(name, nativeModule({ ...KNOWN[name] }));
+    return made.get(name);
+  };
+  const registry = new Proxy({}, { get: (_, name) => lookUp(name) ?? undefined });
+  const expo = new Proxy(anything(), { get: (target, prop) => (prop === 'modules' ? registry : target[prop]) });
+  const quiet = () => {};
+  const sandbox = {
+    console: {
+      error: (...parts) => failures.push(`console.error : ${parts.map(String).join(' ')}`),
+      warn: quiet, log: quiet, info: quiet, debug: quiet, trace: quiet, group: quiet, groupEnd: quiet,
+      groupCollapsed: quiet, table: quiet, assert: quiet, time: quiet, timeEnd: quiet, count: quiet,
+    },
+    // What the engine and the host give a bridgeless React Native.
+    setTimeout, clearTimeout, setInterval, clearInterval, TextEncoder, TextDecoder,
+    RN$Bridgeless: true,
+    RN$registerCallableModule: quiet,
+    // The interop layer that gives the new architecture the view managers written for the old one.
+    RN$LegacyInterop_UIManager_getConstants: () => ({}),
+    RN$LegacyInterop_UIManager_getConstantsForViewManager: (name) => (present.has(name) ? {} : null),
+    RN$LegacyInterop_UIManager_getDefaultEventTypes: () => ({}),
+    __turboModuleProxy: lookUp,
+    nativeModuleProxy: registry,
+    nativeFabricUIManager: anything(),
+    nativePerformanceNow: () => performance.now(),
+    expo,
+  };
+  sandbox.global = sandbox;
+  sandbox.globalThis = sandbox;
+  const context = vm.createContext(sandbox);
+  try {
+    vm.runInContext(code, context, { filename: 'index.android.bundle' });
+  } catch (error) {
+    failures.push(`${error?.message ?? error} (levée en chargeant le bundle)`);
+  }
+  // What the start-up leaves to promises and timers.
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const keys = context.RN$AppRegistry?.getAppKeys?.() ?? [];
+  console.log(JSON.stringify({ keys: [...keys], failures: [...new Set(failures)].slice(0, 8) }));
+  process.exit(0);
+}
+
 async function main() {
   const copy = mkdtempSync(path.join(os.tmpdir(), 'orvelle-native-'));
   try {
@@ -327,6 +534,7 @@ async function main() {
     checkLinking(copy);
     checkMetroFlags(copy);
     checkPushSettings(copy);
+    checkAndroidBundleStarts(copy);
   } finally {
     if (KEEP) console.log(`Projet généré gardé dans ${copy}`);
     else rmSync(copy, { recursive: true, force: true });
@@ -340,7 +548,7 @@ async function main() {
   console.log(`Contrôle du projet natif : Android et iOS générés hors ligne, LiveKit installé au démarrage, permissions, sauvegardes, icônes, textes d'autorisation, identifiants, liens natifs et options de Metro conformes (${seconds} s).`);
 }
 
-main().catch((error) => {
+(BUNDLE_MODE ? startBundle(args.slice(1)) : main()).catch((error) => {
   console.error(`Contrôle du projet natif : arrêt sur une erreur inattendue : ${error?.stack ?? error}`);
   process.exit(1);
 });
