@@ -27,8 +27,11 @@ import { Txt } from '../ui/Txt';
 import { nameToRegister, SLIDES, slideAt, type Slide } from './gate';
 
 const WEB_REST_MS = 150;
-/** A second tap on "Suivant" this soon after the first is the same wish: one slide, not two. */
-export const NEXT_TAP_GUARD_MS = 500;
+/**
+ * While the pager turns to the slide a tap on "Suivant" asked for, a further tap is the same wish
+ * (a double tap): one slide, not two. The turn is over when the pager arrives, or after this long.
+ */
+export const NEXT_TAP_GUARD_MS = 600;
 
 export interface OnboardingScreenProps {
   /** Called once, when the introduction ends (finished or skipped). */
@@ -53,7 +56,17 @@ export function OnboardingScreen({ onDone }: OnboardingScreenProps) {
     onDone();
   };
 
+  // The slide a tap on "Suivant" is turning to, until the pager gets there.
+  const turningTo = useRef<number | null>(null);
+  const turnTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => clearTimeout(turnTimer.current ?? undefined), []);
+  const turned = () => {
+    turningTo.current = null;
+    clearTimeout(turnTimer.current ?? undefined);
+  };
+
   const onSwipeRest = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    turned();
     setIndex(slideAt(event.nativeEvent.contentOffset.x, width));
   };
 
@@ -62,22 +75,22 @@ export function OnboardingScreen({ onDone }: OnboardingScreenProps) {
   useEffect(() => () => clearTimeout(restTimer.current ?? undefined), []);
   const onWebScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const x = event.nativeEvent.contentOffset.x;
+    if (turningTo.current !== null && Math.abs(x - turningTo.current * width) < 1) turned();
     clearTimeout(restTimer.current ?? undefined);
     restTimer.current = setTimeout(() => {
       if (flag.isOpen()) setIndex(slideAt(x, width));
     }, WEB_REST_MS);
   };
 
-  const lastNext = useRef(-Infinity);
   const next = () => {
-    const now = Date.now();
-    if (now - lastNext.current < NEXT_TAP_GUARD_MS) return;
-    lastNext.current = now;
+    if (turningTo.current !== null) return;
     const target = index + 1;
     if (target >= SLIDES.length) {
       setSheetOpen(true);
       return;
     }
+    turningTo.current = target;
+    turnTimer.current = setTimeout(turned, NEXT_TAP_GUARD_MS);
     pager.current?.scrollTo({ x: target * width, animated: true });
     setIndex(target);
   };
