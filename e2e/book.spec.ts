@@ -94,7 +94,7 @@ test('a person with a story, three photos and a life line makes her book, and th
   expect(await frameElement.evaluate((f: HTMLIFrameElement) => (f.contentWindow as Window & { printedBook?: boolean }).printedBook)).toBe(true);
 
   // Chromium prints that document as the browser's "Enregistrer au format PDF" would.
-  const frame = page.frames().find((f) => f.url().startsWith('blob:'));
+  const frame = page.frames().find((f) => f.url() === 'about:srcdoc');
   expect(frame, 'the book is a document of its own').toBeTruthy();
   const html = await frame!.content();
   const printer = await context.newPage();

@@ -1,6 +1,8 @@
 // The book as a page of its own inside the app's page: a frame holding the document, which the
-// browser prints (or saves as PDF) without the app around it. The frame runs no script.
-import { useEffect, useMemo, useRef } from 'react';
+// browser prints (or saves as PDF) without the app around it. The frame runs no script. Its
+// document is given inline (srcdoc), which the page's own rules on frame addresses leave alone,
+// where a blob: address would be refused.
+import { useEffect, useRef } from 'react';
 
 import type { BookFrameProps } from './BookFrame';
 
@@ -8,8 +10,6 @@ export type { BookFrameProps } from './BookFrame';
 
 export function BookFrame({ html, printRef }: BookFrameProps) {
   const frame = useRef<HTMLIFrameElement | null>(null);
-  const url = useMemo(() => URL.createObjectURL(new Blob([html], { type: 'text/html;charset=utf-8' })), [html]);
-  useEffect(() => () => URL.revokeObjectURL(url), [url]);
 
   useEffect(() => {
     printRef.current = () => {
@@ -26,7 +26,7 @@ export function BookFrame({ html, printRef }: BookFrameProps) {
   return (
     <iframe
       ref={frame}
-      src={url}
+      srcDoc={html}
       title="Mon livre de vie"
       data-testid="book-frame"
       sandbox="allow-same-origin allow-modals"
