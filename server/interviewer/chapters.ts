@@ -97,6 +97,11 @@ const SPOUSE = new Set(['mari', 'époux', 'épouse', 'femme', 'fiancé', 'fianc�
 const CHILD = new Set(['fils', 'fille']);
 const NAME = /\p{Lu}[\p{Ll}'’]+(?:-\p{Lu}[\p{Ll}'’]+)*/gu;
 
+const workplaceOf = (text: string) => {
+  const m = WORKPLACE.exec(text);
+  return m ? `${m[2].toLowerCase()} ${m[4] ?? ''}`.trim() : '';
+};
+
 /** A place as the person said it ("à Quimper", "au Guilvinec"), for "Enfance à Quimper". */
 function placePhrase(text: string): string {
   const place = placeOf(text);
@@ -158,6 +163,9 @@ export function chapterTitle(key: ChapterKey, pieces: ChapterPiece[], all: Chapt
       return where ? `Jeunesse ${where}` : GENERIC.youth;
     }
     case 'work': {
+      // One place of work names the chapter; several make it "Le travail".
+      const places = new Set(pieces.map((p) => workplaceOf(p.text)).filter(Boolean));
+      if (places.size !== 1) return GENERIC.work;
       const place = firstOf(pieces, (t) => {
         const m = WORKPLACE.exec(t);
         if (!m) return null;

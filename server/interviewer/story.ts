@@ -90,14 +90,20 @@ const ASIDE = /^(?:mais\s+|et\s+)?(?:je (?:n'aime pas|n'aime guere|prefere(?:rai
 function withoutAsides(sentence: string): string {
   const parts = sentence.split(/(,\s+)/);
   if (parts.length < 3) return sentence;
-  const kept: string[] = [];
+  let out = '';
+  let dropped = false;
   for (let i = 0; i < parts.length; i += 2) {
     const clause = parts[i].replace(/[.!…]+$/u, '');
-    if (ASIDE.test(fold(clause).trim())) continue;
-    kept.push(parts[i]);
+    if (ASIDE.test(fold(clause).trim())) {
+      dropped = true;
+      continue;
+    }
+    // "Mon père, comme je vous disais, était cordonnier": the verb joins its subject again.
+    const glue = dropped && /^(?:\p{Ll}+ait|\p{Ll}+aient|est|sont|a|ont|fut|furent)\b/u.test(parts[i]) ? ' ' : ', ';
+    out = out ? `${out}${glue}${parts[i]}` : parts[i];
+    dropped = false;
   }
-  if (kept.length === 0) return '';
-  const out = kept.join(', ');
+  if (!out) return '';
   return /[.!?…]$/u.test(out) || !/[.!?…]$/u.test(sentence) ? out : `${out}${sentence.slice(-1)}`;
 }
 
@@ -270,7 +276,7 @@ const CHILDREN = /\b(?:nos enfants|mes enfants|nos trois enfants|nos deux enfant
 const YOUTH = /\b(?:jeune fille|jeune homme|adolescen\w*|service militaire|mon service|le bal|les bals|au bal|fest-noz|festoù-noz|mes copines|mes copains|mon permis|a seize ans|a dix-sept ans|a dix-huit ans|a dix-neuf ans)\b/;
 // A hardship chapter is for losses and hard times, not for a day that was hard.
 const HARD_TIMES = /\b(?:guerre|maladie|malade|cancer|accident|hopital|occupation|bombard\w*|deporte\w*|exode|chomage|divorce|faim|misere|deuil|enterrement|obseques)\b/;
-const WORKPLACES = /\b(?:conserverie|usine|atelier|garage|mecanicien|mon propre (?:commerce|garage|magasin|atelier|cafe|restaurant)|embauchee?|apprentie?|apprentissage|couturiere|couturier|marin pecheur|patron|patronne|mon metier|ma place (?:de|chez)|entree? (?:a la|a l'|chez)|j'ai travaille|je travaillais|j'etais (?:vendeuse|secretaire|institutrice|infirmiere|ouvriere|couturiere|employee|bonne|domestique))\b/;
+const WORKPLACES = /\b(?:conserverie|usine|atelier|garage|mecanicien|mon propre (?:commerce|garage|magasin|atelier|cafe|restaurant)|embauchee?|apprentie?|apprentissage|couturiere|couturier|patron|patronne|mon metier|ma place (?:de|chez)|entree? (?:a la|a l'|chez)|j'ai travaille|je travaillais|j'etais (?:vendeuse|secretaire|institutrice|infirmiere|ouvriere|couturiere|employee|bonne|domestique))\b/;
 const PARENTS = /\b(?:mon pere|ma mere|mes parents|mon papa|ma maman|mes grands-parents|ma grand-mere|mon grand-pere|mon frere|ma soeur|mes freres|mes soeurs|notre maison d'enfance|quand j'etais (?:petit|petite|enfant|gamin|gamine)|je suis nee?|j'ai grandi)\b/;
 
 /**
