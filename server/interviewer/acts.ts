@@ -74,7 +74,7 @@ const OFF_TOPIC = [
 const NOT_UNDERSTOOD = [/\bje ne comprends pas (?:votre|la|ce que vous|de quoi)\b/, /\bje n'ai pas compris\b/, /\bc'est-a-dire\s*\?/];
 
 const TIRED = [
-  /\bje (?:me )?(?:suis|sens) (?:un peu |tres |bien |trop |vraiment |assez )?(?:fatigue|fatiguee|lasse?|epuise|epuisee|crevee?)\b/,
+  /\bje (?:me )?(?:suis|sens) (?:un peu |tres |bien |trop |vraiment |assez )?(?:fatiguee?s?|las(?:se)?|epuisee?|crevee?)\b/,
   /\b(?:un peu |tres )?fatiguee? aujourd'hui\b/,
   /\bon (?:peut |pourrait |va )?(?:s'arreter?|arreter?)\b/,
   /\barretons(?:-nous)?\b/,
@@ -82,6 +82,7 @@ const TIRED = [
   /\bj'en ai assez pour (?:aujourd'hui|ce soir|ce matin)\b/,
   /\bca (?:suffit|ira) pour (?:aujourd'hui|ce soir|ce matin)\b/,
   /\bje (?:vais|dois) (?:aller )?me reposer\b/,
+  /\bje (?:vais|voudrais|prefere|veux) (?:m'arreter|arreter|en rester la|me reposer)\b/,
   /\bje n'ai plus (?:la force|le courage|la tete)\b/,
   /\bje voudrais (?:m'arreter|arreter|me reposer)\b/,
   /\ba (?:demain|bientot|la prochaine)\b/,
@@ -116,11 +117,12 @@ const KNOWLEDGE = [
   /\ben quelle annee (?:suis-je|je suis|est-ce que je suis) ne/,
 ];
 const RELATION_WORDS =
-  "(?:arriere-)?(?:(?:grand|grands|petit|petits|petite|petites|beau|belle|demi)-)?(?:pere|mere|parents|freres?|soeurs?|fils|filles?|enfants?|mari|femme|epouse|epoux|oncles?|tantes?|cousins?|cousines?|papa|maman|mamie|papi|papy|pepe|meme|neveux?|nieces?|amie?s?|patron|patronne|voisine?s?|institutrice|instituteur|maitresse|fiance|fiancee)";
+  "(?:arriere-)?(?:(?:grand|grands|petit|petits|petite|petites|beau|belle|demi)-)?(?:pere|mere|parents|freres?|soeurs?|fils|filles?|enfants?|mari|femme|epouse|epoux|oncles?|tantes?|cousins?|cousines?|papa|maman|mamie|papi|papy|pepe|meme|neveux?|nieces?|amie?s?|patron|patronne|voisine?s?|institutrice|instituteur|maitresse|fiance|fiancee|chef d'equipe|chef|contremaitre|copain|copine|camarade|cure|medecin)";
 const RELATION_ASKED = new RegExp(`\\b(?:mon|ma|mes|notre|nos)\\s+(${RELATION_WORDS})\\b`);
 
-const SHORT_YES = /^(?:oui|ouais|si|bien sur|d'accord|tout a fait|exactement|c'est ca|voila|oui oui|absolument|peut-etre)$/;
-const SHORT_NO = /^(?:non|non non|pas vraiment|pas du tout|jamais|pas trop|bof|rien|pas grand-chose|non merci)$/;
+const SHORT_YES =
+  /^(?:oui,? )?(?:oui|ouais|si|bien sur|d'accord|tout a fait|exactement|c'est ca|voila|absolument|peut-etre|volontiers|avec plaisir|allons-y|continuons|on (?:peut )?continue[rz]?|on peut continuer|je veux bien|oui beaucoup|beaucoup)$/;
+const SHORT_NO = /^(?:non,? )?(?:non|pas vraiment|pas du tout|jamais|pas trop|bof|rien|pas grand-chose|merci|pas beaucoup|plutot pas|autre chose|parlons d'autre chose)$/;
 const SHORT_UNKNOWN =
   /^(?:je (?:ne )?(?:sais|sait) (?:pas|plus)|je (?:ne )?(?:me )?(?:souviens|rappelle) (?:pas|plus)|aucune idee|je n'en sais rien|je ne m'en souviens (?:pas|plus)|j'ai oublie|sais pas|je ne vois pas|euh|hum)$/;
 
@@ -178,15 +180,16 @@ export function storyPart(text: string): string {
     const end = /[.!?…]+$/.exec(sentence)?.[0] ?? '';
     const body = sentence.slice(0, sentence.length - end.length);
     const { parts, gaps } = clauses(body);
-    let from = 0;
-    let to = parts.length;
-    while (from < to && conversational(parts[from])) from += 1;
-    while (to > from && conversational(parts[to - 1])) to -= 1;
-    if (from >= to) continue;
+    const keep = parts.map((p) => !conversational(p));
+    if (!keep.some(Boolean)) continue;
     // A question put to Orvelle is no part of the story.
     if (end.includes('?') && /\b(?:vous|tu|orvelle)\b/.test(fold(body))) continue;
-    let piece = parts[from];
-    for (let i = from + 1; i < to; i += 1) piece += gaps[i - 1] + parts[i];
+    let piece = '';
+    for (let i = 0; i < parts.length; i += 1) {
+      if (!keep[i]) continue;
+      // The text between two kept clauses is kept as written; a cut leaves a comma.
+      piece += piece ? (keep[i - 1] ? gaps[i - 1] : ', ') + parts[i] : parts[i];
+    }
     kept.push(capitalise(piece.trim()) + (end || '.'));
   }
   return kept.join(' ').trim();
@@ -262,7 +265,7 @@ export function readAct(text: string, opts: { photo?: boolean } = {}): Act {
   const lost = any(NOT_UNDERSTOOD, folded);
   act.complaint = deaf ? 'not-listening' : repeat ? 'repeat' : offTopic ? 'off-topic' : lost ? 'not-understood' : null;
   if (offTopic?.[1]) act.complaintAbout = offTopic[1].replace(/[?.!…]+\s*$/, '').trim() || null;
-  act.tired = any(TIRED, folded) !== null;
+  act.tired = any(TIRED, folded) !== null && !/\bmais (?:continuons|on (?:peut )?continue|je (?:veux|voudrais) bien continuer|allons-y)\b/.test(folded);
   const refusal = any(REFUSAL, folded) !== null;
   const asksKnowledge = any(KNOWLEDGE, folded) !== null && (/\?/.test(trimmed) || /^(?:vous|est-ce que vous|tu)\b/.test(folded));
 

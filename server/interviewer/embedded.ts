@@ -43,15 +43,19 @@ interface Candidate extends Question {
 
 const SPOUSES = new Set(['mari', 'femme', 'épouse', 'époux', 'compagnon', 'compagne', 'fiancé', 'fiancée']);
 
-function christmasOrNewYear(today: OpeningInput['today']): string {
-  if (!today) return '';
+/** Christmas and the New Year, said as such; any other day says nothing. */
+function dayOf(today: OpeningInput['today']): 'eve' | 'christmas' | 'last' | 'new' | null {
+  if (!today) return null;
   const { month, day } = today;
-  if (month === 12 && day === 24) return 'En cette veille de Noël, je suis heureuse de vous retrouver.';
-  if (month === 12 && day === 25) return 'Joyeux Noël à vous.';
-  if (month === 12 && day === 31) return "En ce dernier jour de l'année, je suis heureuse de vous retrouver.";
-  if (month === 1 && day === 1) return 'Je vous souhaite une belle et douce année.';
-  return '';
+  if (month === 12 && day === 24) return 'eve';
+  if (month === 12 && day === 25) return 'christmas';
+  if (month === 12 && day === 31) return 'last';
+  if (month === 1 && day === 1) return 'new';
+  return null;
 }
+
+const DAY_FIRST = { eve: ' En cette veille de Noël, je suis heureuse de faire votre connaissance.', christmas: ' Joyeux Noël à vous.', last: " En ce dernier jour de l'année, je suis heureuse de faire votre connaissance.", new: ' Je vous souhaite une belle et douce année.' };
+const DAY_AGAIN = { eve: ' en cette veille de Noël', christmas: ', et joyeux Noël', last: " en ce dernier jour de l'année", new: ', et belle année à vous' };
 
 function joinAnd(items: string[]): string {
   if (items.length <= 1) return items[0] ?? '';
@@ -66,11 +70,12 @@ export function opening(input: OpeningInput): Reply {
   const question = bank[(input.toldThemes[theme] ?? 0) % bank.length];
   const about = THEME_INFO[theme].about;
   const hello = name ? `Bonjour ${name}` : 'Bonjour';
-  const day = christmasOrNewYear(input.today);
-  const memo = (subject: string | null, key: string): ReplyMemo => ({ ack: null, named: !!name, grief: null, subject, topic: key, question: null, explored: [], refused: null });
+  const day = dayOf(input.today);
+  const again = `${hello}, quel plaisir de vous retrouver${day ? DAY_AGAIN[day] : ''}.`;
+  const memo = (subject: string | null, key: string): ReplyMemo => ({ ack: null, named: !!name, grief: null, subject, topic: key, question: null, explored: [], refused: [] });
   if (input.seanceCount === 0) {
     const text =
-      `${hello}, je suis Orvelle.${day ? ` ${day}` : ''} Je suis là pour recueillir vos souvenirs, à votre rythme, et en tisser le récit de votre vie.\n\n` +
+      `${hello}, je suis Orvelle.${day ? DAY_FIRST[day] : ''} Je suis là pour recueillir vos souvenirs, à votre rythme, et en tisser le récit de votre vie.\n\n` +
       `Pour commencer, parlons ${about}. ${question.text}`;
     return { text: polish(text), questionKey: question.key, themes: [], source: 'embedded', memo: memo(null, question.key) };
   }
@@ -85,22 +90,29 @@ export function opening(input: OpeningInput): Reply {
       .map((key) => k.places.find((p) => p.key === key))
       .filter((p): p is Knowledge['places'][number] => !!p)
       .slice(0, people.length >= 2 ? 0 : 1);
-    const told = [...people.map((p) => personOf(p, { short: !!p.name })), ...places.map((p) => placeOf(p))];
+    const told = [...people.map((p) => personOf(p, { short: !!p.name })), ...places.filter((p) => p.told).map((p) => placeOf(p))];
     if (told.length > 0) {
       const themeOf = recap.themes.find((t) => !k.refused.includes(`theme:${t}`));
       const what = told.length > 0 ? joinAnd(told) : `de ${aboutPlain(themeOf ?? theme).replace(/^de /, '')}`;
       const key = `opening.recall.${recap.seance}`;
       const text =
-        `${hello}, quel plaisir de vous retrouver.${day ? ` ${day}` : ''}\n\n` +
+        `${again}\n\n` +
         `La dernière fois, vous m'avez parlé ${what}. Voulez-vous continuer, ou parler d'autre chose ?`;
       const subject = people[0] ? `p:${people[0].key}` : places[0] ? `l:${places[0].key}` : null;
       return { text: polish(text), questionKey: key, themes: [], source: 'embedded', memo: memo(subject, key) };
     }
   }
   const text =
-    `${hello}, quel plaisir de vous retrouver.${day ? ` ${day}` : ''}\n\n` +
+    `${again}\n\n` +
     `${(input.toldThemes[theme] ?? 0) === 0 ? "Nous n'avons pas encore parlé" : "Aujourd'hui, parlons encore"} ${about}. ${question.text}`;
   return { text: polish(text), questionKey: question.key, themes: [], source: 'embedded', memo: memo(null, question.key) };
+}
+
+const SMALL = ['zéro', 'un', 'deux', 'trois', 'quatre', 'cinq', 'six', 'sept', 'huit', 'neuf', 'dix', 'onze', 'douze', 'treize', 'quatorze', 'quinze', 'seize', 'dix-sept', 'dix-huit', 'dix-neuf', 'vingt'];
+
+/** "à quatorze ans", "à 35 ans": small ages in words, as one says them. */
+function years(age: number): string {
+  return `${age <= 20 ? SMALL[age] : age} ans`;
 }
 
 /** A short phrase of the sentence that names a thing of the story: "sur le chemin de l'école", "au fest-noz". */
@@ -115,6 +127,8 @@ function detailOf(sentence: string, avoid: string[]): string | null {
     if (/^(?:a|pour|sans)\s+[a-z]+(?:er|ir|re)$/.test(f)) continue;
     if (avoid.some((a) => f.includes(fold(a)))) continue;
     if (words(phrase).length < 2) continue;
+    // "pour la", "au mariage d'un": cut before the thing itself.
+    if (/\s(?:le|la|les|un|une|des|du|de|d'|l')$|^\S+\s+(?:le|la|les|un|une|des|du|de|l)$/.test(f)) continue;
     return phrase
       .replace(/(?<![\p{L}])mon(?![\p{L}])/gu, 'votre')
       .replace(/(?<![\p{L}])ma(?![\p{L}])/gu, 'votre')
@@ -144,7 +158,7 @@ class Composer {
   named = false;
   ack: string | null = null;
   explored: string[] = [];
-  refused: string | null = null;
+  refused: string[] = [];
   grief: SeanceState['grief'];
   subject: string | null = null;
   /** Persons already named in full in this reply: later mentions are short. */
@@ -207,9 +221,18 @@ class Composer {
   }
 
   refusedTopics(): Set<string> {
-    const set = new Set(this.k.refused);
-    if (this.refused) set.add(this.refused);
-    return set;
+    return new Set([...this.k.refused, ...this.refused]);
+  }
+
+  /** Words a question may not contain: the names and words of what was refused. */
+  refusedWords(): string[] {
+    const out: string[] = [];
+    for (const topic of this.refusedTopics()) {
+      if (topic.startsWith('said:')) out.push(...fold(topic.slice(5)).split(/[\s']+/).filter((w) => w.length >= 4));
+      else if (topic.startsWith('l:')) out.push(topic.slice(2));
+      else if (topic.startsWith('p:') && !topic.startsWith('p:rel:')) out.push(topic.slice(2));
+    }
+    return out;
   }
 
   asked(key: string): boolean {
@@ -227,6 +250,8 @@ class Composer {
     if (q.about && refused.has(q.about)) return false;
     if (q.theme && refused.has(`theme:${q.theme}`)) return false;
     if (q.topic && refused.has(q.topic)) return false;
+    const text = fold(q.text);
+    if (this.refusedWords().some((w) => new RegExp(`(?<![a-z])${w.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![a-z])`).test(text))) return false;
     return true;
   }
 
@@ -270,7 +295,7 @@ class Composer {
     const about = `p:${p.key}`;
     const lost = p.deceased;
     const list: [number, string][] = [
-      [1, `Comment décririez-vous ${ref} à quelqu'un qui ne ${p.plural ? 'les' : "l'"}a pas ${agree('connu', p)} ?`.replace("l' a", "l'a")],
+      [1, `Comment décririez-vous ${ref} à quelqu'un qui ne ${p.plural ? 'les a' : "l'a"} pas ${agree('connu', p)} ?`],
       [2, `Quel souvenir ${de(ref)} vous revient en premier ?`],
       [3, `Que faisiez-vous ensemble, ${ref} et vous ?`],
       [4, `Qu'est-ce ${que(ref)} vous a appris${pr.s ? '' : ''} ?`.replace(' vous a appris', p.plural ? ' vous ont appris' : ' vous a appris')],
@@ -310,7 +335,7 @@ class Composer {
   momentQuestions(): Candidate[] {
     const d = this.facts.dates[0];
     if (!d) return [];
-    const when = d.year !== null ? `${d.approximate ? 'vers' : 'en'} ${d.year}` : d.age !== null ? `à ${d.age} ans` : '';
+    const when = d.year !== null ? `${d.approximate ? 'vers' : 'en'} ${d.year}` : d.age !== null ? `à ${years(d.age)}` : '';
     if (!when) return [];
     const key = `m:${d.year ?? `age${d.age}`}`;
     return [
@@ -328,13 +353,13 @@ class Composer {
     for (const p of this.k.people) {
       if (p.explored || !p.name || p.title || inFacts.has(p.key) || refused.has(`p:${p.key}`)) continue;
       const when = thisSeance.has(p.key) ? "Tout à l'heure" : "L'autre jour";
-      out.push({ key: `t:p:${p.key}`, text: `${when}, vous m'avez parlé ${de(personRef(p))}. Voulez-vous m'en dire un peu plus sur ${pronoun(p).lui} ?`, about: `p:${p.key}` });
+      out.push({ key: `t:p:${p.key}`, text: `${when}, vous m'avez parlé ${de(personRef(p))}. Que pourriez-vous me dire de plus sur ${personRef(p, { short: true })} ?`, about: `p:${p.key}` });
       if (out.length >= 3) break;
     }
     for (const p of this.k.places) {
-      if (p.explored || refused.has(`l:${p.key}`) || this.facts.places.some((f) => f.key === p.key)) continue;
+      if (p.explored || !p.told || refused.has(`l:${p.key}`) || this.facts.places.some((f) => f.key === p.key)) continue;
       const when = thisSeance.has(p.key) ? "Tout à l'heure" : "L'autre jour";
-      out.push({ key: `t:l:${p.key}`, text: `${when}, vous avez évoqué ${placeName(p)}. Qu'aimeriez-vous m'en raconter ?`, about: `l:${p.key}` });
+      out.push({ key: `t:l:${p.key}`, text: `${when}, vous avez évoqué ${placeName(p)}. Qu'aimeriez-vous me raconter ${placeOf(p)} ?`, about: `l:${p.key}` });
       if (out.length >= 5) break;
     }
     return out;
@@ -365,9 +390,9 @@ class Composer {
   }
 }
 
-function personOfFacts(facts: Facts, k: Knowledge): Known | null {
+function personOfFacts(facts: Facts, k: Knowledge, namedOnly = false): Known | null {
   // A named person first, then one by relation; someone Orvelle knows better is the one in the knowledge.
-  const named = facts.people.find((p) => p.name && !p.deceased) ?? facts.people.find((p) => !p.deceased);
+  const named = facts.people.find((p) => p.name && !p.deceased) ?? (namedOnly ? undefined : facts.people.find((p) => !p.deceased && !p.plural));
   if (!named) return null;
   return k.people.find((p) => p.key === named.key) ? { ...k.people.find((p) => p.key === named.key)!, ...named, relation: named.relation ?? k.people.find((p) => p.key === named.key)!.relation } : named;
 }
@@ -395,8 +420,8 @@ function staysWithGrief(grief: NonNullable<SeanceState['grief']>, act: Act, fact
     /^(?:il|elle|lui)\b/.test(f) ||
     /\b(?:il|elle) (?:etait|avait|aimait|faisait|disait|chantait|riait|travaillait|me|nous|m')\b/.test(f);
   if (mentionsLost) return true;
-  const other = facts.people.some((p) => p.key !== grief.key && p.name) || facts.places.length > 0;
-  return !other;
+  // A memory of its own, about something else: the person has turned the page, for now.
+  return words(text).length < 6 && !facts.people.some((p) => p.key !== grief.key && p.name) && facts.places.length === 0;
 }
 
 function lossAck(c: Composer, g: NonNullable<SeanceState['grief']>): string {
@@ -422,19 +447,20 @@ function griefAck(c: Composer, g: NonNullable<SeanceState['grief']>, story: stri
   return c.choose([
     ['grief.1', () => (g.key ? `Merci de me parler encore ${de(short)}.` : 'Merci de me confier cela.')],
     ['grief.2', () => (g.key ? `Ce que vous me racontez ${de(short)} est précieux, et je le garde avec soin.` : null)],
-    ['grief.3', () => (detail ? `${capitalise(detail)}… je garde ce souvenir précieusement.` : null)],
     ['grief.4', () => 'Je vous écoute, sans hâte. Prenez votre temps.'],
     ['grief.5', () => (g.key ? `Je garde ces mots avec le souvenir ${de(short)}.` : null)],
     ['grief.6', () => 'Merci de partager cela avec moi. Je suis là.'],
+    ['griefd.1', () => (detail ? `${capitalise(detail)}… je garde ce souvenir précieusement.` : null)],
   ]);
 }
 
 /** The acknowledgement of a memory: a detail of this answer, with its name. */
 function memoryAck(c: Composer, story: string, currentYear: number): string {
   const { facts, act } = c;
-  const person = personOfFacts(facts, c.k);
   const place = facts.places[0];
   const date = facts.dates[0];
+  // A first name told is the detail to reflect; a relation without one ("mon père") comes after a place.
+  const person = personOfFacts(facts, c.k, true) ?? (place ? null : personOfFacts(facts, c.k));
   if (person) {
     const sentence = sentenceWith(story, person.name ?? person.relation ?? '');
     const detail = detailOf(sentence, [person.name ?? '', person.relation ?? '', place?.name ?? '']);
@@ -450,7 +476,7 @@ function memoryAck(c: Composer, story: string, currentYear: number): string {
     ]);
   }
   if (date && place) {
-    const when = date.year !== null ? `${date.approximate ? 'Vers ' : ''}${date.year}` : date.age !== null ? `À ${date.age} ans` : '';
+    const when = date.year !== null ? `${date.approximate ? 'Vers ' : ''}${date.year}` : date.age !== null ? `À ${years(date.age)}` : '';
     if (when) {
       return c.choose([
         ['placeyear.1', () => `${when}, ${placeIn(place)} : je note ce moment sur votre ligne de vie${c.withName()}.`],
@@ -471,8 +497,8 @@ function memoryAck(c: Composer, story: string, currentYear: number): string {
     return c.choose([
       ['year.1', () => (date.year !== null && !date.approximate ? `J'inscris ${date.year} sur votre ligne de vie, merci${c.withName()}.` : null)],
       ['year.2', () => (date.year !== null ? `${date.approximate ? 'Vers' : 'En'} ${date.year} : je l'inscris sur votre ligne de vie.` : null)],
-      ['age.1', () => (date.age !== null ? `À ${date.age} ans… je le note précieusement.` : null)],
-      ['age.2', () => (date.age !== null ? `À ${date.age} ans : je l'inscris dans votre récit${c.withName()}.` : null)],
+      ['age.1', () => (date.age !== null ? `À ${years(date.age)}… je le note précieusement.` : null)],
+      ['age.2', () => (date.age !== null ? `À ${years(date.age)} : je l'inscris dans votre récit${c.withName()}.` : null)],
     ]);
   }
   const detail = detailOf(sentences(story)[0] ?? '', []);
@@ -530,7 +556,9 @@ function knowledgeAnswer(c: Composer): { ack: string; subject: Known | null } {
   if (person) {
     const said = c.turn.lookups?.saidOf(person.key);
     const sentence = said ? sentenceWith(said, person.name ?? person.relation ?? '') : '';
-    const quote = sentence ? clip(plain(sentence).replace(/[?!*_]/g, '').replace(/[.;:…]+$/, ''), 110) : '';
+    let quote = sentence ? clip(plain(sentence).replace(/[?!*_]/g, '').replace(/[.;:…]+$/, ''), 110) : '';
+    // "Ma sœur Ginette" says no more than the answer itself.
+    if (words(quote).length <= 4) quote = '';
     const who = person.name && person.relation && !person.title ? `${person.name}, ${personRef({ ...person, name: null })}` : personRef(person);
     c.introduced.add(person.key);
     return { ack: quote ? `Bien sûr : ${who}. Vous m'avez raconté : « ${quote} ».` : `Bien sûr : ${who}.`, subject: person };
@@ -545,14 +573,14 @@ function knowledgeAnswer(c: Composer): { ack: string; subject: Known | null } {
     return { ack: `Vous m'avez dit être née en ${c.k.birthYear}.`.replace('née', 'né(e)'), subject: null };
   }
   if (ask.what === 'told' && !ask.name && !ask.relation && c.k.people.length > 0) {
-    const names = c.k.people.filter((p) => p.name).slice(0, 3).map((p) => personRef(p));
-    const places = c.k.places.slice(0, 2).map((p) => placeOf(p));
-    if (names.length > 0) return { ack: `Je me souviens de ce que vous m'avez raconté : vous m'avez parlé ${de(joinAnd(names))}${places.length ? `, et ${places.join(' et ')}` : ''}.`, subject: null };
+    const names = c.k.people.filter((p) => p.name).slice(0, 3).map((p) => de(personRef(p)));
+    const places = c.k.places.filter((p) => p.told).slice(0, 2).map((p) => placeOf(p));
+    if (names.length > 0) return { ack: `Je me souviens de ce que vous m'avez raconté : vous m'avez parlé ${joinAnd(names)}${places.length ? `, ainsi que ${joinAnd(places)}` : ''}.`, subject: null };
   }
   return { ack: "Je ne crois pas que vous me l'ayez raconté. Je ne veux rien inventer : dites-le-moi, et je le garderai.", subject: null };
 }
 
-function refusedTopicOf(c: Composer): string | null {
+function refusedTopicOf(c: Composer, namedAlready: boolean): string | null {
   const said = c.act.refused;
   if (said) {
     const relation = said.replace(/^(?:mon|ma|mes|notre|nos)\s+/, '');
@@ -562,6 +590,7 @@ function refusedTopicOf(c: Composer): string | null {
     if (theme) return `theme:${theme}`;
     return `said:${said}`;
   }
+  if (namedAlready) return null;
   if (c.state.subject) return c.state.subject.replace(/#\d+$/, '');
   const last = c.state.lastTopic;
   if (last) {
@@ -620,7 +649,8 @@ export function reply(turn: Turn, currentYear = new Date().getFullYear()): Reply
       if (q) return q;
     }
     // A detail just told: a person, a place, a moment.
-    const person = personOfFacts(facts, k);
+    const person = personOfFacts(facts, k, true);
+    const relative = personOfFacts(facts, k);
     const lastSubject = c.state.subject ?? '';
     const times = Number(/#(\d+)$/.exec(lastSubject)?.[1] ?? 1);
     const tired = (about: string) => lastSubject.replace(/#\d+$/, '') === about && times >= 2;
@@ -631,6 +661,10 @@ export function reply(turn: Turn, currentYear = new Date().getFullYear()): Reply
     for (const place of facts.places) {
       if (tired(`l:${place.key}`)) continue;
       const q = c.first(c.placeQuestions(place));
+      if (q) return q;
+    }
+    if (relative && !tired(`p:${relative.key}`)) {
+      const q = c.first(c.personQuestions(relative));
       if (q) return q;
     }
     for (const hit of themes) {
@@ -658,8 +692,8 @@ export function reply(turn: Turn, currentYear = new Date().getFullYear()): Reply
         .map((key) => k.people.find((p) => p.key === key))
         .filter((p): p is Knowledge['people'][number] => !!p && !!p.name)
         .slice(0, 2)
-        .map((p) => p.name!);
-      const told = who.length ? ` de ${joinAnd(who)}`.replace(/^ de ([AEIOUYÉÈ])/u, " d'$1") : '';
+        .map((p) => de(personRef(p, { short: true })));
+      const told = who.length ? ` ${joinAnd(who)}` : '';
       ack = c.choose([
         ['tired.1', () => `Vous avez bien raison de vous reposer${c.withName()}. Nous pouvons nous arrêter là pour aujourd'hui : je garde précieusement ce que vous m'avez raconté${told}. Revenez quand vous voudrez, je serai là.`],
         ['tired.2', () => `Merci pour ce moment passé ensemble${c.withName()}. Arrêtons-nous là, si vous le voulez bien : tout ce que vous m'avez confié${told} est gardé. Nous reprendrons quand vous le souhaiterez.`],
@@ -669,8 +703,10 @@ export function reply(turn: Turn, currentYear = new Date().getFullYear()): Reply
       break;
     }
     case 'refusal': {
-      c.refused = refusedTopicOf(c);
-      if (c.grief && c.refused === `p:${c.grief.key}`) c.grief = null;
+      // What the refusal is about: what it names, else what Orvelle had just asked about.
+      const named = [...facts.people.map((p) => `p:${p.key}`), ...facts.places.map((p) => `l:${p.key}`)];
+      const said = refusedTopicOf(c, named.length > 0);
+      c.refused = [...new Set([...named, ...(said ? [said] : [])])];
       ack = c.choose([
         ['refusal.1', () => `Bien sûr${c.withName()}, nous n'en parlerons pas.`],
         ['refusal.2', () => 'Je comprends tout à fait : laissons cela de côté.'],
@@ -682,7 +718,10 @@ export function reply(turn: Turn, currentYear = new Date().getFullYear()): Reply
     }
     case 'complaint': {
       ack = complaintAck(c);
-      if (act.complaint === 'off-topic') c.refused = refusedTopicOf(c);
+      if (act.complaint === 'off-topic') {
+        const topic = refusedTopicOf(c, false);
+        if (topic) c.refused = [topic];
+      }
       const back = act.complaint === 'off-topic' ? null : c.first(currentSubject(c));
       if (back) {
         question = back;

@@ -49,6 +49,9 @@ export function placeOf(place: Place): string {
     case "à l'":
     case "dans l'":
       return `de l'${place.name}`;
+    case 'en':
+      // "en Bretagne" → "de la Bretagne", "en Algérie" → "de l'Algérie".
+      return `de ${placeName(place)}`;
     default:
       return de(place.name);
   }

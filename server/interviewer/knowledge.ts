@@ -105,8 +105,8 @@ export interface ReplyMemo {
   question: string | null;
   /** People and places the reply asked about: no longer open threads. */
   explored: string[];
-  /** A topic the person refused in this turn. */
-  refused: string | null;
+  /** Topics the person refused in this turn ("p:loic", "l:algerie", "theme:love", "said:la ferme"). */
+  refused: string[];
 }
 
 export interface Lookups {
@@ -153,6 +153,9 @@ const RELATIONS: Record<string, { gender: Gender; plural?: boolean; unique?: boo
   patronne: { gender: 'f' }, parrain: { gender: 'm' }, marraine: { gender: 'f' }, filleul: { gender: 'm' }, filleule: { gender: 'f' },
   institutrice: { gender: 'f' }, instituteur: { gender: 'm' }, maîtresse: { gender: 'f' }, 'arrière-grand-mère': { gender: 'f' },
   'arrière-grand-père': { gender: 'm' }, bébé: { gender: null }, collègue: { gender: null },
+  copain: { gender: 'm' }, copine: { gender: 'f' }, copains: { gender: 'm', plural: true }, camarade: { gender: null },
+  contremaître: { gender: 'm' }, "chef d'équipe": { gender: 'm' }, chef: { gender: 'm' }, curé: { gender: 'm' }, médecin: { gender: null },
+  'meilleur ami': { gender: 'm' }, 'meilleure amie': { gender: 'f' }, garçon: { gender: 'm' }, garçons: { gender: 'm', plural: true },
 };
 const TITLES: Record<string, Gender> = {
   sœur: 'f', soeur: 'f', frère: 'm', abbé: 'm', père: 'm', mère: 'f', monsieur: 'm', madame: 'f', mademoiselle: 'f', docteur: null,
@@ -170,7 +173,17 @@ function either(list: string[]): string {
   return list.flatMap((w) => [w, w.charAt(0).toUpperCase() + w.slice(1)]).join('|');
 }
 const POSSESSIVE = String.raw`(?<![\p{L}])(${either(['mon', 'ma', 'mes', 'notre', 'nos'])})\s+`;
-const REL_NAMED = new RegExp(`${POSSESSIVE}(${REL_ALT})(?![\\p{L}-])(?:\\s*,\\s*|\\s+)?(${NAMES})?`, 'gu');
+const HONORIFIC = String.raw`(?:(madame|monsieur|mademoiselle|docteur)\s+)?`;
+const REL_NAMED = new RegExp(`${POSSESSIVE}(${REL_ALT})(?![\\p{L}-])(?:\\s*,\\s*|\\s+)?${HONORIFIC}(${NAMES})?`, 'gu');
+// "Le contremaître, monsieur Perrin", "le chef d'équipe, Tonio"
+const ROLE_NAMED = new RegExp(
+  `(?<![\\p{L}])(?:${either(['le', 'la'])})\\s+(contremaître|chef d'équipe|chef|patron|patronne|curé|médecin|docteur|maire|instituteur|institutrice|maîtresse|voisin|voisine)\\s*,\\s*${HONORIFIC}(${NAME})`,
+  'gu',
+);
+// "deux enfants, Didier et Martine"
+const COUNTED = new RegExp(`(?<![\\p{L}])(?:deux|trois|quatre|cinq|six|sept|huit)\\s+(enfants|fils|filles|garçons|frères|sœurs|soeurs)\\s*[,:]?\\s*(${NAMES})`, 'gu');
+// "sa femme Nadine": someone else's relative, known by name only
+const THEIRS = new RegExp(`(?<![\\p{L}])(?:${either(['son', 'sa', 'ses', 'leur', 'leurs'])})\\s+(?:${REL_ALT})(?![\\p{L}-])\\s*,?\\s*(${NAMES})`, 'gu');
 const NAME_THEN_REL = new RegExp(`(${NAME})\\s*,\\s*(mon|ma|notre)\\s+(${REL_ALT})(?![\\p{L}-])`, 'gu');
 const TITLED = new RegExp(`(?<![\\p{L}])(?:(?:la|le|une|un|chez|La|Le|Chez)\\s+)?(${either(['sœur', 'soeur', 'frère', 'abbé', 'monsieur', 'madame', 'mademoiselle', 'docteur', 'tonton', 'tata', 'tatie', 'tante', 'oncle', 'mémé', 'pépé'])})\\s+(${NAME}(?:\\s+${NAME})?)`, 'gu');
 const CALLED = new RegExp(`(?:s['’]appelait|s['’]appelle|se prénommait|se nommait|prénommée?)\\s+(${NAME})`, 'gu');
@@ -190,6 +203,17 @@ const PLACE_NAME = String.raw`\p{Lu}[\p{L}’'-]*(?:\s+(?:(?:de|du|des|la|le|les
 const PLACE = new RegExp(
   `(?<![\\p{L}-])(${either(['à\\s+la', "à\\s+l['’]", 'à', 'au', 'aux', 'en', 'dans\\s+le', 'dans\\s+la', 'dans\\s+les', "dans\\s+l['’]", 'du', 'des', 'de\\s+la', "de\\s+l['’]", 'de', "d['’]", 'près\\s+de', 'près\\s+du', 'vers'])})(?:\\s+|(?<=['’]))(${PLACE_NAME})`,
   'gu',
+);
+
+// Words after which "de X" names where something is: "la foire de Laguiole", "originaire de Tulle".
+const PLACE_HEADS = new Set(
+  [
+    'foire', 'fest-noz', 'bal', 'eglise', 'port', 'gare', 'marche', 'ville', 'village', 'region', 'cote', 'environs', 'pres', 'loin',
+    'venait', 'venue', 'venu', 'venais', 'originaire', 'arrive', 'arrivee', 'partis', 'parti', 'partie', 'revenu', 'revenue', 'retour',
+    'quitte', 'plage', 'calanques', 'carnaval', 'pardon', 'cathedrale', 'bateaux', 'pecheurs', 'gens', 'habitants', 'sortie', 'route',
+    'train', 'car', 'mairie', 'hopital', 'conserverie', 'usine', 'mine', 'mines', 'lycee', 'college', 'aeroport', 'campagne', 'hauteurs',
+    'enfant', 'fille', 'gars', 'cote', 'nord', 'sud', 'est', 'ouest', 'centre', 'pays', 'plaine', 'foret', 'lac', 'baie', 'ile',
+  ].map((w) => w),
 );
 
 /** The form a place takes after "à" once told after "de" or "près de". */
@@ -255,7 +279,7 @@ const DECADE_AGES: Record<string, number> = { dizaine: 10, quinzaine: 15, vingta
 
 // Topics an answer can already tell, whoever asked: the question on it is then never put.
 export const TOPICS: Record<string, RegExp> = {
-  'work.first': /\b(?:premier (?:travail|emploi|metier|poste|boulot|place)|premiere place|commence a travailler|(?:entree?|embauchee?|placee?|apprentie?) (?:a|au|a la|chez|comme|dans|en)|a \w+ ans,? (?:je|j'|on m'a) (?:suis|travaill|ai commence|place))/,
+  'work.first': /\b(?:premier (?:travail|emploi|metier|poste|boulot|place)|premiere place|commence a travailler|j'ai commence (?:comme|a l'usine|chez|a la)|(?:filature|usine|atelier|mine|magasin|bureau|chantier|fabrique|conserverie|ferme)\b.{0,40}\ba (?:\d+|[a-z]+(?:-[a-z]+)?) ans\b|(?:entree?|embauchee?|placee?|apprentie?) (?:a|au|a la|chez|comme|dans|en)|a \w+ ans,? (?:je|j'|on m'a) (?:suis|travaill|ai commence|place))/,
   'work.day': /\b(?:(?:ma|nos|une) journee|le matin (?:je|on|nous)|on commencait a|nous commencions a)\b/,
   'love.met': /\b(?:(?:je l'ai|on s'est|nous nous sommes) (?:rencontre|connus?|connue)|rencontre (?:mon|ma|notre)|(?:rencontre|connu) (?:jean|au|a la|a un|lors)|c'est (?:au|a) .{0,30} que (?:j'ai|nous avons) (?:rencontre|connu)|fait (?:sa|la|leur) connaissance)/,
   'love.wedding': /\b(?:(?:nous nous sommes|on s'est|je me suis) maries?|mariee?s? en|notre mariage|le jour de (?:notre|mon) mariage|nos noces)\b/,
@@ -266,7 +290,7 @@ export const TOPICS: Record<string, RegExp> = {
   'school.teacher': /\b(?:la maitresse|le maitre|l'institut(?:eur|rice)|soeur \w+ (?:nous|qui|etait)|notre (?:maitresse|institut\w+))\b/,
   'school.after': /\b(?:certificat|apres l'ecole|quitte l'ecole|sortie? de l'ecole)\b/,
   'family.parents': /\b(?:mon pere (?:etait|travaillait|tenait)|ma mere (?:etait|travaillait|tenait)|mes parents (?:etaient|tenaient|avaient))\b/,
-  'home.house': /\b(?:la maison (?:etait|avait)|notre maison|une maison (?:de|en|avec)|(?:deux|trois|quatre) pieces)\b/,
+  'home.house': /\b(?:la maison (?:etait|avait)|notre maison|une maison (?:de|des|en|avec)|(?:deux|trois|quatre) pieces|(?:habit\w+|vivions|vivait|logions) (?:dans )?(?:une|la|un) (?:maison|ferme|appartement|couree|cite|logement))/,
   'food.cook': /\b(?:(?:ma mere|ma grand-mere|mon pere|maman|mamie) (?:cuisinait|faisait (?:la cuisine|des|les|du|de la))|sa specialite)\b/,
   'food.dish': /\b(?:mon plat|le plat|le gout|les crepes|le far|la soupe|le gateau)\b/,
   'music.dance': /\b(?:danser|dansions|dansait|fest-noz|au bal|le bal|les bals)\b/,
@@ -320,7 +344,10 @@ function addPerson(list: PersonFact[], person: PersonFact): PersonFact {
 }
 
 /** What one answer tells. `known`: first names already told, so that "Loïc est mort" is read as Loïc. */
-export function extractFacts(text: string, ctx: { currentYear: number; known?: string[] }): Facts {
+export function extractFacts(
+  text: string,
+  ctx: { currentYear: number; known?: string[]; knownPlaces?: Pick<PlaceFact, 'name' | 'form'>[] },
+): Facts {
   const facts: Facts = { people: [], places: [], dates: [], birthYear: null, birthApproximate: false, work: [], homes: [], themes: [], covered: [] };
   const clean = plain(text);
   if (!clean) return facts;
@@ -331,10 +358,23 @@ export function extractFacts(text: string, ctx: { currentYear: number; known?: s
   for (const sentence of sentences(clean)) {
     const here: { person: PersonFact; at: number }[] = [];
     const loss = lossIn(sentence);
-    for (const m of sentence.matchAll(REL_NAMED)) {
-      const relation = relationOf(m[2]);
+    const named = (m: RegExpMatchArray, relation: string, honorific: string | undefined, list: string | undefined) => {
       const info = RELATIONS[relation] ?? { gender: null };
-      const names = m[3] ? splitNames(m[3]) : [];
+      const names = list ? splitNames(list) : [];
+      return { info, names, honorific };
+    };
+    const found: { m: RegExpMatchArray; relation: string | null; honorific?: string; names?: string }[] = [];
+    for (const m of sentence.matchAll(REL_NAMED)) found.push({ m, relation: relationOf(m[2]), honorific: m[3], names: m[4] });
+    for (const m of sentence.matchAll(ROLE_NAMED)) found.push({ m, relation: relationOf(m[1]), honorific: m[2], names: m[3] });
+    for (const m of sentence.matchAll(COUNTED)) found.push({ m, relation: relationOf(m[1]), names: m[2] });
+    for (const m of sentence.matchAll(THEIRS)) found.push({ m, relation: null, names: m[1] });
+    for (const { m, relation: rel, honorific, names: list } of found) {
+      const relation = rel ?? '';
+      const { info, names } = named(m, relation, honorific, list);
+      if (!rel) {
+        for (const name of names) here.push({ person: addPerson(facts.people, { key: personKey(name, null), name, relation: null, title: false, gender: null, plural: false, deceased: false }), at: m.index ?? 0 });
+        continue;
+      }
       // "mes enfants Gwenaël, Soizic et Erwan": one person each.
       const each = names.length > 1 || (info.plural && names.length > 0);
       if (names.length === 0) {
@@ -345,7 +385,7 @@ export function extractFacts(text: string, ctx: { currentYear: number; known?: s
         here.push({
           person: addPerson(facts.people, {
             key: personKey(name, null),
-            name,
+            name: honorific ? `${honorific.toLowerCase()} ${name}` : name,
             relation: singular,
             title: false,
             gender: each && info.plural ? (RELATIONS[singular]?.gender ?? null) : info.gender,
@@ -407,6 +447,14 @@ export function extractFacts(text: string, ctx: { currentYear: number; known?: s
       const first = name.split(/[\s-]/)[0];
       if (NOT_NAMES.has(first) || names.has(fold(name)) || known.has(fold(name)) || /\d/.test(name)) continue;
       const { form, told } = formOf(m[1], name);
+      // "la Saint-Jean", "à la Sainte-Barbe": feasts.
+      if (/^(?:la|à la)$/.test(form) && /^Sainte?-/.test(name)) continue;
+      // "de X" is a place only after a word that leads to one ("la foire de Laguiole", "venait de Concarneau"),
+      // not in "la rue de la Forge", "le canal du Centre", "les chansons de Blaoui Houari".
+      if (!told) {
+        const before = fold(sentence.slice(0, m.index ?? 0)).trim().split(/[\s']+/).pop() ?? '';
+        if (!PLACE_HEADS.has(before)) continue;
+      }
       const key = fold(name);
       const same = facts.places.find((p) => p.key === key);
       if (same) {
@@ -414,6 +462,14 @@ export function extractFacts(text: string, ctx: { currentYear: number; known?: s
         continue;
       }
       facts.places.push({ key, name, form, told });
+    }
+
+    // Places told before, named again without their article ("Oran, j'y suis retourné").
+    for (const p of ctx.knownPlaces ?? []) {
+      if (facts.places.some((f) => f.key === fold(p.name))) continue;
+      if (new RegExp(`(?<![\\p{L}])${p.name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![\\p{L}])`, 'u').test(sentence)) {
+        facts.places.push({ key: fold(p.name), name: p.name, form: p.form, told: false });
+      }
     }
 
     // Years and ages.

@@ -71,7 +71,7 @@ const LEXICON: Record<Theme, string[]> = {
   ],
   travel: [
     'voyage*', 'vacances', 'train*', 'avion*', 'bateau*', 'mer', 'plage*', 'montagne*', 'etranger*', 'pays', 'visite*',
-    'valise*', 'sejour*', 'excursion*', 'camping*', 'croisiere*', 'paquebot', 'route', 'vacance', 'colonie*', 'colo',
+    'valise*', 'sejour*', 'excursion*', 'camping*', 'croisiere*', 'paquebot', 'vacance', 'colonie*', 'colo',
   ],
   food: [
     'cuisine*', 'cuisin*', 'recette*', 'plat', 'plats', 'repas', 'manger', 'mangeai*', 'mangions', 'gateau*', 'pain',

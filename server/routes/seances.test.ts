@@ -97,7 +97,7 @@ describe('séances', () => {
     const sent = await t.call('POST', `/mobile/seances/${id}/send`, { body: { text: '  Ma grand-mère faisait des confitures.  ' } });
     expect(sent.status).toBe(200);
     expect(sent.body.message).toMatchObject({ role: 'ia' });
-    expect(sent.body.message.text).toContain('votre grand-mère');
+    expect(sent.body.message.text).toMatch(/votre grand-mère/i);
     const { messages } = (await t.call('GET', `/mobile/seances/${id}/messages`)).body;
     expect(messages.map((m: { role: string }) => m.role)).toEqual(['ia', 'me', 'ia']);
     expect(messages[1].text).toBe('Ma grand-mère faisait des confitures.');

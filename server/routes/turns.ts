@@ -62,7 +62,11 @@ export function titleFor(themes: Theme[], created: string, timeZone: string): st
 export function factsOf(job: TurnJob, context: TurnContext): Facts {
   if (job.facts) return job.facts;
   const story = job.text ? readAct(job.text, { photo: !!(job.photo || job.upload) }).story : '';
-  return extractFacts(story, { currentYear: job.currentYear, known: context.knowledge.people.flatMap((p) => (p.name ? [p.name] : [])) });
+  return extractFacts(story, {
+    currentYear: job.currentYear,
+    known: context.knowledge.people.flatMap((p) => (p.name ? [p.name] : [])),
+    knownPlaces: context.knowledge.places.filter((p) => p.told),
+  });
 }
 
 /** What Orvelle is told of a turn; `db` answers the single-row questions on the whole history. */
@@ -93,7 +97,7 @@ function modelMemo(job: TurnJob, context: TurnContext, answer: Reply): { memo: R
     topic: null,
     question,
     explored: [],
-    refused: act.kind === 'refusal' && context.state.subject ? context.state.subject.replace(/#\d+$/, '') : null,
+    refused: act.kind === 'refusal' && context.state.subject ? [context.state.subject.replace(/#\d+$/, '')] : [],
   };
   return { memo, questionKey: question ? `q:${hash(fold(question))}` : null };
 }

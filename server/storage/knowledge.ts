@@ -216,12 +216,12 @@ export function extendRecap(recap: Recap, facts: Facts): Recap {
     people: add(
       recap.people,
       facts.people.filter((p) => p.name).map((p) => p.key),
-      6,
+      8,
     ),
     places: add(
       recap.places,
-      facts.places.map((p) => p.key),
-      4,
+      facts.places.filter((p) => p.told).map((p) => p.key),
+      8,
     ),
     themes: add(recap.themes, facts.themes as Theme[], 4),
   };
@@ -250,7 +250,7 @@ export function recordKnowledge(
 ): void {
   const { owner, seanceId, messageId, facts, memo } = input;
   addFacts(db, owner, messageId, facts);
-  if (memo?.refused) addRefused(db, owner, memo.refused, messageId);
+  for (const topic of memo?.refused ?? []) addRefused(db, owner, topic, messageId);
   if (memo?.explored.length) markExplored(db, owner, memo.explored);
   if (input.questionKey) addAsked(db, owner, seanceId, input.questionKey, memo?.topic ?? null, memo?.question ?? '', input.now);
   saveSeanceState(db, owner, nextState(input.state, facts, memo));
