@@ -4,8 +4,9 @@
 import fs from 'node:fs';
 
 import { frenchErrors } from '../../server/interviewer/french';
-import { runPeople, startServer, PEOPLE, type Exchange, type Server } from './companion';
+import { deviceOf, runPeople, startServer, PEOPLE, type Exchange, type Server } from './companion';
 import type { Topic } from './people';
+import { printStoryFigures } from './story';
 
 // What a question asks, read from Orvelle's words by this benchmark alone.
 const ASKS: Record<Topic, RegExp> = {
@@ -207,6 +208,9 @@ async function main() {
     figure('companion: French errors', f.errors.length, 'errors', 0, 'none', '= 0');
     figure('companion: refused topics raised again', f.refusedRaised.length, 'replies', 0, 'none', '= 0');
     figure('companion: reply time at 2 000 answers', at2000, 'ms', at10, 'at 10 answers', '≤ 1.5');
+
+    // The same people's récit and life line.
+    await printStoryFigures(run.server.call, PEOPLE, deviceOf);
   } finally {
     await run.stop();
   }
