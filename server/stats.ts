@@ -1,4 +1,6 @@
-// The profile's counters, computed from the stored séances.
+// The profile's counters: read from the totals that the database keeps as messages are written
+// (profileStats), or computed from the messages themselves (computeStats, the rule they follow).
+import type { Db } from './storage/db';
 
 const IDLE_CAP_MS = 5 * 60_000;
 const DAY_MS = 86_400_000;
@@ -91,4 +93,37 @@ export function computeStats(
 /** "3 mai 2026". */
 export function longDay(ms: number, timeZone: string): string {
   return formatter('fr-FR', { timeZone, day: 'numeric', month: 'long', year: 'numeric' }).format(ms);
+}
+
+/**
+ * The same counters as computeStats, read from the kept totals: two rows, and the quarters of an
+ * hour with an answer back to the first day missing, newest first.
+ */
+export function profileStats(db: Db, owner: string, timeZone: string, now: number): Stats {
+  const totals = db.prepare('SELECT memories, minutes FROM profile_counters WHERE owner = ?').get(owner) as
+    | { memories: number; minutes: number }
+    | undefined;
+  const today = localDay(now, timeZone);
+  const yesterday = previousDay(today);
+  const dayOf = dayCounter(timeZone);
+  let streak = 0;
+  let expected = today;
+  let last: string | null = null;
+  const quarters = db.prepare('SELECT quarter FROM answer_quarters WHERE owner = ? ORDER BY quarter DESC').pluck();
+  for (const quarter of quarters.iterate(owner) as IterableIterator<number>) {
+    const day = dayOf(quarter * QUARTER_MS);
+    if (day === last || day > today) continue; // a day already counted, or a clock ahead of ours
+    last = day;
+    if (day === expected) {
+      streak += 1;
+      expected = previousDay(day);
+    } else if (streak === 0 && day === yesterday) {
+      // Today is still open: the days in a row may end yesterday.
+      streak = 1;
+      expected = previousDay(day);
+    } else {
+      break;
+    }
+  }
+  return { memories: totals?.memories ?? 0, minutes: totals?.minutes ?? 0, streak };
 }

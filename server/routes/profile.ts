@@ -6,10 +6,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bodyOf, fail, ok, textField } from '../http';
 import { asAudio, asImage, readUpload } from '../media/upload';
 import { speakable, ToolError } from '../speech/tools';
-import { computeStats } from '../stats';
+import { profileStats } from '../stats';
 import { clearAvatar, getDevice, setAvatar, setName, setVoice } from '../storage/devices';
 import { getMedia, insertMedia, releaseMedia, type MediaRow } from '../storage/media';
-import { messageTimes } from '../storage/seances';
 import { MediaStore } from '../media/store';
 import { identify, iso, keepFile, mediaUrl, type Deps } from './common';
 
@@ -22,7 +21,7 @@ export function profileRoutes(app: FastifyInstance, deps: Deps): void {
     const url = mediaUrl(deps, request, avatar?.file);
     return {
       name: device.name,
-      stats: computeStats(messageTimes(db, owner), config.timeZone, deps.now()),
+      stats: profileStats(db, owner, config.timeZone, deps.now()),
       avatar: url,
       portrait: url,
       voice_enrolled: device.voice_media !== null,
