@@ -330,4 +330,125 @@ export const deviceMigrations: Migration[] = [
       CREATE INDEX capsule_links_capsule ON capsule_links(capsule_id);
     `,
   },
+  {
+    id: 16,
+    name: 'profile counters kept as messages are written',
+    // The profile's figures (answers, minutes, days in a row) read from a few rows instead of every
+    // message: each séance's clock (answers, time spent with pauses capped at five minutes, its
+    // latest message), each owner's totals, and the quarters of an hour (UTC) in which the owner
+    // answered, from which the days are told in the server's time zone. Triggers keep them, so no
+    // writer of messages can forget to. A message dated before the séance's latest adds no time.
+    sql: `
+      CREATE TABLE seance_clock (
+        seance_id INTEGER PRIMARY KEY REFERENCES seances(id) ON DELETE CASCADE,
+        owner TEXT NOT NULL,
+        answers INTEGER NOT NULL,
+        spent_ms INTEGER NOT NULL,
+        last_ms INTEGER NOT NULL
+      );
+      CREATE TABLE profile_counters (
+        owner TEXT PRIMARY KEY,
+        memories INTEGER NOT NULL,
+        minutes INTEGER NOT NULL
+      );
+      CREATE TABLE answer_quarters (
+        owner TEXT NOT NULL,
+        quarter INTEGER NOT NULL,
+        answers INTEGER NOT NULL,
+        PRIMARY KEY (owner, quarter)
+      ) WITHOUT ROWID;
+
+      -- What a séance adds to the minutes: nothing without an answer, else at least one.
+      CREATE VIEW seance_minutes AS
+        SELECT seance_id, owner, answers, CASE WHEN answers > 0 THEN MAX(1, CAST(ROUND(spent_ms / 60000.0) AS INTEGER)) ELSE 0 END AS minutes
+        FROM seance_clock;
+
+      INSERT INTO seance_clock (seance_id, owner, answers, spent_ms, last_ms)
+        SELECT seance_id, owner, SUM(role = 'me'), SUM(CASE WHEN prev IS NULL THEN 0 ELSE MIN(ms - prev, 300000) END), MAX(ms)
+        FROM (
+          SELECT seance_id, owner, role, ms, LAG(ms) OVER (PARTITION BY seance_id ORDER BY ms) AS prev
+          FROM (
+            SELECT sm.seance_id, s.owner, sm.role, CAST(ROUND(unixepoch(sm.created_at, 'subsec') * 1000) AS INTEGER) AS ms
+            FROM seance_messages sm JOIN seances s ON s.id = sm.seance_id
+          )
+          WHERE ms IS NOT NULL
+        )
+        GROUP BY seance_id;
+      INSERT INTO profile_counters (owner, memories, minutes)
+        SELECT owner, SUM(answers), SUM(minutes) FROM seance_minutes GROUP BY owner;
+      INSERT INTO answer_quarters (owner, quarter, answers)
+        SELECT s.owner, CAST(ROUND(unixepoch(sm.created_at, 'subsec') * 1000) AS INTEGER) / 900000 AS quarter, COUNT(*)
+        FROM seance_messages sm JOIN seances s ON s.id = sm.seance_id
+        WHERE sm.role = 'me' AND unixepoch(sm.created_at, 'subsec') IS NOT NULL
+        GROUP BY s.owner, quarter;
+
+      CREATE TRIGGER seance_messages_counted AFTER INSERT ON seance_messages
+        WHEN unixepoch(NEW.created_at, 'subsec') IS NOT NULL
+      BEGIN
+        -- The séance's share of the minutes before this message, taken off and put back after.
+        INSERT INTO profile_counters (owner, memories, minutes)
+          SELECT owner, 0, 0 FROM seances WHERE id = NEW.seance_id
+          ON CONFLICT (owner) DO NOTHING;
+        UPDATE profile_counters SET minutes = minutes - COALESCE((SELECT minutes FROM seance_minutes WHERE seance_id = NEW.seance_id), 0)
+          WHERE owner = (SELECT owner FROM seances WHERE id = NEW.seance_id);
+        INSERT INTO seance_clock (seance_id, owner, answers, spent_ms, last_ms)
+          SELECT NEW.seance_id, owner, NEW.role = 'me', 0, CAST(ROUND(unixepoch(NEW.created_at, 'subsec') * 1000) AS INTEGER)
+          FROM seances WHERE id = NEW.seance_id
+          ON CONFLICT (seance_id) DO UPDATE SET
+            answers = answers + excluded.answers,
+            spent_ms = spent_ms + MIN(MAX(excluded.last_ms - last_ms, 0), 300000),
+            last_ms = MAX(last_ms, excluded.last_ms);
+        UPDATE profile_counters SET
+            minutes = minutes + (SELECT minutes FROM seance_minutes WHERE seance_id = NEW.seance_id),
+            memories = memories + (NEW.role = 'me')
+          WHERE owner = (SELECT owner FROM seances WHERE id = NEW.seance_id);
+        INSERT INTO answer_quarters (owner, quarter, answers)
+          SELECT owner, CAST(ROUND(unixepoch(NEW.created_at, 'subsec') * 1000) AS INTEGER) / 900000, 1
+          FROM seances WHERE id = NEW.seance_id AND NEW.role = 'me'
+          ON CONFLICT (owner, quarter) DO UPDATE SET answers = answers + 1;
+      END;
+
+      -- A séance that goes takes its share with it; its messages go first, while it is still there to
+      -- name their owner, and without its clock, which they would otherwise count again one by one.
+      CREATE TRIGGER seances_uncounted BEFORE DELETE ON seances
+      BEGIN
+        UPDATE profile_counters SET
+            minutes = minutes - COALESCE((SELECT minutes FROM seance_minutes WHERE seance_id = OLD.id), 0),
+            memories = memories - COALESCE((SELECT answers FROM seance_clock WHERE seance_id = OLD.id), 0)
+          WHERE owner = OLD.owner;
+        DELETE FROM seance_clock WHERE seance_id = OLD.id;
+        DELETE FROM seance_messages WHERE seance_id = OLD.id;
+      END;
+
+      CREATE TRIGGER seance_messages_uncounted AFTER DELETE ON seance_messages
+        WHEN unixepoch(OLD.created_at, 'subsec') IS NOT NULL
+      BEGIN
+        UPDATE answer_quarters SET answers = answers - 1
+          WHERE OLD.role = 'me' AND owner = (SELECT owner FROM seances WHERE id = OLD.seance_id)
+            AND quarter = CAST(ROUND(unixepoch(OLD.created_at, 'subsec') * 1000) AS INTEGER) / 900000;
+        DELETE FROM answer_quarters WHERE answers <= 0;
+        -- One message taken out of a séance that stays: its clock is counted again from what is left.
+        UPDATE profile_counters SET
+            minutes = minutes - (SELECT minutes FROM seance_minutes WHERE seance_id = OLD.seance_id),
+            memories = memories - (SELECT answers FROM seance_clock WHERE seance_id = OLD.seance_id)
+          WHERE owner = (SELECT owner FROM seance_clock WHERE seance_id = OLD.seance_id);
+        UPDATE seance_clock SET (answers, spent_ms, last_ms) = (
+            SELECT COALESCE(SUM(role = 'me'), 0), COALESCE(SUM(CASE WHEN prev IS NULL THEN 0 ELSE MIN(ms - prev, 300000) END), 0), COALESCE(MAX(ms), 0)
+            FROM (
+              SELECT role, ms, LAG(ms) OVER (ORDER BY ms) AS prev
+              FROM (
+                SELECT role, CAST(ROUND(unixepoch(created_at, 'subsec') * 1000) AS INTEGER) AS ms
+                FROM seance_messages WHERE seance_id = OLD.seance_id
+              )
+              WHERE ms IS NOT NULL
+            )
+          )
+          WHERE seance_id = OLD.seance_id;
+        UPDATE profile_counters SET
+            minutes = minutes + (SELECT minutes FROM seance_minutes WHERE seance_id = OLD.seance_id),
+            memories = memories + (SELECT answers FROM seance_clock WHERE seance_id = OLD.seance_id)
+          WHERE owner = (SELECT owner FROM seance_clock WHERE seance_id = OLD.seance_id);
+      END;
+    `,
+  },
 ];
