@@ -13,6 +13,8 @@ export interface ChapterPiece {
   /** Its place in the order told. */
   order: number;
   year: number | null;
+  /** The years its own words tell (not one carried from the sentence before). */
+  own: number[];
   chapter: ChapterKey;
 }
 
@@ -60,7 +62,8 @@ export function placeChapters(pieces: ChapterPiece[]): Omit<Chapter, 'title'>[] 
   }
   const chapters = [...groups].map(([key, list]) => {
     const sorted = [...list].sort((a, b) => (a.year ?? Infinity) - (b.year ?? Infinity) || a.order - b.order);
-    const years = sorted.map((p) => p.year).filter((y): y is number => y !== null);
+    // A chapter's years are those told in it, not those carried from an answer before.
+    const years = sorted.flatMap((p) => p.own);
     return {
       key,
       pieces: sorted,
@@ -147,7 +150,8 @@ export function chapterTitle(key: ChapterKey, pieces: ChapterPiece[], all: Chapt
   if (key === 'other') return 'Souvenirs';
   if (key.startsWith('decade:')) {
     // Named by the years told in it, never by a year no one said.
-    const years = pieces.map((p) => p.year).filter((y): y is number => y !== null);
+    const own = pieces.flatMap((p) => p.own);
+    const years = own.length ? own : pieces.map((p) => p.year).filter((y): y is number => y !== null);
     const [first, last] = [Math.min(...years), Math.max(...years)];
     return first === last ? `En ${first}` : `De ${first} à ${last}`;
   }

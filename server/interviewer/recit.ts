@@ -163,7 +163,10 @@ export function recitChapters(pieces: RecitPiece[], life: Life): Chapter[] {
     }
     // What is told of today is dated by its own words only, not by the answer told before it.
     const shown = kind === 'today' && arrived === null && fromAge === null ? null : year;
-    return { text: p.text, answer: p.answer, order, year: shown, chapter: kind ?? (year !== null ? decadeOf(year) : 'other') };
+    const dates = findDates(p.text, life.currentYear).flatMap((d) => (d.until !== null ? [d.year, d.until] : [d.year]));
+    const ago = p.year !== null && findAge(p.text)?.ago != null ? [p.year] : [];
+    const own = arrived !== null ? [arrived] : fromAge !== null ? [fromAge] : dates.length ? dates : ago;
+    return { text: p.text, answer: p.answer, order, year: shown, own, chapter: kind ?? (year !== null ? decadeOf(year) : 'other') };
   });
   return placeChapters(placed).map((c) => ({ ...c, title: chapterTitle(c.key, c.pieces, placed) }));
 }

@@ -180,7 +180,8 @@ describe('a whole conversation reads as a life in chapters', () => {
     const recit = writeRecit('Maryvonne', ANSWERS.map(([text, seance]) => ({ text, seance })), YEAR)!;
     expect(recit.body).toBe(EXPECTED);
     expect(recit.chapters.map((c) => c.years ?? null)).toEqual([
-      [1942, 1942], [1942, 1942], [1958, 1958], [1964, 1964], [1968, 1968], [1998, 1998], null,
+      // The school years are not told: the chapter has none, and stands where school stands in a life.
+      [1942, 1942], null, [1958, 1958], [1964, 1964], [1968, 1973], [1998, 1998], null,
     ]);
   });
 });

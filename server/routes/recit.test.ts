@@ -43,8 +43,8 @@ const SEANCES: string[][] = [
 const BODY_2026 = [
   ['Enfance à Saint-Malo', 'Je suis née en 1942 à Saint-Malo. Mon père était pêcheur.', 'Il partait en mer avant le jour. Ma mère raccommodait les filets.', "Quand j'étais petite, je jouais à la marelle avec mes cousins.", 'Dans les années 50, nous habitions au Havre, rue de Paris.', 'Le dimanche, ma grand-mère faisait des crêpes pour toute la famille !'].join('\n'),
   ["L'amour", 'Vers 1960, je me suis mariée avec Jean à Lyon. Le bal a duré toute la nuit.', 'Nous avions un grand jardin derrière la maison. Mon mari y cultivait des tomates.'].join('\n'),
-  ['La poste', "J'ai travaillé trente ans à la poste, j'en suis fière.", 'En 1980 nous avons pris notre retraite à Nice.'].join('\n'),
   ['Les enfants', 'En 1965 nous avons eu notre premier enfant, Paul. Nous partirons au Japon en 2027.'].join('\n'),
+  ['La poste', "J'ai travaillé trente ans à la poste, j'en suis fière.", 'En 1980 nous avons pris notre retraite à Nice.'].join('\n'),
 ].join('\n\n');
 const TITLES = ['La maison et les voyages', "L'amour et la musique", 'La maison et la famille', "L'enfance et la famille"];
 // Once 2027 has come, "en 2027" dates its own sentence, with nothing read again.
