@@ -1,0 +1,190 @@
+// What a request costs as one person's history grows, on the reference server (its own process,
+// built-in interviewer, one request at a time, so that each figure is the request's own time):
+// - a séance turn in a séance of 10 000 answers against one in a séance of 10;
+// - the first turn of a new calendar year against an ordinary turn, for a person with 10 000
+//   answers (the server's clock moved to 31 December, then past midnight, once a year for a few
+//   years in a row);
+// - GET /mobile/me for 20 000 messages against 10;
+// - GET /mobile/memory for 10 000 answers against 1 000.
+// The histories are written through the server's own turns first (a few at a time).
+import { fork, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+
+import { freePort, inParallel, machineLoad, ROOT } from '../support/servers';
+
+const BIG = Number(process.env.GROWTH_ANSWERS ?? 10_000);
+const MID = BIG / 10;
+const SMALL = 10;
+const SAMPLES = Number(process.env.GROWTH_SAMPLES ?? 31);
+const YEARS = Number(process.env.GROWTH_YEARS ?? 7);
+
+const ANSWERS = [
+  'Je suis née en 1942 à Saint-Malo, mon père était pêcheur.',
+  "Quand j'étais petite, je jouais à la marelle avec mes cousins dans la cour.",
+  'Vers 1960, je me suis mariée avec Jean à Lyon ; le bal a duré toute la nuit.',
+  "Ma grand-mère faisait des crêpes le dimanche, c'était notre tradition.",
+  "J'ai travaillé trente ans à la poste, j'en suis fière.",
+  'Mon frère Paul est parti au service militaire en Algérie en 1958.',
+  "Nous habitions une petite maison à Quimper, avec un jardin plein d'hortensias.",
+];
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: 8 });
+let port = 0;
+
+function call(method: string, urlPath: string, device: string, body?: unknown): Promise<{ status: number; json: any; ms: number }> {
+  return new Promise((resolve, reject) => {
+    const data = body === undefined ? undefined : JSON.stringify(body);
+    const headers: Record<string, string> = { 'X-Device-Id': device };
+    if (data !== undefined) headers['Content-Type'] = 'application/json';
+    const start = performance.now();
+    const req = http.request({ host: '127.0.0.1', port, method, path: urlPath, agent, headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => {
+        const ms = performance.now() - start;
+        if ((res.statusCode ?? 0) >= 300) return reject(new Error(`${method} ${urlPath}: ${res.statusCode} ${text.slice(0, 200)}`));
+        resolve({ status: res.statusCode ?? 0, json: text ? JSON.parse(text) : null, ms });
+      });
+    });
+    req.on('error', reject);
+    req.end(data);
+  });
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function newSeance(device: string): Promise<number> {
+  return (await call('POST', '/mobile/seances/create', device)).json.id as number;
+}
+
+let said = 0;
+const answer = () => ANSWERS[said++ % ANSWERS.length];
+const turn = (device: string, seance: number) => call('POST', `/mobile/seances/${seance}/send`, device, { text: answer() });
+
+/** `count` turns into one séance, a few in flight (the server takes them in order). */
+async function fill(device: string, seance: number, count: number): Promise<void> {
+  await inParallel(count, 4, () => turn(device, seance));
+}
+
+function moveClock(server: ChildProcess, offsetMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const echo = (m: { offsetMs?: number }) => {
+      if (m?.offsetMs === offsetMs) {
+        server.off('message', echo);
+        resolve();
+      }
+    };
+    server.on('message', echo);
+    server.send({ offsetMs });
+  });
+}
+
+/** Milliseconds to add to the clock to reach `iso`: chosen hours away from midnight in any European zone. */
+function offsetTo(iso: string): number {
+  return Date.parse(iso) - Date.now();
+}
+
+async function main() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelle-growth-'));
+  port = await freePort();
+  const server = fork(path.join(__dirname, 'serve.ts'), [], {
+    cwd: ROOT,
+    execArgv: ['--require', 'tsx/cjs'],
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'web'), LOG_LEVEL: 'silent', MODEL_URL: '' },
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.on('message', (m: { ready?: boolean }) => m?.ready && resolve());
+      server.once('exit', (code) => reject(new Error(`the server stopped (${code})`)));
+    });
+    const started = performance.now();
+    // Histories, written through the server's turns.
+    const big = 'dev-growth-big';
+    const mid = 'dev-growth-mid';
+    const small = 'dev-growth-small';
+    const brief = 'dev-growth-brief';
+    for (const d of [big, mid, small, brief]) await call('POST', '/mobile/register', d, { name: 'Marie' });
+    const bigSeance = await newSeance(big);
+    await fill(big, bigSeance, BIG);
+    for (let s = 0; s < MID / 50; s += 1) await fill(mid, await newSeance(mid), 50);
+    const smallSeances: number[] = [];
+    for (let s = 0; s < SAMPLES; s += 1) {
+      const id = await newSeance(small);
+      await fill(small, id, SMALL);
+      smallSeances.push(id);
+    }
+    const briefSeance = await newSeance(brief);
+    for (let i = 0; i < 4; i += 1) await turn(brief, briefSeance); // with the opening: 9 messages
+    const briefMessages = (await call('GET', `/mobile/seances/${briefSeance}/messages`, brief)).json.messages.length;
+    const bigMessages = (await call('GET', `/mobile/seances/${bigSeance}/messages`, big)).json.messages.length;
+    console.log(`histories written in ${((performance.now() - started) / 1000).toFixed(0)} s; ${machineLoad()}`);
+
+    // Warm-up of each path.
+    for (let i = 0; i < 5; i += 1) {
+      await call('GET', '/mobile/me', brief);
+      await call('GET', '/mobile/memory', mid);
+    }
+
+    const turnSmall: number[] = [];
+    const turnBig: number[] = [];
+    const meSmall: number[] = [];
+    const meBig: number[] = [];
+    const memoryMid: number[] = [];
+    const memoryBig: number[] = [];
+    for (let i = 0; i < SAMPLES; i += 1) {
+      // Each small turn on a séance of its own that holds exactly SMALL answers.
+      turnSmall.push((await turn(small, smallSeances[i])).ms);
+      turnBig.push((await turn(big, bigSeance)).ms);
+      meSmall.push((await call('GET', '/mobile/me', brief)).ms);
+      meBig.push((await call('GET', '/mobile/me', big)).ms);
+      memoryMid.push((await call('GET', '/mobile/memory', mid)).ms);
+      memoryBig.push((await call('GET', '/mobile/memory', big)).ms);
+    }
+
+    // New year: ordinary turns on 31 December, then the first turn after midnight, year after year.
+    const ordinary: number[] = [];
+    const newYear: number[] = [];
+    const thisYear = new Date().getUTCFullYear();
+    for (let y = 1; y <= YEARS; y += 1) {
+      const year = thisYear + y;
+      await moveClock(server, offsetTo(`${year}-12-31T10:00:00Z`));
+      for (let i = 0; i < 5; i += 1) ordinary.push((await turn(big, bigSeance)).ms);
+      await moveClock(server, offsetTo(`${year + 1}-01-01T11:00:00Z`));
+      newYear.push((await turn(big, bigSeance)).ms);
+    }
+    await moveClock(server, 0);
+
+    const ms = (xs: number[]) => `${median(xs).toFixed(2)} ms`;
+    console.log(`one request at a time, medians of ${SAMPLES} (new year: ${YEARS} years, ordinary: ${ordinary.length} turns); ${machineLoad()}`);
+    console.log(`  turn: séance of ${SMALL} answers ${ms(turnSmall)}, of ${BIG} ${ms(turnBig)}`);
+    console.log(`  turn: first of a new year ${ms(newYear)} (${newYear.map((x) => x.toFixed(1)).join(', ')}), ordinary ${ms(ordinary)}`);
+    console.log(`  GET /mobile/me: ${briefMessages} messages ${ms(meSmall)}, ${bigMessages} messages ${ms(meBig)}`);
+    console.log(`  GET /mobile/memory: ${MID} answers ${ms(memoryMid)}, ${BIG} answers ${ms(memoryBig)}`);
+
+    const figure = (name: string, value: number[], baseline: number[], against: string, goal: string) =>
+      console.log(`BENCH ${JSON.stringify({ figure: name, value: median(value), unit: 'ms', baseline: median(baseline), against, ratio: median(value) / median(baseline), goal })}`);
+    figure(`turn, séance of ${BIG} answers`, turnBig, turnSmall, `séance of ${SMALL}`, '≤ 1.5');
+    figure('first turn of a new year', newYear, ordinary, 'ordinary turn', '≤ 2');
+    figure(`GET /mobile/me, ${bigMessages} messages`, meBig, meSmall, `${briefMessages} messages`, '≤ 2');
+    figure(`GET /mobile/memory, ${BIG} answers`, memoryBig, memoryMid, `${MID} answers`, '≤ 3');
+  } finally {
+    agent.destroy();
+    if (server.exitCode === null) {
+      const exited = new Promise((r) => server.once('exit', r));
+      server.kill('SIGTERM');
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+      if (server.exitCode === null) server.kill('SIGKILL');
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
