@@ -6,8 +6,9 @@
 // --keep leaves the generated copy in place and prints where it is.
 // Each missing piece is one French line; the exit status is 1 when there is any.
 // Last, the Android bundle that ships (exported as plain JavaScript) is started in a JavaScript VM
-// whose native modules are fakes, present only when the build links them: it must reach the
-// registration of the root component without any module failing while it is set up.
+// whose native modules are fakes, present only when the build links them: it must register the
+// root component and draw its first frame (up to the wait for the fonts) without any module
+// failing while it is set up, any error reported, or any native view drawn that the build lacks.
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -413,6 +414,8 @@ function checkAndroidBundleStarts(copy) {
   for (const failure of report.failures) miss(`Le bundle Android échoue au démarrage : ${failure}`);
   if (!report.keys.includes('main')) {
     miss(`Le bundle Android n'enregistre pas son composant racine « main » (enregistrés : ${report.keys.join(', ') || 'aucun'}).`);
+  } else if (report.drawn.length === 0) {
+    miss("Le bundle Android enregistre « main » mais ne dessine rien à son lancement.");
   }
 }
 
@@ -422,14 +425,16 @@ async function startBundle([bundleFile, manifestFile, namesFile]) {
   const manifest = readFileSync(manifestFile, 'utf8');
   const present = new Set(JSON.parse(readFileSync(namesFile, 'utf8')));
   const failures = [];
+  const drawn = [];
   const where = (frames) =>
     (frames ?? [])
       .slice(0, 2)
       .map((f) => `…${code.split('\n')[f.lineNumber - 1]?.slice(Math.max(0, f.column - 120), f.column + 30) ?? '?'}…`)
       .join(' | ');
 
-  // Whatever native code would answer: callable, constructible, readable, each answer another one.
-  const anything = () =>
+  // Whatever native code would answer: callable, constructible, readable, each answer another one;
+  // a method named …Async answers with a promise, as native asynchronous functions do.
+  const anything = (name = '') =>
     new Proxy(function () {}, {
       get(target, prop) {
         if (prop === Symbol.toPrimitive) return (hint) => (hint === 'number' ? 0 : '');
@@ -437,10 +442,10 @@ async function startBundle([bundleFile, manifestFile, namesFile]) {
         if (prop === 'toString' || prop === 'valueOf') return () => '';
         if (prop === 'length') return 0;
         if (typeof prop === 'symbol' || prop === 'then' || prop === '__esModule') return undefined;
-        if (!Object.hasOwn(target, prop)) target[prop] = anything();
+        if (!Object.hasOwn(target, prop)) target[prop] = anything(prop);
         return target[prop];
       },
-      apply: () => anything(),
+      apply: () => (name.endsWith('Async') ? Promise.resolve(anything()) : anything()),
       construct: () => anything(),
     });
   // A native module: the values given, and any other member a method.
@@ -448,7 +453,7 @@ async function startBundle([bundleFile, manifestFile, namesFile]) {
     new Proxy(values, {
       get(target, prop) {
         if (prop in target || typeof prop === 'symbol' || prop === 'then' || prop === '__esModule') return target[prop];
-        target[prop] = anything();
+        target[prop] = anything(prop);
         return target[prop];
       },
     });
@@ -465,6 +470,11 @@ async function startBundle([bundleFile, manifestFile, namesFile]) {
     DeviceInfo: { getConstants: constants({ Dimensions: { window: screen, screen, windowPhysicalPixels: screen, screenPhysicalPixels: screen } }) },
     SourceCode: { getConstants: constants({ scriptURL: 'assets://index.android.bundle' }) },
     I18nManager: { getConstants: constants({ isRTL: false, doLeftAndRightSwapInLocale: true, localeIdentifier: 'fr_FR' }) },
+    // Opened from the launcher, not from a link.
+    IntentAndroid: { getInitialURL: () => Promise.resolve(null) },
+    ExpoLinking: { getLinkingURL: () => null },
+    // The engine's job queue, which React Native's queueMicrotask and setImmediate are built on.
+    NativeMicrotasksCxx: { queueMicrotask: (callback) => queueMicrotask(callback) },
     ExponentConstants: { manifest, appOwnership: null, executionEnvironment: 'bare', isHeadless: false, sessionId: 'session', statusBarHeight: 24, systemFonts: [] },
     ExceptionsManager: {
       reportException: (data) => failures.push(`${data?.message ?? data} ${where(data?.stack)}`),
@@ -499,13 +509,21 @@ async function startBundle([bundleFile, manifestFile, namesFile]) {
     RN$LegacyInterop_UIManager_getDefaultEventTypes: () => ({}),
     __turboModuleProxy: lookUp,
     nativeModuleProxy: registry,
-    nativeFabricUIManager: anything(),
+    nativeFabricUIManager: nativeModule({
+      createNode: (tag, viewName) => {
+        if (!present.has(viewName)) failures.push(`vue native « ${viewName} » dessinée alors que la version ne la contient pas`);
+        drawn.push(viewName);
+        return anything();
+      },
+    }),
     nativePerformanceNow: () => performance.now(),
     expo,
   };
   sandbox.global = sandbox;
   sandbox.globalThis = sandbox;
   const context = vm.createContext(sandbox);
+  process.on('uncaughtException', (error) => failures.push(`${error?.message ?? error} (levée hors de toute pile)`));
+  process.on('unhandledRejection', (error) => failures.push(`${error?.message ?? error} (promesse rejetée sans traitement)`));
   try {
     vm.runInContext(code, context, { filename: 'index.android.bundle' });
   } catch (error) {
@@ -514,7 +532,16 @@ async function startBundle([bundleFile, manifestFile, namesFile]) {
   // What the start-up leaves to promises and timers.
   await new Promise((resolve) => setTimeout(resolve, 500));
   const keys = context.RN$AppRegistry?.getAppKeys?.() ?? [];
-  console.log(JSON.stringify({ keys: [...keys], failures: [...new Set(failures)].slice(0, 8) }));
+  if (keys.includes('main')) {
+    // The first frame: the root layout and what it imports are set up, its first effects run.
+    try {
+      context.RN$AppRegistry.runApplication('main', { rootTag: 11, initialProps: {}, fabric: true });
+    } catch (error) {
+      failures.push(`${error?.message ?? error} (levée en lançant l'application)`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+  }
+  console.log(JSON.stringify({ keys: [...keys], drawn: [...new Set(drawn)], failures: [...new Set(failures)].slice(0, 8) }));
   process.exit(0);
 }
 
@@ -545,7 +572,7 @@ async function main() {
     for (const line of problems) console.error(`  ✗ ${line}`);
     process.exit(1);
   }
-  console.log(`Contrôle du projet natif : Android et iOS générés hors ligne, LiveKit installé au démarrage, permissions, sauvegardes, icônes, textes d'autorisation, identifiants, liens natifs et options de Metro conformes (${seconds} s).`);
+  console.log(`Contrôle du projet natif : Android et iOS générés hors ligne, LiveKit installé au démarrage, permissions, sauvegardes, icônes, textes d'autorisation, identifiants, liens natifs et options de Metro conformes ; le bundle Android démarre (composant « main » enregistré, première image dessinée) (${seconds} s).`);
 }
 
 (BUNDLE_MODE ? startBundle(args.slice(1)) : main()).catch((error) => {
