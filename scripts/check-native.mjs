@@ -13,9 +13,9 @@ import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
-import vm from 'node:vm';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import vm from 'node:vm';
 
 const HERE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -399,16 +399,16 @@ function checkAndroidBundleStarts(copy) {
   writeFileSync(names, JSON.stringify([...nativeModuleNames(copy)]));
   const manifestFile = path.join(copy, 'manifest.json');
   writeFileSync(manifestFile, manifest);
-  const started = spawnSync(process.execPath, [fileURLToPath(import.meta.url), '--start-bundle', path.join(bundleDir, bundle), manifestFile, names], {
+  const child = spawnSync(process.execPath, [fileURLToPath(import.meta.url), '--start-bundle', path.join(bundleDir, bundle), manifestFile, names], {
     encoding: 'utf8',
     timeout: 60_000,
     maxBuffer: 16 * 1024 * 1024,
   });
   let report = null;
   try {
-    report = JSON.parse(started.stdout.trim().split('\n').pop());
+    report = JSON.parse(child.stdout.trim().split('\n').pop());
   } catch {
-    miss(`Le bundle Android n'a pas pu être démarré dans la machine virtuelle :\n${tail(`${started.stdout ?? ''}${started.stderr ?? ''}${started.error ?? ''}`)}`);
+    miss(`Le bundle Android n'a pas pu être démarré dans la machine virtuelle :\n${tail(`${child.stdout ?? ''}${child.stderr ?? ''}${child.error ?? ''}`)}`);
     return;
   }
   for (const failure of report.failures) miss(`Le bundle Android échoue au démarrage : ${failure}`);
