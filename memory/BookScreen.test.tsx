@@ -51,6 +51,7 @@ describe('in a browser', () => {
     backend();
     routerMock.canGoBack.mockReturnValue(false);
     renderScreen(<BookScreen />);
+    await screen.findByText('Imprimer ou enregistrer en PDF');
     fireEvent.press(screen.getByRole('button', { name: 'Retour' }));
     expect(routerMock.replace).toHaveBeenCalledWith('/memoire');
   });

@@ -7,7 +7,7 @@ import { printFake } from '../test/fakes/print';
 import { shareFake } from '../test/fakes/share';
 import { renderScreen, routerMock, settle } from '../test/render';
 import { albumMedia, CAPTION_NOT_SAVED, PHOTO_NOT_DELETED } from './memoire';
-import { BOOK_FAILED, takeReadyBook } from './bookMaker';
+import { BOOK_FAILED, readyBook } from './bookMaker';
 import { MemoireScreen } from './MemoireScreen';
 
 const PHOTOS = [
@@ -381,6 +381,6 @@ describe('Mon livre de vie', () => {
 
     await waitFor(() => expect(routerMock.hrefs()).toEqual(['/livre']));
     expect(printFake.printed).toHaveLength(0);
-    expect(takeReadyBook()).toContain('Une vie entre deux rives');
+    expect(readyBook()).toContain('Une vie entre deux rives');
   });
 });

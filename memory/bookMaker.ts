@@ -1,7 +1,7 @@
 // Making "Mon livre de vie": the récit, photos and profile read from the backend, the pictures and
 // the typeface fetched into the document, then a PDF shared (phones) or a page shown (browsers).
 import { useRouter } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { api } from '../backend/api';
 import type { Photo } from '../backend/types';
@@ -54,11 +54,9 @@ export async function gatherBook(made: Date = new Date()): Promise<string> {
 // The last book made for the browser page, handed from the card to the page that shows it.
 let ready: string | null = null;
 
-/** The book the card has just made, taken once. */
-export function takeReadyBook(): string | null {
-  const html = ready;
-  ready = null;
-  return html;
+/** The book the card has just made, if any. */
+export function readyBook(): string | null {
+  return ready;
 }
 
 function failureText(error: unknown): string {
@@ -107,7 +105,14 @@ export function useBookMaker() {
 /** The book page's own making, when it is opened without a book ready (a reload, a link). */
 export function useBookPage() {
   const open = useOpenFlag();
-  const [html, setHtml] = useState<string | null>(() => takeReadyBook());
+  const [html, setHtml] = useState<string | null>(readyBook);
+  // The page holds its book now: a later visit makes a fresh one.
+  useEffect(
+    () => () => {
+      ready = null;
+    },
+    [],
+  );
   const [error, setError] = useState('');
   const [making, setMaking] = useState(false);
   const busy = useRef(false);
