@@ -192,7 +192,7 @@ test('a refused send is tried again after a growing delay, and given up and logg
   expect(listMails(t.app.ctx.db, id)).toEqual([expect.objectContaining({ state: 'sent', attempts: 3 })]);
 
   // Another one, refused all day long.
-  const second = await create({ title: 'Pour Jeanne', open_at: at(t.clock.now) });
+  const second = await create({ title: 'Pour Jeanne', recipient: 'jeanne@exemple.fr', open_at: at(t.clock.now) });
   mail.refuse(1000);
   const start = t.clock.now;
   await sweep();
@@ -205,7 +205,9 @@ test('a refused send is tried again after a growing delay, and given up and logg
   expect(row.attempts).toBeGreaterThan(5);
   expect(mail.mails).toHaveLength(1);
   expect(logs.join('')).toContain('courriel de capsule abandonné');
-  expect(logs.join('')).not.toContain('jeanne');
+  expect(logs.join('')).toContain('mailbox unavailable');
+  expect(logs.join('')).not.toContain('jeanne@');
+  expect(row.error).toContain('jeanne@exemple.fr');
 });
 
 test('the page: a wrong or malformed token is the same 404 as a missing one; not shown before the opening time', async () => {

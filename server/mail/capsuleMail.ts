@@ -56,6 +56,11 @@ export function retryDelay(attempts: number): number {
   return Math.min(RETRY_FIRST_MS * 2 ** Math.max(0, attempts - 1), RETRY_MAX_MS);
 }
 
+/** Mail servers often quote the address they refused: the log does not keep it. */
+function withoutAddresses(text: string): string {
+  return text.replace(/[^\s<>"'@,;:]+@[^\s<>"'@,;:]+/g, '[adresse]');
+}
+
 function describeError(error: unknown): string {
   const e = error as { responseCode?: number; code?: string; message?: string };
   const parts = [e?.code, e?.responseCode, e?.message].filter((p) => p !== undefined && p !== '');
@@ -109,11 +114,14 @@ export function startCapsuleMail(app: FastifyInstance, deps: Deps, options: Caps
       const end = mail.first_try_at + RETRY_WINDOW_MS;
       if (at >= end) {
         markMailFailed(db, mail.id, reason);
-        log.error({ capsule: capsule.id, kind: mail.kind, attempts: mail.attempts, reason }, 'courriel de capsule abandonné après une journée d’essais');
+        log.error({ capsule: capsule.id, kind: mail.kind, attempts: mail.attempts, reason: withoutAddresses(reason) }, 'courriel de capsule abandonné après une journée d’essais');
       } else {
         const next = Math.min(at + retryDelay(mail.attempts), end);
         markMailRetry(db, mail.id, next, reason);
-        log.warn({ capsule: capsule.id, kind: mail.kind, attempts: mail.attempts, retryAt: new Date(next).toISOString(), reason }, 'envoi d’un courriel de capsule refusé, nouvel essai prévu');
+        log.warn(
+          { capsule: capsule.id, kind: mail.kind, attempts: mail.attempts, retryAt: new Date(next).toISOString(), reason: withoutAddresses(reason) },
+          'envoi d’un courriel de capsule refusé, nouvel essai prévu',
+        );
       }
       return;
     }

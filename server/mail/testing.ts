@@ -35,10 +35,11 @@ export async function startMailCatcher(port = 0): Promise<MailCatcher> {
     disabledCommands: ['STARTTLS', 'AUTH'],
     logger: false,
     closeTimeout: 500,
-    onRcptTo(_address, _session, callback) {
+    onRcptTo(address, _session, callback) {
       if (refusals > 0) {
         refusals -= 1;
-        const error = new Error('Boîte indisponible, réessayez plus tard') as Error & { responseCode: number };
+        // As real servers do, the refusal names the address.
+        const error = new Error(`<${address.address}>: mailbox unavailable, try again later`) as Error & { responseCode: number };
         error.responseCode = 550;
         callback(error);
         return;
