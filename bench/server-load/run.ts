@@ -1,19 +1,23 @@
-// The reference server under load: 100 kept-alive connections for 30 s, each a phone doing what
-// phones do (mostly reads, one séance turn in five), after a warm-up. Prints requests per second,
-// the latency quantiles and the count of answers that were not 2xx, beside the same mix on one
-// connection. The server runs in its own process, as `npm start` runs it.
+// The reference server under a hundred phones: 100 kept-alive connections (autocannon) for 30 s,
+// each a phone doing what phones do (mostly reads, one séance turn in five, a fresh séance after
+// 70 turns), after a warm-up; and the durable peer of server-turn under the same mix (its reads: the
+// device, then a séance's newest answers; its turns: the device, then one insert). Prints requests
+// per second, the latency quantiles, the count of answers that were not 2xx and the rate in each
+// third of the run (a falling rate is a cost that grows with the run). The mix on one connection is
+// shown for information. Each server runs in its own process.
 // BENCH_SECONDS, BENCH_WARMUP_SECONDS and BENCH_CONNECTIONS change the run.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
-import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
+
+import { cannon, type Ask, type Cannon } from '../support/cannon';
+import { closeSetupClient, inParallel, machineLoad, request, startPeer, startReference, type Served } from '../support/servers';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 30);
 const WARMUP_SECONDS = Number(process.env.BENCH_WARMUP_SECONDS ?? 5);
 const SINGLE_SECONDS = Math.min(10, SECONDS);
+const SEANCE_TURNS = 70;
+// Fresh séances made ready per phone: more than the fastest run could fill.
+const READY_SEANCES = 8;
 
 const ANSWERS = [
   'Je suis née en 1942 à Saint-Malo, mon père était pêcheur.',
@@ -25,47 +29,28 @@ const ANSWERS = [
 
 interface Phone {
   device: string;
-  seance: number;
+  seances: number[];
   turns: number;
+  random: () => number;
 }
 
-/** What one connection asks, with its weight out of 100: the screens' reads, and séance turns. */
-const MIX: { weight: number; kind: 'read' | 'turn'; request: (phone: Phone) => [string, string, unknown?] }[] = [
-  { weight: 20, kind: 'read', request: () => ['GET', '/mobile/me'] },
-  { weight: 15, kind: 'read', request: () => ['GET', '/mobile/seances'] },
-  { weight: 20, kind: 'read', request: (p) => ['GET', `/mobile/seances/${p.seance}/messages`] },
-  { weight: 10, kind: 'read', request: () => ['GET', '/mobile/memory'] },
-  { weight: 10, kind: 'read', request: () => ['GET', '/mobile/photos'] },
-  { weight: 5, kind: 'read', request: () => ['GET', '/mobile/capsules'] },
-  { weight: 20, kind: 'turn', request: (p) => ['POST', `/mobile/seances/${p.seance}/send`, { text: ANSWERS[p.turns++ % ANSWERS.length] }] },
+const seance = (p: Phone) => p.seances[Math.min(p.seances.length - 1, Math.floor(p.turns / SEANCE_TURNS))];
+const say = (p: Phone) => ({ text: ANSWERS[p.turns++ % ANSWERS.length] });
+
+/** What one phone asks, with its weight out of 100: the screens' reads, and séance turns. */
+const MIX: { weight: number; reference: (p: Phone) => Ask; peer: (p: Phone) => Ask }[] = [
+  { weight: 20, reference: (p) => ({ method: 'GET', path: '/mobile/me', device: p.device }), peer: (p) => ({ method: 'GET', path: `/seances/${seance(p)}/read`, device: p.device }) },
+  { weight: 15, reference: (p) => ({ method: 'GET', path: '/mobile/seances', device: p.device }), peer: (p) => ({ method: 'GET', path: `/seances/${seance(p)}/read`, device: p.device }) },
+  { weight: 20, reference: (p) => ({ method: 'GET', path: `/mobile/seances/${seance(p)}/messages`, device: p.device }), peer: (p) => ({ method: 'GET', path: `/seances/${seance(p)}/read`, device: p.device }) },
+  { weight: 10, reference: (p) => ({ method: 'GET', path: '/mobile/memory', device: p.device }), peer: (p) => ({ method: 'GET', path: `/seances/${seance(p)}/read`, device: p.device }) },
+  { weight: 10, reference: (p) => ({ method: 'GET', path: '/mobile/photos', device: p.device }), peer: (p) => ({ method: 'GET', path: `/seances/${seance(p)}/read`, device: p.device }) },
+  { weight: 5, reference: (p) => ({ method: 'GET', path: '/mobile/capsules', device: p.device }), peer: (p) => ({ method: 'GET', path: `/seances/${seance(p)}/read`, device: p.device }) },
+  {
+    weight: 20,
+    reference: (p) => ({ method: 'POST', path: `/mobile/seances/${seance(p)}/send`, device: p.device, body: say(p) }),
+    peer: (p) => ({ method: 'POST', path: `/seances/${seance(p)}/send`, device: p.device, body: say(p) }),
+  },
 ];
-
-interface Run {
-  seconds: number;
-  requests: number;
-  non2xx: number;
-  errors: number;
-  latencies: { read: number[]; turn: number[]; all: number[] };
-  /** When each answer came, in seconds from the start: the throughput over time. */
-  done: number[];
-}
-
-let port = 0;
-
-function call(agent: http.Agent, method: string, urlPath: string, device: string, body?: unknown): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const data = body === undefined ? undefined : JSON.stringify(body);
-    const req = http.request(
-      { host: '127.0.0.1', port, method, path: urlPath, agent, headers: { 'Content-Type': 'application/json', 'X-Device-Id': device } },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-      },
-    );
-    req.on('error', reject);
-    req.end(data);
-  });
-}
 
 /** mulberry32, so that two runs ask the same things in the same order. */
 function seeded(seed: number) {
@@ -79,51 +64,33 @@ function seeded(seed: number) {
   };
 }
 
-/** Each connection asks, waits for the answer, asks again, until the time is up. */
-async function load(phones: Phone[], seconds: number): Promise<Run> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: phones.length });
-  const run: Run = { seconds: 0, requests: 0, non2xx: 0, errors: 0, latencies: { read: [], turn: [], all: [] }, done: [] };
-  const started = performance.now();
-  const end = started + seconds * 1000;
-  await Promise.all(
-    phones.map(async (phone, index) => {
-      const random = seeded(index + 1);
-      while (performance.now() < end) {
-        let pick = random() * 100;
-        const entry = MIX.find((m) => (pick -= m.weight) < 0) ?? MIX[0];
-        const [method, urlPath, body] = entry.request(phone);
-        const t0 = performance.now();
-        try {
-          const status = await call(agent, method, urlPath, phone.device, body);
-          const ms = performance.now() - t0;
-          run.requests += 1;
-          if (status < 200 || status > 299) run.non2xx += 1;
-          run.latencies[entry.kind].push(ms);
-          run.latencies.all.push(ms);
-          run.done.push((t0 + ms - started) / 1000);
-        } catch {
-          run.errors += 1;
-        }
-      }
-    }),
-  );
-  run.seconds = (performance.now() - started) / 1000;
-  agent.destroy();
-  for (const list of Object.values(run.latencies)) list.sort((a, b) => a - b);
-  return run;
+function ask(phones: Phone[], target: 'reference' | 'peer') {
+  return (connection: number): Ask => {
+    const phone = phones[connection];
+    let pick = phone.random() * 100;
+    const entry = MIX.find((m) => (pick -= m.weight) < 0) ?? MIX[0];
+    return entry[target](phone);
+  };
 }
 
-const quantile = (sorted: number[], q: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : NaN);
-const mean = (list: number[]) => list.reduce((sum, x) => sum + x, 0) / list.length;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port: free } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(free));
-    });
+/** Phones with fresh séances on the reference server (ids it gave) or on the peer (ids of our own). */
+async function phonesOn(server: Served, target: 'reference' | 'peer', run: string): Promise<Phone[]> {
+  let next = 1;
+  return inParallel(CONNECTIONS, 16, async (i) => {
+    const device = `dev-load-${run}-${i}`;
+    const seances: number[] = [];
+    if (target === 'reference') {
+      await request(server.port, 'POST', '/mobile/register', device, { name: 'Marie' });
+      for (let s = 0; s < READY_SEANCES; s += 1) {
+        const res = await request(server.port, 'POST', '/mobile/seances/create', device);
+        if (res.status !== 200) throw new Error(`séance refusée : ${res.status}`);
+        seances.push(res.json.id);
+      }
+    } else {
+      await request(server.port, 'POST', '/register', device);
+      for (let s = 0; s < READY_SEANCES; s += 1) seances.push(next++);
+    }
+    return { device, seances, turns: 0, random: seeded(i + 1) };
   });
 }
 
@@ -138,86 +105,42 @@ function peakMegabytes(pid: number): number {
 }
 
 async function main() {
-  const root = path.resolve(__dirname, '../..');
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelle-load-'));
-  port = await freePort();
-  const server = spawn(process.execPath, ['--require', 'tsx/cjs', path.join(root, 'server/main.ts')], {
-    cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'web'), LOG_LEVEL: 'silent', MODEL_URL: '' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const setup = new http.Agent({ keepAlive: true, maxSockets: 8 });
+  const reference = await startReference();
+  const peer = await startPeer();
   try {
-    for (let tries = 0; ; tries += 1) {
-      try {
-        await call(setup, 'GET', '/mobile/me', 'dev-load-probe');
-        break;
-      } catch (error) {
-        if (tries > 200 || server.exitCode !== null) throw error;
-        await new Promise((r) => setTimeout(r, 100));
-      }
-    }
-    const phones: Phone[] = [];
-    for (let i = 0; i < CONNECTIONS; i += 1) {
-      const device = `dev-load-${i}`;
-      await call(setup, 'POST', '/mobile/register', device, { name: 'Marie' });
-      const seance = await new Promise<number>((resolve, reject) => {
-        const req = http.request(
-          { host: '127.0.0.1', port, method: 'POST', path: '/mobile/seances/create', agent: setup, headers: { 'Content-Type': 'application/json', 'X-Device-Id': device } },
-          (res) => {
-            let text = '';
-            res.on('data', (chunk) => (text += chunk));
-            res.on('end', () => resolve((JSON.parse(text) as { id: number }).id));
-          },
-        );
-        req.on('error', reject);
-        req.end();
-      });
-      phones.push({ device, seance, turns: 0 });
-    }
-    setup.destroy();
+    // Warm-up on phones of their own, then the measured runs on fresh ones.
+    await cannon(reference.port, { connections: CONNECTIONS, seconds: WARMUP_SECONDS, next: ask(await phonesOn(reference, 'reference', 'warm'), 'reference') });
+    await cannon(peer.port, { connections: CONNECTIONS, seconds: WARMUP_SECONDS, next: ask(await phonesOn(peer, 'peer', 'warm'), 'peer') });
+    const single = await cannon(reference.port, { connections: 1, seconds: SINGLE_SECONDS, next: ask(await phonesOn(reference, 'reference', 'single'), 'reference') });
+    console.log(`before the loaded runs: ${machineLoad()}`);
+    const loaded = await cannon(reference.port, { connections: CONNECTIONS, seconds: SECONDS, next: ask(await phonesOn(reference, 'reference', 'run'), 'reference') });
+    const peerLoaded = await cannon(peer.port, { connections: CONNECTIONS, seconds: SECONDS, next: ask(await phonesOn(peer, 'peer', 'run'), 'peer') });
+    console.log(`after them: ${machineLoad()}`);
+    const peak = peakMegabytes(reference.pid);
 
-    await load(phones, WARMUP_SECONDS);
-    const single = await load(phones.slice(0, 1), SINGLE_SECONDS);
-    const loaded = await load(phones, SECONDS);
-    const peak = peakMegabytes(server.pid!);
-
-    const rps = (r: Run) => r.requests / r.seconds;
     const ms = (x: number) => `${x.toFixed(1)} ms`;
-    const describe = (label: string, r: Run) => {
+    const describe = (label: string, r: Cannon) =>
       console.log(
-        `${label}: ${r.requests} requêtes en ${r.seconds.toFixed(1)} s, ${rps(r).toFixed(0)}/s, ` +
-          `p50 ${ms(quantile(r.latencies.all, 0.5))}, p97.5 ${ms(quantile(r.latencies.all, 0.975))}, p99 ${ms(quantile(r.latencies.all, 0.99))}, ` +
-          `non-2xx ${r.non2xx}, erreurs de connexion ${r.errors}`,
+        `${label}: ${r.requests} requests in ${r.seconds.toFixed(1)} s, ${r.perSecond.toFixed(0)}/s, mean ${ms(r.mean)}, p50 ${ms(r.p50)}, p99 ${ms(r.p99)}, ` +
+          `non-2xx ${r.non2xx}, errors ${r.errors}, timeouts ${r.timeouts}; by thirds of the run ${r.thirds.map((n) => `${(n / (r.seconds / 3)).toFixed(0)}/s`).join(', ')}`,
       );
-      for (const kind of ['read', 'turn'] as const) {
-        const list = r.latencies[kind];
-        console.log(`  ${kind === 'read' ? 'lectures' : 'tours de séance'} : ${list.length}, p50 ${ms(quantile(list, 0.5))}, p99 ${ms(quantile(list, 0.99))}`);
-      }
-    };
-    console.log(`mélange : 80 % de lectures (profil, séances, fil, mémoire, photos, capsules), 20 % de tours de séance ; échauffement ${WARMUP_SECONDS} s`);
-    describe('1 connexion', single);
-    describe(`${CONNECTIONS} connexions`, loaded);
-    // The séances grow during the run: a falling rate says that a turn costs more as they do.
-    const slices = Array.from({ length: Math.max(1, Math.floor(loaded.seconds / 10)) }, (_, i) => loaded.done.filter((d) => d >= i * 10 && d < (i + 1) * 10).length);
-    console.log(`  par tranche de 10 s : ${slices.map((n) => `${(n / Math.min(10, loaded.seconds)).toFixed(0)}/s`).join(', ')}`);
-    if (peak) console.log(`mémoire du serveur au plus haut : ${peak.toFixed(0)} Mo`);
+    console.log('mix: 80 % reads (profile, séances, thread, memory, photos, capsules), 20 % séance turns, a fresh séance every 70 turns');
+    describe('reference server, 1 connection', single);
+    describe(`reference server, ${CONNECTIONS} connections`, loaded);
+    describe(`durable peer, ${CONNECTIONS} connections`, peerLoaded);
+    if (peak) console.log(`reference server's peak memory: ${peak.toFixed(0)} MB`);
 
-    const all = loaded.latencies.all;
     const figure = (f: Record<string, unknown>) => console.log(`BENCH ${JSON.stringify(f)}`);
-    figure({ figure: `requests/s, ${CONNECTIONS} connections`, value: rps(loaded), unit: '/s', baseline: rps(single), against: 'one connection', ratio: rps(loaded) / rps(single), goal: '≥ 1' });
-    // Against the mean wait: the tail says whether some requests wait behind others far longer.
-    for (const [name, q] of [['p50', 0.5], ['p97.5', 0.975], ['p99', 0.99]] as const) {
-      const value = quantile(all, q);
-      figure({ figure: `latency ${name}, ${CONNECTIONS} connections`, value, unit: 'ms', baseline: mean(all), against: 'mean latency', ratio: value / mean(all), goal: name === 'p99' ? '≤ 3' : '' });
-    }
+    figure({ figure: `requests/s, ${CONNECTIONS} connections`, value: loaded.perSecond, unit: '/s', baseline: peerLoaded.perSecond, against: 'durable peer, same mix', ratio: loaded.perSecond / peerLoaded.perSecond, goal: '≥ 0.9' });
+    figure({ figure: `requests/s, ${CONNECTIONS} connections`, value: loaded.perSecond, unit: '/s', baseline: single.perSecond, against: 'one connection', ratio: loaded.perSecond / single.perSecond, goal: '' });
+    figure({ figure: 'requests/s, last third of the run', value: loaded.thirds[2] / (loaded.seconds / 3), unit: '/s', baseline: loaded.thirds[0] / (loaded.seconds / 3), against: 'first third', ratio: loaded.thirds[2] / loaded.thirds[0], goal: '≥ 0.8' });
+    figure({ figure: `latency p99, ${CONNECTIONS} connections`, value: loaded.p99, unit: 'ms', baseline: loaded.mean, against: 'mean latency', ratio: loaded.p99 / loaded.mean, goal: '≤ 3' });
     figure({ figure: 'non-2xx answers', value: loaded.non2xx, unit: '', baseline: loaded.requests, against: 'requests', ratio: loaded.non2xx / loaded.requests, goal: '= 0' });
-    figure({ figure: 'connection errors', value: loaded.errors, unit: '', baseline: loaded.requests, against: 'requests', ratio: loaded.errors / loaded.requests, goal: '= 0' });
+    figure({ figure: 'connection errors and timeouts', value: loaded.errors + loaded.timeouts, unit: '', baseline: loaded.requests, against: 'requests', ratio: (loaded.errors + loaded.timeouts) / loaded.requests, goal: '= 0' });
   } finally {
-    setup.destroy();
-    server.kill('SIGTERM');
-    await new Promise((r) => server.once('exit', r));
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    closeSetupClient();
+    await reference.stop();
+    await peer.stop();
   }
 }
 

@@ -2,7 +2,8 @@
 // synchronous = FULL, and for each request one look-up of the device and one insert of the
 // answer, each in its own transaction (so every answer is on disk when it is acknowledged).
 // What a turn of the reference server is held against: any server that keeps what it is told
-// has to do at least this.
+// has to do at least this. Its reads (for the load mix) look the device up and read the newest
+// answers of a séance.
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
@@ -22,6 +23,8 @@ const addDevice = db.prepare('INSERT OR IGNORE INTO devices (id, name) VALUES (?
 const addAnswer = db.prepare('INSERT INTO answers (device, seance, text, created_at) VALUES (?, ?, ?, ?)');
 const lookUp = db.transaction((id) => findDevice.get(id));
 const keep = db.transaction((device, seance, text, at) => addAnswer.run(device, seance, text, at).lastInsertRowid);
+db.exec('CREATE INDEX IF NOT EXISTS answers_seance ON answers (seance, id)');
+const recent = db.prepare('SELECT id, text, created_at FROM answers WHERE seance = ? ORDER BY id DESC LIMIT 50');
 
 const app = Fastify({ logger: false });
 
@@ -40,6 +43,13 @@ app.post('/seances/:id/send', async (request, reply) => {
   const at = new Date().toISOString();
   const id = keep(device.id, Number(request.params.id), text, at);
   return { message: { id: Number(id), role: 'me', text, created_at: at } };
+});
+
+// A read of the load mix: the device, then the newest answers of one séance.
+app.get('/seances/:id/read', async (request, reply) => {
+  const device = lookUp(String(request.headers['x-device-id'] ?? ''));
+  if (!device) return reply.code(401).send({ error: 'Appareil inconnu' });
+  return { answers: recent.all(Number(request.params.id)) };
 });
 
 await app.listen({ host: '127.0.0.1', port: Number(process.env.PORT) });
