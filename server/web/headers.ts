@@ -49,7 +49,8 @@ export function webAppPolicy(html: string, livekitUrl: string): string {
     "img-src 'self' blob: data:",
     "media-src 'self' blob: data:",
     "font-src 'self' data:",
-    ["connect-src 'self'", ...meeting].join(' '),
+    // A picked photo or a recording is read back from its blob: or data: address before it is sent.
+    ["connect-src 'self' blob: data:", ...meeting].join(' '),
     "worker-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'self'",

@@ -131,7 +131,7 @@ describe('headers', () => {
     const page = '<!doctype html><script>window.a = 1</script><script src="/x.js"></script>';
     const hash = `'sha256-${crypto.createHash('sha256').update('window.a = 1').digest('base64')}'`;
     expect(webAppPolicy(page, '')).toContain(`script-src 'self' ${hash};`);
-    expect(webAppPolicy(page, 'wss://visio.example.fr')).toContain("connect-src 'self' wss://visio.example.fr https://visio.example.fr;");
+    expect(webAppPolicy(page, 'wss://visio.example.fr')).toContain("connect-src 'self' blob: data: wss://visio.example.fr https://visio.example.fr;");
   });
 
   test.each([
