@@ -64,7 +64,7 @@ describe.each(faults('{"id":9,"author":{"id":1},"content":"On se'))('sending aga
   });
 });
 
-test('a send answered 30 s late: the spinner shows, more taps send nothing, words typed meanwhile stay', async () => {
+test('a send answered 25 s late: the spinner shows, more taps send nothing, only the words typed meanwhile stay', async () => {
   fakeBackend.on('GET', MESSAGES, [msg(1)]);
   fakeBackend.on('POST', MESSAGES, respond.json(msg(9, { author: { id: 1 }, content: WORDS })).after(DELAY_MS));
   await openChat();
@@ -79,7 +79,7 @@ test('a send answered 30 s late: the spinner shows, more taps send nothing, word
 
   expect(fakeBackend.calls('POST', MESSAGES)).toHaveLength(1);
   expect(screen.getByText(WORDS)).toBeTruthy();
-  expect(screen.getByLabelText('Votre message').props.value).toBe(`${WORDS} Et lundi ?`);
+  expect(screen.getByLabelText('Votre message').props.value).toBe('Et lundi ?');
   expect(screen.queryByTestId('send-spinner')).toBeNull();
 });
 

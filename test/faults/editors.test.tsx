@@ -61,7 +61,7 @@ describe.each(faults('{"id":'))('sealing a capsule against $name', ({ reply }) =
   });
 });
 
-test('a capsule sealed against a 30 s wait: more taps send nothing, then it closes once saved', async () => {
+test('a capsule sealed against a 25 s wait: more taps send nothing, then it closes once saved', async () => {
   await fillCapsule();
   fakeBackend.on('POST', CREATE, respond.json({ id: 31 }).after(DELAY_MS));
   fakeBackend.on('POST', ATTACH, {});
@@ -116,7 +116,7 @@ describe.each(faults('{"name":"Pa'))('renaming against $name', ({ reply }) => {
   });
 });
 
-test('a rename answered 30 s late: "…" meanwhile, one request, then the new name', async () => {
+test('a rename answered 25 s late: "…" meanwhile, one request, then the new name', async () => {
   await renameTo('Paul');
   fakeBackend.on('POST', REGISTER, respond.json({ name: 'Paul' }).after(DELAY_MS));
   fireEvent.press(screen.getByLabelText('Enregistrer le prénom'));

@@ -25,7 +25,8 @@ export function faults(truncated: string): Fault[] {
   ];
 }
 
-export const DELAY_MS = 30_000;
+// Slow, yet within the 30 s limit a JSON request gets before it fails.
+export const DELAY_MS = 25_000;
 
 /** Fake timers that still let promises and the fake backend's body reading run. */
 export function withFakeClock(): void {

@@ -74,7 +74,7 @@ describe.each(faults('{"code":"K7M'))('the pairing code against $name', ({ reply
   });
 });
 
-test('home waits 30 s for a slow profile without blanking what it has', async () => {
+test('home waits 25 s for a slow profile without blanking what it has', async () => {
   fakeBackend.on('GET', '/mobile/me', respond.json(ME).after(DELAY_MS));
   fakeBackend.on('GET', '/mobile/seances', SEANCES);
   fakeBackend.on('GET', '/mobile/memory', MEMORY);

@@ -55,7 +55,7 @@ describe.each(faults('{"message":{"id":41,"role":"ia","text":"Quel beau'))('send
   });
 });
 
-describe('a reply 30 s late', () => {
+describe('a reply 25 s late', () => {
   withFakeClock();
 
   test('is waited for: a second message cannot leave meanwhile, then both bubbles are shown', async () => {

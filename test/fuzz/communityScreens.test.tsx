@@ -67,6 +67,11 @@ describe('with fake timers', () => {
                   await drain(2);
                 }
                 const signedIn = getAccount() !== null;
+                if (!signedIn) {
+                  // A poll's refused token: the chat asks for a new sign-in instead of its composer.
+                  expect(screen.getByText('Votre session a expiré. Reconnectez-vous.')).toBeTruthy();
+                  return;
+                }
                 const field = screen.getByLabelText('Votre message');
                 fireEvent.changeText(field, 'On se voit dimanche ?');
                 fireEvent.press(screen.getByLabelText('Envoyer'));
@@ -74,6 +79,11 @@ describe('with fake timers', () => {
                 await drain(4);
                 // Once; not at all when a poll's refused token has signed the person out.
                 expect(fakeBackend.calls('POST', SEND.path)).toHaveLength(signedIn ? 1 : 0);
+                if (getAccount() === null) {
+                  // The send's refused token: a new sign-in is asked for (the words are kept for then).
+                  expect(screen.getByText('Votre session a expiré. Reconnectez-vous.')).toBeTruthy();
+                  return;
+                }
                 // A failed send keeps the words; a sent one empties the composer.
                 expect(screen.getByLabelText('Votre message').props.value).toBe(
                   track.outcomes.send === 'ok' ? '' : 'On se voit dimanche ?',
