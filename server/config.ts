@@ -16,7 +16,8 @@ export interface Config {
   logLevel: string;
   /** Proxies whose X-Forwarded-For is believed: a hop count or their addresses; false = none. */
   trustProxy: false | number | string[];
-  model: { url: string; key: string; name: string; timeoutMs: number };
+  /** `vision`: the model is sent the pictures of a turn (a photo shown, the vision screen's camera). */
+  model: { url: string; key: string; name: string; timeoutMs: number; vision?: boolean };
   transcribe: { url: string; key: string; model: string; timeoutMs: number };
   livekit: { url: string; key: string; secret: string };
   push: { url: string; key: string };
@@ -116,6 +117,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       timeoutMs: int(env, 'MODEL_TIMEOUT_MS', 20000, 1),
     },
     transcribe: {
+      vision: flag(env, 'MODEL_VISION', false),
       url: text(env, 'TRANSCRIBE_URL', '').replace(/\/+$/, ''),
       key: text(env, 'TRANSCRIBE_KEY', ''),
       model: text(env, 'TRANSCRIBE_MODEL', ''),

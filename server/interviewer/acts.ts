@@ -41,6 +41,8 @@ export interface Act {
   ask: KnowledgeAsk | null;
   /** The refused topic in the person's words ("mon père"), or null when it is the last question's. */
   refused: string | null;
+  /** What the refusal is about, in the person's words: its own sentence, or the one before it. */
+  refusedContext: string;
   /** Tiredness or a wish to stop came with the turn (kind 'tired', or a memory that ends with it). */
   tired: boolean;
   /** For a short answer: yes, no, or "I don't know". */
@@ -228,15 +230,29 @@ function namedIn(text: string): string | null {
   return /^(?:Vous|Je|Orvelle|Dieu)$/.test(name) ? null : name;
 }
 
-function refusedTopic(text: string): string | null {
-  // "Mon père, je n'aime pas trop en parler." / "Je préfère ne pas parler de la guerre."
-  const before = fold(text).split(/\bje (?:n'aime|prefere|ne veux|ne souhaite|n'ai pas|ne peux)|\bc'est (?:trop )?(?:dur|difficile|penible) d'en\b|\bparlons d'autre\b/)[0];
-  const own = RELATION_ASKED.exec(before)?.[0];
-  if (own) return own;
-  const after = /\bne pas (?:parler|revenir) (?:de |d'|du |des |sur )(.+?)[.!?…]*$/.exec(fold(text))?.[1];
-  if (after) return after.trim();
-  const subject = /^(?:la |le |les |l')?([a-z' -]{3,40}),/.exec(before.trim())?.[0];
-  return subject ? subject.replace(/,$/, '').trim() : null;
+const REFUSAL_START = /\bje (?:n'aime|prefere|ne veux|ne souhaite|n'ai pas|ne peux)|\bc'est (?:trop )?(?:dur|difficile|penible) d'en\b|\bparlons d'autre\b|\bchangeons de sujet\b|^passons\b/;
+
+/** The sentence of the refusal, and what comes before the refusal in it. */
+function refusalParts(text: string): { before: string; sentence: string; previous: string } {
+  const list = sentences(text);
+  const i = list.findIndex((s) => any(REFUSAL, fold(s)) !== null);
+  const sentence = list[Math.max(0, i)] ?? text;
+  const cut = REFUSAL_START.exec(fold(sentence));
+  return { before: cut ? sentence.slice(0, cut.index) : '', sentence, previous: i > 0 ? list[i - 1] : '' };
+}
+
+function refusedTopic(text: string): { topic: string | null; context: string } {
+  // "Mon père, je n'aime pas trop en parler." / "Je préfère ne pas parler de la guerre." /
+  // "En 1964, j'ai été appelé en Algérie. Je n'aime pas trop en parler."
+  const { before, sentence, previous } = refusalParts(text);
+  const head = fold(before).replace(/[\s,;:.…-]+$/, '').trim();
+  const own = RELATION_ASKED.exec(head)?.[0];
+  if (own) return { topic: own, context: before };
+  const after = /\bne pas (?:parler|revenir) (?:de |d'|du |des |sur )(.+?)[.!?…]*$/.exec(fold(sentence))?.[1];
+  if (after) return { topic: after.trim(), context: sentence };
+  if (/^(?:la |le |les |l')?[a-z' -]{3,40}$/.test(head) && words(head).length <= 4) return { topic: head, context: before };
+  if (words(head).length >= 3) return { topic: null, context: before };
+  return { topic: null, context: previous };
 }
 
 /** What one turn is. `photo`: the turn carries a picture. */
@@ -254,6 +270,7 @@ export function readAct(text: string, opts: { photo?: boolean } = {}): Act {
     complaintAbout: null,
     ask: null,
     refused: null,
+    refusedContext: '',
     tired: false,
     short: null,
     story,
@@ -281,7 +298,9 @@ export function readAct(text: string, opts: { photo?: boolean } = {}): Act {
   }
   if (refusal && storyWords < 12) {
     act.kind = 'refusal';
-    act.refused = refusedTopic(trimmed);
+    const { topic, context } = refusedTopic(trimmed);
+    act.refused = topic;
+    act.refusedContext = context;
     return act;
   }
   if (act.tired && storyWords < 3) {

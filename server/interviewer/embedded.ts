@@ -586,8 +586,6 @@ function refusedTopicOf(c: Composer, namedAlready: boolean): string | null {
     const relation = said.replace(/^(?:mon|ma|mes|notre|nos)\s+/, '');
     const person = [...c.facts.people, ...c.k.people].find((p) => p.relation && fold(p.relation) === relation);
     if (person) return `p:${person.key}`;
-    const theme = findThemes(said)[0]?.theme;
-    if (theme) return `theme:${theme}`;
     return `said:${said}`;
   }
   if (namedAlready) return null;
@@ -704,9 +702,12 @@ export function reply(turn: Turn, currentYear = new Date().getFullYear()): Reply
     }
     case 'refusal': {
       // What the refusal is about: what it names, else what Orvelle had just asked about.
-      const named = [...facts.people.map((p) => `p:${p.key}`), ...facts.places.map((p) => `l:${p.key}`)];
+      const about = act.refusedContext ? extractFacts(act.refusedContext, { currentYear, known: k.people.flatMap((p) => (p.name ? [p.name] : [])) }) : null;
+      const named = about ? [...about.people.map((p) => `p:${p.key}`), ...about.places.map((p) => `l:${p.key}`)] : [];
       const said = refusedTopicOf(c, named.length > 0);
-      c.refused = [...new Set([...named, ...(said ? [said] : [])])];
+      // "la guerre" also keeps its theme's bank of questions away.
+      const theme = act.refused && said?.startsWith('said:') ? findThemes(act.refused)[0]?.theme : undefined;
+      c.refused = [...new Set([...named, ...(said ? [said] : []), ...(theme && theme !== 'family' ? [`theme:${theme}`] : [])])];
       ack = c.choose([
         ['refusal.1', () => `Bien sûr${c.withName()}, nous n'en parlerons pas.`],
         ['refusal.2', () => 'Je comprends tout à fait : laissons cela de côté.'],

@@ -4,9 +4,11 @@ import type { FastifyBaseLogger } from 'fastify';
 
 import type { Config } from '../config';
 import * as embedded from './embedded';
-import { chatMessages, complete, seanceMessages, type Fetch } from './model';
+import { chatMessages, complete, replyProblem, seanceMessages, type Fetch, type TurnImage } from './model';
 import { detectThemes } from './themes';
 import type { Interviewer, Reply } from './types';
+
+export type { TurnImage };
 
 export { answerChat, opening, reply } from './embedded';
 export { extractEvents, findDate, findPlace } from './events';
@@ -30,18 +32,24 @@ export function createInterviewer(config: Config, log: FastifyBaseLogger, fetchI
 
   return {
     opening: (input) => embedded.opening(input),
-    reply: (turn, history) =>
+    reply: (turn, history, image) =>
       tryModel(
         'séance',
-        async (): Promise<Reply> => ({
-          text: await complete(model, seanceMessages(turn, history()), fetchImpl),
-          questionKey: null,
-          themes: detectThemes(turn.text),
-          source: 'model' as const,
-        }),
+        async (): Promise<Reply> => {
+          const thread = history();
+          const text = await complete(model, seanceMessages(turn, thread, model.vision ? image : null), fetchImpl);
+          // Checked before it is stored: what fails is replaced by the embedded reply.
+          const problem = replyProblem(text, turn, thread);
+          if (problem) {
+            log.warn({ reason: problem }, 'réponse du modèle hébergé écartée, interviewer intégré utilisé');
+            return embedded.reply(turn);
+          }
+          return { text, questionKey: null, themes: detectThemes(turn.text), source: 'model' as const };
+        },
         () => embedded.reply(turn),
       ),
     answersAtOnce: !hosted,
+    vision: hosted && !!model.vision,
     answerChat: (question, recent, name) =>
       tryModel(
         'chat',

@@ -82,7 +82,7 @@ export interface Interviewer {
   /** The first message of a new séance: a greeting and one question. */
   opening(input: OpeningInput): Reply;
   /** Orvelle's answer to one turn of a séance; the thread so far is read only by a hosted model. */
-  reply(turn: Turn, history: () => ThreadLine[]): Promise<Reply>;
+  reply(turn: Turn, history: () => ThreadLine[], image?: { mime: string; base64: string } | null): Promise<Reply>;
   /** True when the embedded rules answer every turn (no hosted model): a turn can then be answered where it is written. */
   answersAtOnce?: boolean;
   /** An answer for "@IA" in a community chat. */

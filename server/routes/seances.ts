@@ -1,4 +1,6 @@
 // Séances: the list, a new séance with Orvelle's opening, the thread, and one turn.
+import fs from 'node:fs';
+
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { bodyOf, fail, idOf, pathId, textField } from '../http';
@@ -97,6 +99,20 @@ export function seanceRoutes(app: FastifyInstance, deps: Deps): void {
     return { messages: listMessages(db, seance.id).map((m) => message(request, m)) };
   });
 
+  /** The picture of a turn (a photo shown, the vision screen's camera), for a model that sees. */
+  const imageOf = (job: TurnJob): { mime: string; base64: string } | null => {
+    if (!interviewer.vision) return null;
+    const file = job.upload?.file ?? (job.photo ? getPhoto(db, job.owner, job.photo.id)?.file : undefined);
+    if (!file) return null;
+    const mime = job.upload?.mime ?? (/\.png$/i.test(file) ? 'image/png' : /\.webp$/i.test(file) ? 'image/webp' : 'image/jpeg');
+    try {
+      return { mime, base64: fs.readFileSync(deps.store.pathOf(file)).toString('base64') };
+    } catch {
+      // The words still travel without the picture.
+      return null;
+    }
+  };
+
   /**
    * A turn answered by a hosted model: read, wait for the answer, then store, one turn of a
    * person at a time so that each reads what the one before stored.
@@ -104,7 +120,7 @@ export function seanceRoutes(app: FastifyInstance, deps: Deps): void {
   const waitingTurn = (job: TurnJob) =>
     perPerson.run(job.owner, async () => {
       const context = readContext(db, job);
-      const answer = await interviewer.reply(turnOf(job, context, db), () => recentMessages(db, job.seance.id, HISTORY_SHOWN));
+      const answer = await interviewer.reply(turnOf(job, context, db), () => recentMessages(db, job.seance.id, HISTORY_SHOWN), imageOf(job));
       // The answer may have taken a while: the turn is stored as of now.
       const currentYear = new Date(deps.now()).getFullYear();
       return deps.turns.record({ ...job, now: iso(deps), currentYear, ...readText(job.text, currentYear) }, context, answer);

@@ -84,20 +84,22 @@ export function turnOf(job: TurnJob, context: TurnContext, db?: Db): Turn {
   };
 }
 
-/** What a hosted model's reply leaves for the next turns: its question, whether it named the person. */
-function modelMemo(job: TurnJob, context: TurnContext, answer: Reply): { memo: ReplyMemo; questionKey: string | null } {
+/**
+ * What a hosted model's reply leaves for the next turns: the séance's reading of the turn (a loss
+ * stays with the one lost, a refusal is kept) as the embedded rules make it, with the model's own
+ * question and whether it named the person.
+ */
+function modelMemo(db: Db, job: TurnJob, context: TurnContext, answer: Reply): { memo: ReplyMemo; questionKey: string | null } {
   const question = sentences(answer.text).filter((s) => s.endsWith('?')).pop() ?? null;
   const name = context.name.trim();
-  const act = readAct(job.text);
+  const read = embeddedReply(turnOf(job, context, db), job.currentYear).memo!;
   const memo: ReplyMemo = {
+    ...read,
     ack: null,
     named: !!name && fold(answer.text).includes(fold(name)),
-    grief: context.state.grief,
-    subject: context.state.subject,
     topic: null,
     question,
     explored: [],
-    refused: act.kind === 'refusal' && context.state.subject ? [context.state.subject.replace(/#\d+$/, '')] : [],
   };
   return { memo, questionKey: question ? `q:${hash(fold(question))}` : null };
 }
@@ -141,7 +143,7 @@ export function recordTurn(db: Db, job: TurnJob, context: TurnContext, answer: R
     context.memory.recit,
   );
   saveOwnerMemory(db, owner, { told, recit });
-  const model = answer.memo ? null : modelMemo(job, context, answer);
+  const model = answer.memo ? null : modelMemo(db, job, context, answer);
   recordKnowledge(db, {
     owner,
     seanceId: seance.id,
