@@ -57,11 +57,15 @@ describe('in a browser', () => {
   });
 });
 
-test('on a phone, the page makes the PDF and hands it to the share sheet', async () => {
+test('on a phone, the page makes the PDF and hands it to the share sheet; a photo that cannot load leaves its caption and a note', async () => {
   backend();
+  printFake.failing.add('https://exemple.fr/p1.jpg');
   renderScreen(<BookScreen />);
   fireEvent.press(screen.getByRole('button', { name: 'Créer mon livre' }));
   await waitFor(() => expect(shareFake.files).toHaveLength(1));
   expect(shareFake.files[0]).toMatchObject({ mimeType: 'application/pdf', fileName: 'Mon-livre-de-vie.pdf' });
-  expect(printFake.printed[0].html).toContain('Brest, 1941');
+  const { html } = printFake.printed[0];
+  expect(html).toContain('<figcaption>Brest, 1941</figcaption>');
+  expect(html).toContain('Cette photo n&#39;a pas pu être chargée.');
+  expect(html).not.toContain('<img');
 });

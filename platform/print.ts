@@ -36,14 +36,13 @@ export async function loadBookFonts(): Promise<BookFontFile[]> {
 let downloads = 0;
 
 export async function embedImage(url: string, options: EmbedOptions): Promise<string | null> {
+  // Only pictures from the web: an address the backend sends must not open a file of the phone.
+  if (!/^https:\/\/|^http:\/\//i.test(url)) return null;
   let local: File | null = null;
   try {
-    let source = url;
-    if (/^https?:/i.test(url)) {
-      downloads += 1;
-      local = await File.downloadFileAsync(url, new File(Paths.cache, `livre-${Date.now()}-${downloads}.img`));
-      source = local.uri;
-    }
+    downloads += 1;
+    local = await File.downloadFileAsync(url, new File(Paths.cache, `livre-${Date.now()}-${downloads}.img`));
+    const source = local.uri;
     const original = await ImageManipulator.manipulate(source).renderAsync();
     const longer = Math.max(original.width, original.height);
     const image =

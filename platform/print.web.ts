@@ -46,6 +46,7 @@ function canvasBlob(canvas: HTMLCanvasElement, quality: number): Promise<Blob | 
 }
 
 export async function embedImage(url: string, options: EmbedOptions): Promise<string | null> {
+  if (!/^https:\/\/|^http:\/\//i.test(url)) return null;
   try {
     const reply = await fetch(url);
     if (!reply.ok) return null;
