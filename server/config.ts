@@ -115,9 +115,9 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       key: text(env, 'MODEL_KEY', ''),
       name: text(env, 'MODEL_NAME', ''),
       timeoutMs: int(env, 'MODEL_TIMEOUT_MS', 20000, 1),
+      vision: flag(env, 'MODEL_VISION', false),
     },
     transcribe: {
-      vision: flag(env, 'MODEL_VISION', false),
       url: text(env, 'TRANSCRIBE_URL', '').replace(/\/+$/, ''),
       key: text(env, 'TRANSCRIBE_KEY', ''),
       model: text(env, 'TRANSCRIBE_MODEL', ''),
