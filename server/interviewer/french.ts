@@ -90,7 +90,8 @@ const NAME_ALONE = new Set(['enfant', 'ami', 'amie', 'collègue', 'bébé', 'gra
 export function personRef(person: Person, opts: { short?: boolean } = {}): string {
   const relation = person.relation;
   if (person.name && person.title && relation) return `${relation} ${person.name}`;
-  if (person.name && (opts.short || !relation || NAME_ALONE.has(relation))) return person.name;
+  // "madame Vuillet" says who she is by itself.
+  if (person.name && (opts.short || !relation || NAME_ALONE.has(relation) || /^(?:madame|monsieur|mademoiselle|docteur) /.test(person.name))) return person.name;
   if (!relation) return 'cette personne';
   const possessive = person.plural || /s$|x$/.test(relation) && !/^(?:fils|époux|mari)$/.test(relation) ? 'vos' : 'votre';
   return person.name ? `${possessive} ${relation} ${person.name}` : `${possessive} ${relation}`;
