@@ -45,7 +45,7 @@ export async function measureRealSpeech(): Promise<RealRun> {
   // The server wants a web folder to serve; the bench needs none of it.
   const web = mkdtempSync(path.join(os.tmpdir(), 'orvelle-first-audio-'));
   writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>bench</title>');
-  const server = await startServer({ WEB_DIR: web });
+  const server = await startServer({ ...process.env, WEB_DIR: web });
   try {
     const replies = repliesAround(600);
     const size = clonedChunk();

@@ -83,7 +83,7 @@ export type Platform = 'web' | 'android';
  * relative layout, and would otherwise give one temporary project the routes of another. `extra`
  * settings win over the project's .env (Expo never overrides what the environment already holds).
  */
-export function exportProject(projectDir: string, platform: Platform, outDir: string, extra: NodeJS.ProcessEnv = {}): void {
+export function exportProject(projectDir: string, platform: Platform, outDir: string, extra: Record<string, string> = {}): void {
   rmSync(outDir, { recursive: true, force: true });
   const expo = path.join(ROOT, 'node_modules/expo/bin/cli');
   const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production', EXPO_NO_TELEMETRY: '1', ...extra };

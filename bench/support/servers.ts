@@ -55,7 +55,7 @@ async function served(child: ChildProcess, port: number, dataDir: string, probe:
 }
 
 /** The reference server with a fresh data folder, its built-in interviewer, no logging. */
-export async function startReference(env: NodeJS.ProcessEnv = {}): Promise<Served> {
+export async function startReference(env: Record<string, string> = {}): Promise<Served> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelle-bench-'));
   const port = await freePort();
   const child = spawn(process.execPath, ['--require', 'tsx/cjs', path.join(ROOT, 'server/main.ts')], {
