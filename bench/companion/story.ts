@@ -98,7 +98,8 @@ function measure(people: ScriptedPerson[], memories: Memory[]): StoryFigures {
         const shared = [...a].filter((w) => b.has(w)).length;
         if (shared / Math.max(1, Math.min(a.size, b.size)) >= 0.6) f.duplicates.push(`${person.id} ${e.year} : ${e.title} / ${other.title}`);
       }
-      if (/^(?:Il|Elle|Ils|Elles)\b/.test(e.title) || DANGLING.test(e.title) || /\b(?:De|de) à\b|\s,|^\W/.test(e.title) || e.title.split(' ').length < 2) {
+      const gap = /(?<![\p{L}])(?:de|De|du|d'|en|à|au|jusqu')\s*[,;:.)]|\b(?:De|de) à\b|\s,|^\W/u;
+      if (/^(?:Il|Elle|Ils|Elles)\b/.test(e.title) || DANGLING.test(e.title) || gap.test(e.title) || e.title.split(' ').length < 2) {
         f.brokenTitles.push(`${person.id} ${e.year} : ${e.title}`);
       }
     });

@@ -109,7 +109,7 @@ const workplaceOf = (text: string) => {
 function placePhrase(text: string): string {
   const place = placeOf(text);
   if (!place) return '';
-  const m = /^(Le|La|Les|L')\s?(.+)$/u.exec(place);
+  const m = /^(Le|La|Les)\s(.+)$/u.exec(place) ?? /^(L')(.+)$/u.exec(place);
   if (!m) return `à ${place}`;
   const article = m[1];
   if (article === 'Le') return `au ${m[2]}`;

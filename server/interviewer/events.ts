@@ -168,8 +168,8 @@ function titled(rest: string, date: FoundSpan): string {
 
 /** What remains of the sentence once its date is taken out, as a short title. */
 function titleOf(sentence: string, date: FoundSpan): string {
-  // "jusqu'en 1998" keeps its date: without it the words would not say what ended then.
-  if (/jusqu['’]\s*$/iu.test(sentence.slice(0, date.start))) {
+  // "jusqu'en 1998" and "la grève de 1968" keep their date: without it the words would be cut.
+  if (/(?:jusqu['’]|(?<![\p{L}])(?:de|du|d['’]|des|depuis))\s*$/iu.test(sentence.slice(0, date.start)) && date.until === null) {
     return capitalise(clipTitle(sentence.replace(LEADING, '').replace(ENDING, ''), 70));
   }
   const rest = without(sentence, date.start, date.end);
@@ -295,15 +295,18 @@ export function extractEvents(text: string, currentYear: number, opts: { ahead?:
   const push = (draft: EventDraft) => {
     if (!events.some((e) => e.age === draft.age && sameFact(e, draft))) events.push(withPronoun(draft));
   };
+  let dateTold = false;
   story.forEach((sentence, index) => {
     if (events.length >= 12) return;
     const dates = findDates(sentence, last);
+    if (dates.length) dateTold = true;
     const tag = tagOf(sentence, text, overall);
     overall = tag.overall;
     const sentencePlace = placeOf(sentence);
     if (dates.length === 0) {
       const age = findAge(sentence);
-      if (!age) return;
+      // "En 1962 nous avons pris le bateau. J'avais quinze ans": the age tells the date already told.
+      if (!age || (dateTold && age.age !== null)) return;
       const rest = without(sentence, age.start, age.end);
       if (rest.split(' ').length < 2) return;
       const title = capitalise(clipTitle(rest, 70));

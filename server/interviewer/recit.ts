@@ -57,19 +57,27 @@ export interface RecitSentence {
 /** What an answer can bring to the récit, whatever was told before it. `story`: its story sentences, when known. */
 export function recitSentences(text: string, currentYear: number, story: string[] = storySentences(text)): RecitSentence[] {
   let chapter: ChapterKind | null = null;
+  let dateTold = false;
   const out = story.map((sentence) => {
-    const age = findAge(sentence);
+    const found = findAge(sentence);
+    // An age told after a date of the same answer says that date again ("En 1962… J'avais quinze ans").
+    const age = found && found.age !== null && dateTold ? null : found;
+    if (findDate(sentence, currentYear) !== null) dateTold = true;
     let own = chapterOfWords(sentence, age?.age ?? null);
     const dated = findDate(sentence, currentYear) !== null || age !== null;
     // "Le bal a duré toute la nuit" after the wedding stays with the wedding: youth by its words
     // alone does not take a sentence away from the chapter its answer is in.
     if (own === 'youth' && !age && chapter !== null) own = null;
+    // "J'avais dix-neuf ans" after meeting Germain: an age alone does not move a sentence either.
+    if (age && chapter !== null && chapterOfWords(sentence) === null) own = null;
     // A sentence that says nothing of its chapter goes with the one told before it, unless it has
     // a date of its own: it then goes by that date (its age, else its decade).
     if (own) chapter = own;
     const ahead = findDates(sentence, currentYear + 100).find((d) => d.year > currentYear)?.year ?? null;
     const date = findDate(sentence, currentYear)?.year ?? (age?.ago != null ? currentYear - age.ago : null);
-    return { text: written(sentence), key: keyOf(sentence), year: date, ahead, age: age?.age ?? null, chapter: own ?? (dated ? null : chapter), dated };
+    // An age alone ("J'avais dix-neuf ans") stays with its answer's chapter; a date of its own does not.
+    const fromWords = own ?? (date !== null && age?.age == null ? null : chapter);
+    return { text: written(sentence), key: keyOf(sentence), year: date, ahead, age: age?.age ?? null, chapter: fromWords, dated };
   });
   // "Jean-Yves était marin. Il est mort en 1998.": a sentence that begins with "il" or "elle"
   // takes the undated sentence before it along, so that the pronoun keeps what it stands for.
@@ -112,7 +120,10 @@ export function readAnswer(
   const same = context !== null && context.seance === answer.seance;
   const firstYear = told.find((s) => s.year !== null)?.year ?? null;
   let current = firstYear ?? (same ? context.year : null);
-  let chapter = same ? (context.chapter ?? null) : null;
+  // An answer that says nothing of its chapter goes on with the one before it in the séance only
+  // when it goes on speaking of the same ("Elle habitait à Quimper").
+  const goesOn = /^(?:Il|Elle|Ils|Elles|Lui|Là|C'était|Cela|Ça)\b/u.test(told[0]?.text ?? '');
+  let chapter = same && goesOn ? (context.chapter ?? null) : null;
   // An answer that says nothing of its chapter goes on with the one told before it in the séance.
   const own = told.some((s) => s.chapter !== null);
   for (const sentence of told) {
@@ -147,26 +158,30 @@ export interface Life {
 
 /** The chapters of the récit from its pieces in the order told. */
 export function recitChapters(pieces: RecitPiece[], life: Life): Chapter[] {
-  let previous: { answer: number; stored: number | null; year: number | null } | null = null;
+  let previous: { answer: number; stored: number | null; year: number | null; anchor: number | null } | null = null;
   const placed: ChapterPiece[] = pieces.map((p, order) => {
     const arrived = p.ahead !== null && p.ahead <= life.currentYear ? p.ahead : null;
     const fromAge = p.age !== null && life.birthYear !== null ? life.birthYear + p.age : null;
     // A sentence that only carried the date before it follows that date once an age placed it.
-    const carried = previous && previous.answer === p.answer && previous.stored === p.year ? previous.year : p.year;
+    const sameAnswer = previous !== null && previous.answer === p.answer;
+    const carried = sameAnswer && previous!.stored === p.year ? previous!.year : p.year;
     const year = arrived ?? fromAge ?? carried;
-    previous = { answer: p.answer, stored: p.year, year };
+    const dates = findDates(p.text, life.currentYear).flatMap((d) => (d.until !== null ? [d.year, d.until] : [d.year]));
+    const ago = p.year !== null && findAge(p.text)?.ago != null ? [p.year] : [];
+    const own = arrived !== null ? [arrived] : fromAge !== null ? [fromAge] : dates.length ? dates : ago;
+    // The year its own words, or those of the sentences before it in the same answer, tell.
+    const anchor = own[0] ?? (sameAnswer ? previous!.anchor : null);
+    previous = { answer: p.answer, stored: p.year, year, anchor };
     let kind = p.chapter;
-    if (kind === null && year !== null && life.birthYear !== null) {
-      const age = year - life.birthYear;
+    if (kind === null && anchor !== null && life.birthYear !== null) {
+      const age = anchor - life.birthYear;
       if (age < 13) kind = 'childhood';
       else if (age < 21) kind = 'youth';
     }
     // What is told of today is dated by its own words only, not by the answer told before it.
     const shown = kind === 'today' && arrived === null && fromAge === null ? null : year;
-    const dates = findDates(p.text, life.currentYear).flatMap((d) => (d.until !== null ? [d.year, d.until] : [d.year]));
-    const ago = p.year !== null && findAge(p.text)?.ago != null ? [p.year] : [];
-    const own = arrived !== null ? [arrived] : fromAge !== null ? [fromAge] : dates.length ? dates : ago;
-    return { text: p.text, answer: p.answer, order, year: shown, own, chapter: kind ?? (year !== null ? decadeOf(year) : 'other') };
+    // With no chapter of its own, a sentence goes by the decade its words tell, else with the other memories.
+    return { text: p.text, answer: p.answer, order, year: shown, own, chapter: kind ?? (anchor !== null ? decadeOf(anchor) : 'other') };
   });
   return placeChapters(placed).map((c) => ({ ...c, title: chapterTitle(c.key, c.pieces, placed) }));
 }

@@ -1,7 +1,7 @@
 // What of an answer goes into the récit and onto the life line, and how the récit reads in chapters.
 import { extractEvents, similarTitles } from './events';
 import { writeRecit } from './recit';
-import { cutSentences, findAge, frenchNumber, namedPeople, storySentences } from './story';
+import { chapterOfWords, cutSentences, findAge, frenchNumber, namedPeople, storySentences } from './story';
 
 const YEAR = 2026;
 
@@ -77,6 +77,9 @@ describe('the life line: one event per dated fact', () => {
     ["J'ai travaillé trente ans à la poste.", []],
     ['Nous nous sommes mariés en 1964. Nous nous sommes mariés en 1964, au Guilvinec.', [[1964, 'Nous nous sommes mariés']]],
     ["J'y ai travaillé jusqu'en 1998, date de ma retraite.", [[1998, "J'y ai travaillé jusqu'en 1998, date de ma retraite"]]],
+    ['La grève de 1968, on a tenu trois semaines.', [[1968, 'La grève de 1968, on a tenu trois semaines']]],
+    ["En 1962, nous avons pris le bateau pour Marseille. J'avais quinze ans, je n'avais jamais quitté Oran.", [[1962, 'Nous avons pris le bateau pour Marseille']]],
+    ['Ma première classe comptait vingt-deux élèves de six à quatorze ans.', []],
     ['Je suis né en 1938 à Saint-Étienne, dans une famille de mineurs, au fond de la vallée du Gier.', [[1938, 'Je suis né à Saint-Étienne']]],
   ])('%s', (text, expected) => {
     expect(titles(text)).toEqual(expected);
@@ -106,6 +109,23 @@ describe('the life line: one event per dated fact', () => {
     ['Je suis entrée à la conserverie', 'Je me suis mariée', false],
   ])('"%s" and "%s" tell the same fact: %s', (a, b, same) => {
     expect(similarTitles(a, b)).toBe(same);
+  });
+});
+
+describe('the chapter a sentence belongs to', () => {
+  test.each([
+    ["J'ai rencontré ma femme Odile à l'école normale.", 'love'],
+    ['Notre fille Leïla est née en 1973.', 'children'],
+    ["À quatorze ans, je suis entré à l'usine comme apprenti.", 'work'],
+    ['Elle est infirmière à la Timone.', null],
+    ['Simone travaillait à la mercerie de la place Schneider.', null],
+    ['Mon père était fondeur chez Schneider.', 'childhood'],
+    ["Mon petit-fils Théo veut devenir soudeur.", 'today'],
+    ["Fatima est tombée malade en 2010. Elle est morte l'année d'après.", 'hardship'],
+    ["C'était dur, on rentrait les mains abîmées.", null],
+    ['Le dimanche, on allait pêcher au bord du canal.', null],
+  ])('%s → %s', (text, kind) => {
+    expect(chapterOfWords(text)).toBe(kind);
   });
 });
 

@@ -217,6 +217,8 @@ export function findAge(sentence: string): FoundAge | null {
   for (const m of sentence.matchAll(AGO_ROUND)) return { age: null, ago: ROUNDS[fold(m[1])], ...at(m) };
   for (const m of sentence.matchAll(AGE)) {
     const n = frenchNumber(m[1]);
+    // "des élèves de six à quatorze ans" is a range, not the teller's age.
+    if (/(?<![\p{L}])de\s+[\p{L}\d-]+\s*$/u.test(sentence.slice(0, m.index ?? 0))) continue;
     if (n && n < 110) return { age: n, ago: null, ...at(m) };
   }
   for (const m of sentence.matchAll(ROUND)) return { age: ROUNDS[fold(m[1])], ago: null, ...at(m) };
@@ -271,13 +273,21 @@ export type ChapterKind = 'childhood' | 'school' | 'youth' | 'work' | 'love' | '
 /** Life order of the chapters, and the age around which each usually begins (to place undated ones). */
 export const CHAPTER_ORDER: ChapterKind[] = ['childhood', 'school', 'youth', 'work', 'love', 'children', 'hardship', 'today'];
 
-const TODAY = /\b(?:aujourd'hui|maintenant|a present|desormais|de nos jours|ces temps-ci|ces dernieres annees|mes petits-enfants|nos petits-enfants|mes arriere-petits-enfants|a la maison de retraite|en ce moment)\b/;
+const TODAY = /\b(?:aujourd'hui|maintenant|a present|desormais|de nos jours|ces temps-ci|ces dernieres annees|mes petits-enfants|nos petits-enfants|mes arriere-petits-enfants|mon petit-fils|ma petite-fille|mes petites-filles|mes petits-fils|a la maison de retraite|en ce moment)\b/;
 const CHILDREN = /\b(?:nos enfants|mes enfants|nos trois enfants|nos deux enfants|nous avons eu|j'ai eu (?:un|une|deux|trois|quatre|mon|ma)|notre (?:fils|fille|premier|premiere|aine|ainee|cadet|cadette|dernier|derniere)|nos (?:fils|filles)|mon fils|ma fille|mes fils|mes filles|(?:un|une|deux|trois|quatre|cinq) enfants|est nee?\b(?! a)|sont nes\b|la naissance de|accouche|enceinte|biberon|bapteme de)\b/;
 const YOUTH = /\b(?:jeune fille|jeune homme|adolescen\w*|service militaire|mon service|le bal|les bals|au bal|fest-noz|festoù-noz|mes copines|mes copains|mon permis|a seize ans|a dix-sept ans|a dix-huit ans|a dix-neuf ans)\b/;
+// Meeting the one who shared the life, or the wedding: love, whatever else the sentence names.
+const LOVE = /\b(?:(?:rencontre|connu)e? (?:ma femme|mon mari|mon epoux|mon epouse|mon fiance|ma fiancee)|nous nous sommes maries|on s'est maries|je me suis mariee?|notre mariage|nos noces|mes fiancailles|nos fiancailles)\b/;
 // A hardship chapter is for losses and hard times, not for a day that was hard.
 const HARD_TIMES = /\b(?:guerre|maladie|malade|cancer|accident|hopital|occupation|bombard\w*|deporte\w*|exode|chomage|divorce|faim|misere|deuil|enterrement|obseques)\b/;
-const WORKPLACES = /\b(?:conserverie|usine|atelier|garage|mecanicien|mon propre (?:commerce|garage|magasin|atelier|cafe|restaurant)|embauchee?|apprentie?|apprentissage|couturiere|couturier|patron|patronne|mon metier|ma place (?:de|chez)|entree? (?:a la|a l'|chez)|j'ai travaille|je travaillais|j'etais (?:vendeuse|secretaire|institutrice|infirmiere|ouvriere|couturiere|employee|bonne|domestique))\b/;
+// The teller's own work, said as such.
+const OWN_WORK = /\b(?:j'ai travaille|je travaillais|nous travaillions|je suis entree? (?:a|au|a la|a l'|chez|comme|dans)|j'ai commence (?:a travailler|comme|a l'usine|chez)|j'etais (?:vendeuse|vendeur|secretaire|institutrice|instituteur|infirmiere|infirmier|ouvriere|ouvrier|couturiere|employee?|bonne|domestique|apprentie?|docker|mineur|facteur|comptable)|mon (?:premier )?(?:metier|travail|emploi|salaire|patron|poste)|ma patronne|le metier|ma retraite|j'ai pris ma retraite|embauchee?|apprentie?|apprentissage|contremaitre|chef d'equipe)\b/;
+const WORKPLACES = /\b(?:conserverie|usine|atelier|garage|filature|mine|criee|mecanicien|mon propre (?:commerce|garage|magasin|atelier|cafe|restaurant)|couturiere|couturier|ma place (?:de|chez))\b/;
 const PARENTS = /\b(?:mon pere|ma mere|mes parents|mon papa|ma maman|mes grands-parents|ma grand-mere|mon grand-pere|mon frere|ma soeur|mes freres|mes soeurs|notre maison d'enfance|quand j'etais (?:petit|petite|enfant|gamin|gamine)|je suis nee?|j'ai grandi)\b/;
+// "Elle est infirmière", "Mon mari travaillait au port", "Simone travaillait à la mercerie":
+// someone else's work, not the teller's.
+const THEIR_WORK = /^(?:il|elle|ils|elles|(?:mon|ma|mes|notre|nos) [a-z-]+(?: [a-z-]+)?)\s+(?:est|etait|sont|etaient|travaillait|travaille|a ete|est devenue?|faisait)\b/;
+const NAMED_WORK = /^\p{Lu}[\p{Ll}'’]+(?:-\p{Lu}[\p{Ll}'’]+)?\s+(?:est|était|sont|étaient|travaillait|travaille|a été|est devenue?|faisait)(?![\p{L}])/u;
 
 /**
  * The chapter of the life a sentence belongs to by its own words, or null when its words say
@@ -290,13 +300,16 @@ export function chapterOfWords(sentence: string, age: number | null = null): Cha
   const themes = hits.map((h) => h.theme);
   const hardship = themes.includes('hardship') && (mood(sentence) === 'loss' || HARD_TIMES.test(f));
   if (hardship && hits[0]?.theme === 'hardship') return 'hardship';
-  if (WORKPLACES.test(f) && !hardship) return 'work';
+  if (LOVE.test(f)) return 'love';
   if (CHILDREN.test(f) && !/\bje suis nee?\b/.test(f)) return 'children';
+  const theirs = THEIR_WORK.test(f) || NAMED_WORK.test(sentence);
+  if (OWN_WORK.test(f) && !hardship) return 'work';
   if (themes[0] === 'school' || (themes.includes('school') && !themes.includes('work'))) return age !== null && age >= 20 ? null : 'school';
-  if (themes[0] === 'work' || (themes.includes('work') && !themes.includes('love'))) return 'work';
+  if (PARENTS.test(f)) return age !== null && age >= 13 ? (age < 21 ? 'youth' : null) : 'childhood';
+  if (!theirs && !hardship && (WORKPLACES.test(f) || themes[0] === 'work' || (themes.includes('work') && !themes.includes('love')))) return 'work';
   if (themes[0] === 'love' || themes.includes('love')) return 'love';
   if (hardship) return 'hardship';
-  if (themes[0] === 'childhood' || PARENTS.test(f)) return age !== null && age >= 13 ? (age < 21 ? 'youth' : null) : 'childhood';
+  if (themes[0] === 'childhood') return age !== null && age >= 13 ? (age < 21 ? 'youth' : null) : 'childhood';
   if (YOUTH.test(f)) return 'youth';
   if (age !== null) return age < 13 ? 'childhood' : age < 21 ? 'youth' : null;
   return null;
