@@ -38,36 +38,29 @@ const SCREEN_SHARE_PERMISSIONS = [
 
 const MARK = 'LiveKitReactNative.setup';
 
-function addImports(source, imports, language) {
-  const end = language === 'java' ? ';' : '';
-  const missing = imports.filter((name) => !source.includes(`import ${name}${end}\n`));
+function addImports(source, imports) {
+  const missing = imports.filter((name) => !source.includes(`import ${name}\n`));
   if (missing.length === 0) return source;
   const lastImport = [...source.matchAll(/^import [^\n]+\n/gm)].pop() ?? /^package [^\n]+\n/m.exec(source);
   if (!lastImport) throw new Error("MainApplication sans ligne « package » : impossible d'y ajouter LiveKit.");
   const at = lastImport.index + lastImport[0].length;
-  const block = missing.map((name) => `import ${name}${end}\n`).join('');
-  return `${source.slice(0, at)}${block}${source.slice(at)}`;
+  return `${source.slice(0, at)}${missing.map((name) => `import ${name}\n`).join('')}${source.slice(at)}`;
 }
 
-/** MainApplication with the set-up call as the first thing after super.onCreate(). */
+/** MainApplication.kt with the set-up call as the first thing after super.onCreate(). */
 function withAndroidSetup(source, language, audioType) {
+  if (language !== 'kt') {
+    throw new Error(`MainApplication en ${language} : seul un MainApplication en Kotlin est pris en charge pour LiveKit.`);
+  }
   const kind = AUDIO_TYPES[audioType];
   if (!kind) throw new Error(`Type d'audio LiveKit inconnu : ${audioType} (communication ou media).`);
-  let out = addImports(
-    source,
-    ['com.livekit.reactnative.LiveKitReactNative', 'com.livekit.reactnative.audio.AudioType'],
-    language,
-  );
+  const out = addImports(source, ['com.livekit.reactnative.LiveKitReactNative', 'com.livekit.reactnative.audio.AudioType']);
   if (out.includes(MARK)) return out;
-  const superCall = /^([ \t]*)super\.onCreate\(\)(;?)[ \t]*\n/m.exec(out);
+  const superCall = /^([ \t]*)super\.onCreate\(\)[ \t]*\n/m.exec(out);
   if (!superCall) throw new Error("MainApplication.onCreate sans super.onCreate() : impossible d'y placer LiveKit.");
   const [line, indent] = superCall;
-  const call =
-    language === 'java'
-      ? `${indent}LiveKitReactNative.setup(this, new AudioType.${kind}());\n`
-      : `${indent}LiveKitReactNative.setup(this, AudioType.${kind}())\n`;
   const at = superCall.index + line.length;
-  return `${out.slice(0, at)}${call}${out.slice(at)}`;
+  return `${out.slice(0, at)}${indent}LiveKitReactNative.setup(this, AudioType.${kind}())\n${out.slice(at)}`;
 }
 
 /** AppDelegate.swift with the set-up call at the start of didFinishLaunchingWithOptions. */
@@ -106,5 +99,3 @@ const withLiveKit = (config, { audioType = 'communication', screenShare = true }
 };
 
 module.exports = createRunOncePlugin(withLiveKit, 'orvelle-livekit', '1.0.0');
-module.exports.withAndroidSetup = withAndroidSetup;
-module.exports.withIosSetup = withIosSetup;
