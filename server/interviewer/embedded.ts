@@ -41,6 +41,7 @@ interface Candidate extends Question {
   theme?: Theme;
 }
 
+const CLOSE = new Set(['mari', 'femme', 'épouse', 'époux', 'père', 'mère', 'papa', 'maman', 'parents', 'grand-père', 'grand-mère', 'grands-parents', 'compagnon', 'compagne']);
 const SPOUSES = new Set(['mari', 'femme', 'épouse', 'époux', 'compagnon', 'compagne', 'fiancé', 'fiancée']);
 
 /** Christmas and the New Year, said as such; any other day says nothing. */
@@ -56,6 +57,12 @@ function dayOf(today: OpeningInput['today']): 'eve' | 'christmas' | 'last' | 'ne
 
 const DAY_FIRST = { eve: ' En cette veille de Noël, je suis heureuse de faire votre connaissance.', christmas: ' Joyeux Noël à vous.', last: " En ce dernier jour de l'année, je suis heureuse de faire votre connaissance.", new: ' Je vous souhaite une belle et douce année.' };
 const DAY_AGAIN = { eve: ' en cette veille de Noël', christmas: ', et joyeux Noël', last: " en ce dernier jour de l'année", new: ', et belle année à vous' };
+
+/** The people of a séance, the most told first. */
+function byCount(recap: Knowledge['lastRecap'] & object): string[] {
+  const counts = recap.counts ?? {};
+  return [...recap.people].sort((a, b) => (counts[b] ?? 0) - (counts[a] ?? 0));
+}
 
 function joinAnd(items: string[]): string {
   if (items.length <= 1) return items[0] ?? '';
@@ -82,7 +89,7 @@ export function opening(input: OpeningInput): Reply {
   // Later séances start from the last one: who and where it was about.
   const recap = k.lastRecap;
   if (recap) {
-    const people = recap.people
+    const people = byCount(recap)
       .map((key) => k.people.find((p) => p.key === key))
       .filter((p): p is Knowledge['people'][number] => !!p && !k.refused.includes(`p:${p.key}`))
       .slice(0, 2);
@@ -128,7 +135,7 @@ function detailOf(sentence: string, avoid: string[]): string | null {
     if (avoid.some((a) => f.includes(fold(a)))) continue;
     if (words(phrase).length < 2) continue;
     // "pour la", "au mariage d'un": cut before the thing itself.
-    if (/\s(?:le|la|les|un|une|des|du|de|d'|l')$|^\S+\s+(?:le|la|les|un|une|des|du|de|l)$/.test(f)) continue;
+    if (/[\s'](?:le|la|les|un|une|des|du|de|d'|l')$|^\S+\s+(?:le|la|les|un|une|des|du|de|l)$/.test(f)) continue;
     return phrase
       .replace(/(?<![\p{L}])mon(?![\p{L}])/gu, 'votre')
       .replace(/(?<![\p{L}])ma(?![\p{L}])/gu, 'votre')
@@ -300,8 +307,11 @@ class Composer {
       [3, `Que faisiez-vous ensemble, ${ref} et vous ?`],
       [4, `Qu'est-ce ${que(ref)} vous a appris${pr.s ? '' : ''} ?`.replace(' vous a appris', p.plural ? ' vous ont appris' : ' vous a appris')],
     ];
-    if (!lost) list.push([5, `${p.plural ? 'Que sont devenus' : `Qu'est ${agree('devenu', p)}`} ${ref} par la suite ?`]);
-    return list.map(([n, text]) => ({ key: `${about}:${n}`, text, about }));
+    // "What became of them" is no question about a husband or a mother.
+    if (!lost && !(p.relation && CLOSE.has(p.relation))) list.push([5, `${p.plural ? 'Que sont devenus' : `Qu'est ${agree('devenu', p)}`} ${ref} par la suite ?`]);
+    // Each person's questions start at a place of their own, so that not every new name meets the same one.
+    const start = hash(p.key) % list.length;
+    return [...list.slice(start), ...list.slice(0, start)].map(([n, text]) => ({ key: `${about}:${n}`, text, about }));
   }
 
   /** Gentle questions about the one lost, by name when it was told. */
@@ -386,7 +396,8 @@ class Composer {
       "Qu'aimeriez-vous que vos proches retiennent de ce moment ?",
       'Y a-t-il un détail de cette époque qui vous revient ?',
     ];
-    return { key: `more.${n}`, text: texts[(n - 1) % texts.length] };
+    // Past these, the plainest one again: nothing else is left to ask.
+    return { key: `more.${n}`, text: n <= texts.length ? texts[texts.length - n] : texts[0] };
   }
 }
 
@@ -394,7 +405,9 @@ function personOfFacts(facts: Facts, k: Knowledge, namedOnly = false): Known | n
   // A named person first, then one by relation; someone Orvelle knows better is the one in the knowledge.
   const named = facts.people.find((p) => p.name && !p.deceased) ?? (namedOnly ? undefined : facts.people.find((p) => !p.deceased && !p.plural));
   if (!named) return null;
-  return k.people.find((p) => p.key === named.key) ? { ...k.people.find((p) => p.key === named.key)!, ...named, relation: named.relation ?? k.people.find((p) => p.key === named.key)!.relation } : named;
+  const known = k.people.find((p) => p.key === named.key);
+  if (!known) return named;
+  return { ...known, ...named, relation: named.relation ?? known.relation, gender: named.gender ?? known.gender, deceased: named.deceased || known.deceased };
 }
 
 function lostOf(facts: Facts, k: Knowledge, state: SeanceState): SeanceState['grief'] {
@@ -465,13 +478,23 @@ function memoryAck(c: Composer, story: string, currentYear: number): string {
     const sentence = sentenceWith(story, person.name ?? person.relation ?? '');
     const detail = detailOf(sentence, [person.name ?? '', person.relation ?? '', place?.name ?? '']);
     const p = person;
+    const before = c.k.people.find((x) => x.key === p.key);
+    if (before && before.mentions > 0) {
+      return c.choose([
+        ['known.1', () => (detail ? `${capitalise(c.ref(p))}, ${detail}… je garde ce souvenir avec les autres${c.withName()}.` : null)],
+        ['known.2', () => `Je retrouve ${c.ref(p)} avec plaisir dans vos souvenirs.`],
+        ['known.3', () => `Ce que vous me dites ${c.refOf(p)} complète ce que vous m'en aviez raconté.`],
+        ['known.4', () => `${capitalise(c.ref(p))}, encore : merci de me faire partager ce souvenir.`],
+        ['known.5', () => `Je note ce que vous me dites ${c.refOf(p)}${c.withName()}.`],
+      ]);
+    }
     return c.choose([
       ['person.1', () => (detail ? `${capitalise(c.ref(p))}, ${detail}… je l'imagine très bien${c.withName()}.` : null)],
       ['person.2', () => `Merci de me faire connaître ${c.ref(p)}${c.withName()}.`],
       ['person.3', () => (detail && place ? `${capitalise(c.ref(p))}, ${placeIn(place)} : je garde ce souvenir précieusement.` : null)],
       ['person.4', () => `Je note ce que vous me dites ${c.refOf(p)}.`],
       ['person.5', () => (detail ? `${capitalise(detail)}, avec ${c.ref(p)} : c'est un beau souvenir à garder.` : null)],
-      ['person.6', () => `Quel joli portrait vous faites ${c.refOf(p)}.`],
+      ['person.6', () => `${capitalise(c.ref(p))} : merci de me ${p.plural ? 'les' : 'le'} faire connaître.`.replace('me le faire', p.gender === 'f' ? 'me la faire' : 'me le faire')],
       ['person.7', () => `${capitalise(c.ref(p))} a ${p.plural ? 'leur' : 'sa'} place dans votre récit, désormais.`.replace(' a leur', ' ont leur')],
     ]);
   }
@@ -686,7 +709,7 @@ export function reply(turn: Turn, currentYear = new Date().getFullYear()): Reply
 
   switch (act.kind) {
     case 'tired': {
-      const who = c.state.recap.people
+      const who = byCount(c.state.recap)
         .map((key) => k.people.find((p) => p.key === key))
         .filter((p): p is Knowledge['people'][number] => !!p && !!p.name)
         .slice(0, 2)

@@ -1,4 +1,4 @@
-import { extractFacts, numberOf } from './knowledge';
+import { extractFacts, genderOfName, numberOf } from './knowledge';
 
 const facts = (text: string, known: string[] = []) => extractFacts(text, { currentYear: 2026, known });
 const people = (text: string, known: string[] = []) =>
@@ -9,7 +9,7 @@ describe('people told', () => {
     ["J'ai rencontré mon mari, Jean-Yves, au fest-noz de Locronan.", [['Jean-Yves', 'mari', 'm', false]]],
     ["Mon frère Loïc et moi allions à l'école à pied.", [['Loïc', 'frère', 'm', false]]],
     ['Ma grand-mère Maï habitait au Guilvinec.', [['Maï', 'grand-mère', 'f', false]]],
-    ['Nos enfants Gwenaël, Soizic et Erwan sont nés à Quimper.', [['Gwenaël', 'enfant', null, false], ['Soizic', 'enfant', null, false], ['Erwan', 'enfant', null, false]]],
+    ['Nos enfants Gwenaël, Soizic et Erwan sont nés à Quimper.', [['Gwenaël', 'enfant', 'm', false], ['Soizic', 'enfant', 'f', false], ['Erwan', 'enfant', 'm', false]]],
     ['Sœur Anne nous faisait la classe, elle était sévère.', [['Anne', 'sœur', 'f', false]]],
     ["Mon père s'appelait Albert, il était marin.", [['Albert', 'père', 'm', false]]],
     ['Mon oncle est mort à la guerre.', [[null, 'oncle', 'm', true]]],
@@ -26,6 +26,20 @@ describe('people told', () => {
   test('a month, a feast or a place is nobody', () => {
     expect(people('En Mai, à Noël, nous allions à Quimper.')).toEqual([]);
   });
+});
+
+test.each([
+  ['Nadine', 'f'],
+  ['Emma', 'f'],
+  ['Inès', 'f'],
+  ['André', 'm'],
+  ['Pierre', 'm'],
+  ['Loïc', 'm'],
+  ['Claude', null],
+  ['Soizic', 'f'],
+  ['madame Vuillet', 'f'],
+])('a first name alone says %s is %s', (name, gender) => {
+  expect(genderOfName(name)).toBe(gender);
 });
 
 describe('places with the form French needs', () => {

@@ -73,6 +73,8 @@ export interface Knowledge {
 export interface Recap {
   seance: number;
   people: string[];
+  /** How many answers of the séance told of each person. */
+  counts?: Record<string, number>;
   places: string[];
   themes: Theme[];
 }
@@ -331,7 +333,30 @@ function lossIn(sentence: string): boolean {
   return mood(sentence) === 'loss' || /\b(?:est (?:morte?|decedee?|partie?|disparue?)|sont morts|nous a quittes|est mort)\b/.test(fold(sentence));
 }
 
+// First names ending in -e or -a are mostly women's; these are not.
+const MEN_E = new Set(
+  ['pierre', 'philippe', 'jerome', 'maxime', 'alexandre', 'antoine', 'baptiste', 'christophe', 'etienne', 'guillaume', 'serge', 'stephane', 'jean-baptiste', 'andre', 'rene', 'rene', 'emile', 'jules', 'theophile', 'achille', 'eugene', 'hippolyte', 'joseph', 'luca', 'nicola', 'andrea', 'elie', 'jeremie', 'remi', 'aime', 'desire', 'honore', 'ange', 'auguste', 'claude', 'dominique', 'camille', 'mohamed', 'moustapha', 'yves-marie', 'jean-pierre', 'jean-claude', 'jean-marie', 'gilles', 'georges', 'lazare', 'mathurin', 'tonio', 'hugo', 'theo'].map((n) => n),
+);
+const EITHER = new Set(['claude', 'dominique', 'camille']);
+const WOMEN_S = new Set([
+  'ines', 'agnes', 'dolores', 'mercedes', 'frances', 'lys', 'soizic', 'nolwenn', 'rozenn', 'maiwenn', 'gwenn', 'katell', 'anouk', 'maud',
+  'ingrid', 'astrid', 'edith', 'judith', 'ruth', 'carmen', 'rachel', 'muriel', 'isabel', 'yasmin', 'nour', 'myriam', 'miriam', 'leïla',
+]);
+
+/** "Nadine", "Emma", "Inès" → f; "Loïc", "André" → m; "Claude" → unknown. */
+export function genderOfName(name: string): Gender {
+  const key = fold(name).split(' ').pop()!;
+  if (/^madame |^mademoiselle /.test(name)) return 'f';
+  if (/^monsieur /.test(name)) return 'm';
+  if (EITHER.has(key)) return null;
+  if (MEN_E.has(key)) return 'm';
+  if (/(?:e|a)$/.test(key) || WOMEN_S.has(key)) return 'f';
+  // Names ending otherwise are mostly men's (the women's among them are listed above).
+  return /(?:[bcdfgklmnprtvxz]|o|i|u|y)$/.test(key) ? 'm' : null;
+}
+
 function addPerson(list: PersonFact[], person: PersonFact): PersonFact {
+  if (!person.gender && person.name && !person.plural) person.gender = genderOfName(person.name);
   const same = list.find((p) => p.key === person.key || (person.name === null && p.relation === person.relation && !p.title));
   if (same) {
     same.deceased ||= person.deceased;

@@ -211,8 +211,11 @@ export function extendRecap(recap: Recap, facts: Facts): Recap {
     for (const item of items) if (!out.includes(item) && out.length < max) out.push(item);
     return out;
   };
+  const counts = { ...(recap.counts ?? {}) };
+  for (const p of facts.people) if (p.name && (counts[p.key] !== undefined || Object.keys(counts).length < 16)) counts[p.key] = (counts[p.key] ?? 0) + 1;
   return {
     seance: recap.seance,
+    counts,
     people: add(
       recap.people,
       facts.people.filter((p) => p.name).map((p) => p.key),
