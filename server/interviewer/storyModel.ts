@@ -113,6 +113,9 @@ export interface ChapterToWrite {
   prose: boolean;
 }
 
+/** A chapter the model failed to write is tried again after this long, when the person next tells or opens the récit. */
+export const RETRY_AFTER_MS = 10 * 60_000;
+
 export interface StoryWriter {
   /** Writes, in the background, the chapters of this person whose sentences changed. */
   schedule(owner: string): void;
@@ -131,9 +134,13 @@ export function createStoryWriter(opts: {
   chapters: (owner: string) => ChapterToWrite[];
   save: (owner: string, chapter: { chapter: string; source: string; text: string }) => void;
   fetchImpl?: Fetch;
+  now?: () => number;
 }): StoryWriter {
   const waiting = new Set<string>();
-  const tried = new Map<string, string>();
+  // What each chapter was last tried from, and until when not to try it again: a refused text
+  // until its sentences change, a model that failed for a few minutes.
+  const tried = new Map<string, { source: string; until: number }>();
+  const now = opts.now ?? Date.now;
   let running: Promise<void> | null = null;
 
   async function drain(): Promise<void> {
@@ -149,8 +156,9 @@ export function createStoryWriter(opts: {
       }
       for (const c of chapters) {
         const id = `${owner}\u0000${c.key}`;
-        if (c.prose || tried.get(id) === c.source) continue;
-        tried.set(id, c.source);
+        const last = tried.get(id);
+        if (c.prose || (last && last.source === c.source && now() < last.until)) continue;
+        tried.set(id, { source: c.source, until: Number.POSITIVE_INFINITY });
         try {
           const text = await writeChapter(opts.model, c.title, c.body, opts.fetchImpl ?? fetch);
           const refusal = proseRefusal(text, c.body);
@@ -160,6 +168,7 @@ export function createStoryWriter(opts: {
           }
           opts.save(owner, { chapter: c.key, source: c.source, text });
         } catch (error) {
+          tried.set(id, { source: c.source, until: now() + RETRY_AFTER_MS });
           opts.log.warn(
             { chapter: c.key, reason: error instanceof Error ? error.message : String(error) },
             'récit : modèle hébergé indisponible, chapitre gardé tel que raconté',

@@ -20,6 +20,7 @@ export function memoryRoutes(app: FastifyInstance, deps: Deps): void {
     log,
     chapters: (owner) => storyChapters(db, owner, year()),
     save: (owner, row) => saveProse(db, owner, row, iso(deps)),
+    now: deps.now,
   });
   if (config.model.url) {
     app.addHook('onResponse', async (request, reply) => {
@@ -38,6 +39,8 @@ export function memoryRoutes(app: FastifyInstance, deps: Deps): void {
   app.get('/mobile/memory', async (request, reply) => {
     const { owner } = identify(deps, request);
     const recit = recitOf(db, owner, year());
+    // Chapters from before the model was set, or from before a restart, or whose model failed a while ago.
+    if (recit?.unwritten) writer.schedule(owner);
     reply.header('Cache-Control', 'no-store');
     return {
       recit: recit

@@ -234,10 +234,13 @@ export function recitOf(
   db: Db,
   owner: string,
   currentYear = new Date().getFullYear(),
-): (RecitRow & { chapters?: { title: string; body: string; years?: [number, number] }[] }) | null {
+): (RecitRow & { chapters?: { title: string; body: string; years?: [number, number] }[]; unwritten?: boolean }) | null {
   const progress = getOwnerMemory(db, owner).recit;
   if (!progress) return getRecit(db, owner) ?? null;
-  const chapters = storyChapters(db, owner, currentYear).map(chapterOut);
-  if (chapters.length === 0) return null;
-  return { title: progress.title, body: chaptersText(chapters), updated_at: progress.updated_at, chapters };
+  const served = storyChapters(db, owner, currentYear);
+  if (served.length === 0) return null;
+  const chapters = served.map(chapterOut);
+  // Chapters the hosted model has not written (yet) from their present sentences.
+  const unwritten = served.some((c) => !c.prose);
+  return { title: progress.title, body: chaptersText(chapters), updated_at: progress.updated_at, chapters, unwritten };
 }

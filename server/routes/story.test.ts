@@ -167,6 +167,29 @@ describe('the hosted model writes the chapters, under a guard', () => {
     expect(chapter.body).toBe(TOLD);
   });
 
+  test('a model that failed is tried again a while later, when the récit is next opened', async () => {
+    let up = false;
+    const model = await scriptedModel(() => (up ? { status: 200, text: FAITHFUL } : { status: 503 }));
+    t = await startApp({ model: { url: model.url, key: '', name: 'modele', timeoutMs: 5000 } });
+    try {
+      await tell([[TOLD]]);
+      const writer = storyWriters.get(t.app.ctx)!;
+      await writer.idle();
+      up = true;
+      // Opened at once: not asked again yet.
+      expect((await t.call('GET', '/mobile/memory')).body.recit.chapters[0].body).toBe(TOLD);
+      await writer.idle();
+      expect(model.chapters).toHaveLength(1);
+      t.clock.now += 11 * 60_000;
+      await t.call('GET', '/mobile/memory');
+      await writer.idle();
+      expect(model.chapters).toHaveLength(2);
+      expect((await t.call('GET', '/mobile/memory')).body.recit.chapters[0].body).toBe(FAITHFUL);
+    } finally {
+      await model.close();
+    }
+  });
+
   test('only the chapters whose sentences changed are written again', async () => {
     const model = await scriptedModel((sentences) => ({ status: 200, text: sentences }));
     t = await startApp({ model: { url: model.url, key: '', name: 'modele', timeoutMs: 5000 } });
