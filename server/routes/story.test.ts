@@ -1,8 +1,14 @@
 // The life line and the récit in chapters as the memory screen gets them, and the chapters a
 // hosted model writes under a guard, against a scripted endpoint on loopback.
+import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 
-import { startApp, type TestApp } from '../testing/server';
+import { accountMigrations } from '../storage/account';
+import { openDatabase } from '../storage/db';
+import { deviceMigrations } from '../storage/migrations';
+import { DEVICE, startApp, type TestApp } from '../testing/server';
 import { storyWriters } from './memory';
 
 let t: TestApp;
@@ -94,6 +100,53 @@ describe('the memory answer', () => {
     await t.restart();
     expect(t.app.ctx.db.prepare('SELECT id FROM recit_pieces ORDER BY id').all()).toEqual(ids);
     expect((await t.call('GET', '/mobile/memory')).body).toEqual(before);
+  });
+});
+
+describe('a data folder from before the récit in chapters', () => {
+  test('opens with its récit and life line read again once from the stored answers', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelle-story-'));
+    // As the server before stored them: the chat in the récit, "De à 1962" on the life line.
+    const db = openDatabase(dataDir, [...deviceMigrations.filter((m) => m.id <= 9), ...accountMigrations]);
+    const at = '2026-04-30T09:00:00.000Z';
+    db.prepare("INSERT INTO devices (id, name, created_at) VALUES (?, 'Maryvonne', ?)").run(DEVICE, at);
+    const seance = db.prepare("INSERT INTO seances (owner, title, created_at, updated_at) VALUES (?, 'Séance', ?, ?)").run(DEVICE, at, at).lastInsertRowid;
+    const answers = [
+      "De 1961 à 1962 j'ai travaillé à Brest chez une couturière.",
+      "Je ne comprends pas pourquoi vous me parlez de la maison de mon enfance.",
+      'Nous nous sommes mariés en 1964 au Guilvinec.',
+      'Voici une photo de notre mariage, en 1964.',
+    ];
+    for (const text of answers) {
+      const id = db.prepare("INSERT INTO seance_messages (seance_id, role, text, created_at) VALUES (?, 'me', ?, ?)").run(seance, text, at).lastInsertRowid;
+      db.prepare('INSERT INTO recit_pieces (owner, message_id, year, key, text) VALUES (?, ?, ?, ?, ?)').run(DEVICE, id, 1962, `k${id}`, text);
+    }
+    db.prepare(
+      "INSERT INTO owner_memory (owner, told, recit_title, recit_updated_at, recit_year) VALUES (?, '{}', 'Le récit de Maryvonne', ?, 2026)",
+    ).run(DEVICE, at);
+    db.prepare("INSERT INTO life_events (owner, year, title, created_at) VALUES (?, 1962, 'De à 1962 j''ai travaillé', ?)").run(DEVICE, at);
+    db.prepare("INSERT INTO life_events (owner, year, title, created_at) VALUES (?, 1964, 'Voici une photo de notre mariage', ?)").run(DEVICE, at);
+    db.close();
+
+    t = await startApp({ dataDir });
+    const { recit, events } = (await t.call('GET', '/mobile/memory')).body;
+    expect(recit).toEqual({
+      title: 'Le récit de Maryvonne',
+      updated: at,
+      body: ["Le travail\nDe 1961 à 1962 j'ai travaillé à Brest chez une couturière.", "L'amour\nNous nous sommes mariés en 1964 au Guilvinec."].join('\n\n'),
+      chapters: [
+        { title: 'Le travail', body: "De 1961 à 1962 j'ai travaillé à Brest chez une couturière.", years: [1961, 1962] },
+        { title: "L'amour", body: 'Nous nous sommes mariés en 1964 au Guilvinec.', years: [1964, 1964] },
+      ],
+    });
+    expect(events.map((e: { year: number; title: string }) => [e.year, e.title])).toEqual([
+      [1961, "J'ai travaillé à Brest chez une couturière (de 1961 à 1962)"],
+      [1964, 'Nous nous sommes mariés au Guilvinec'],
+    ]);
+    // Once: a restart reads nothing again.
+    const pieces = t.app.ctx.db.prepare('SELECT id FROM recit_pieces ORDER BY id').all();
+    await t.restart();
+    expect(t.app.ctx.db.prepare('SELECT id FROM recit_pieces ORDER BY id').all()).toEqual(pieces);
   });
 });
 
