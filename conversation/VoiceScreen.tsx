@@ -132,23 +132,34 @@ interface ControlProps {
   big?: boolean;
 }
 
-// The word under the circle is part of the button: a tap on "Terminer" ends the conversation too.
+// The word under the circle presses the button too; only the circle is the accessible button, so
+// its spoken name stays the full one.
 function Control({ glyph, label, accessibilityLabel, onPress, tint, background, big = false }: ControlProps) {
   const size = big ? 74 : 62;
   return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
-      style={({ pressed }) => [styles.control, pressed && styles.pressed]}
-    >
-      <View style={[styles.button, { width: size, height: size, borderRadius: size / 2, backgroundColor: background }]}>
+    <View style={styles.control}>
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel}
+        style={({ pressed }) => [
+          styles.button,
+          { width: size, height: size, borderRadius: size / 2, backgroundColor: background },
+          pressed && styles.pressed,
+        ]}
+      >
         <Ionicons name={glyph} size={big ? 30 : 24} color={tint} />
-      </View>
-      <Txt variant="label" color={colors.textMuted} style={styles.controlLabel}>
-        {label}
-      </Txt>
-    </Pressable>
+      </Pressable>
+      <Pressable
+        onPress={onPress}
+        accessible={false}
+        style={({ pressed }) => [styles.labelTouch, pressed && styles.pressed]}
+      >
+        <Txt variant="label" color={colors.textMuted}>
+          {label}
+        </Txt>
+      </Pressable>
+    </View>
   );
 }
 
@@ -163,8 +174,8 @@ const styles = StyleSheet.create({
   text: { marginTop: 12, maxWidth: 320, minHeight: 66, textAlign: 'center' },
   note: { marginTop: 8, maxWidth: 320, textAlign: 'center' },
   controls: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'center', gap: 30 },
-  control: { alignItems: 'center', minWidth: 62 },
+  control: { alignItems: 'center' },
+  labelTouch: { minWidth: 62, minHeight: 32, alignItems: 'center', justifyContent: 'center', marginTop: 2 },
   button: { alignItems: 'center', justifyContent: 'center', borderWidth: 1, borderColor: colors.border },
-  controlLabel: { marginTop: 8 },
   pressed: { opacity: 0.85 },
 });

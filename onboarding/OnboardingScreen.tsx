@@ -82,8 +82,17 @@ export function OnboardingScreen({ onDone }: OnboardingScreenProps) {
     }, WEB_REST_MS);
   };
 
+  // In a browser the pager's position can be read at once; its scroll events come late.
+  const arrived = (target: number) => {
+    const node = (pager.current as unknown as { getScrollableNode?: () => { scrollLeft?: unknown } | null } | null)?.getScrollableNode?.();
+    return typeof node?.scrollLeft === 'number' && Math.abs(node.scrollLeft - target * width) < 1;
+  };
+
   const next = () => {
-    if (turningTo.current !== null) return;
+    if (turningTo.current !== null) {
+      if (!arrived(turningTo.current)) return;
+      turned();
+    }
     const target = index + 1;
     if (target >= SLIDES.length) {
       setSheetOpen(true);
