@@ -195,12 +195,6 @@ export function addRecitPieces(db: Db, owner: string, pieces: RecitPieceRow[]): 
   for (const p of pieces) insert.run(owner, p.message_id, p.year, p.ahead, p.age, p.chapter, p.key, p.text);
 }
 
-/** Before the récit is read again from every answer; the one written whole before pieces were kept goes too. */
-export function startRecitOver(db: Db, owner: string): void {
-  db.prepare('DELETE FROM recit_pieces WHERE owner = ?').run(owner);
-  db.prepare('DELETE FROM recits WHERE owner = ?').run(owner);
-}
-
 /** In the order told. */
 export function listRecitPieces(db: Db, owner: string): RecitPieceRow[] {
   return db
