@@ -124,6 +124,8 @@ describe('the chapter a sentence belongs to', () => {
     ["Fatima est tombée malade en 2010. Elle est morte l'année d'après.", 'hardship'],
     ["C'était dur, on rentrait les mains abîmées.", null],
     ['Le dimanche, on allait pêcher au bord du canal.', null],
+    ['Il jouait aux pigeons.', null],
+    ["Quand j'étais petite, je jouais à la marelle.", 'childhood'],
   ])('%s → %s', (text, kind) => {
     expect(chapterOfWords(text)).toBe(kind);
   });

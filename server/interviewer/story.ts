@@ -309,7 +309,8 @@ export function chapterOfWords(sentence: string, age: number | null = null): Cha
   if (!theirs && !hardship && (WORKPLACES.test(f) || themes[0] === 'work' || (themes.includes('work') && !themes.includes('love')))) return 'work';
   if (themes[0] === 'love' || themes.includes('love')) return 'love';
   if (hardship) return 'hardship';
-  if (themes[0] === 'childhood') return age !== null && age >= 13 ? (age < 21 ? 'youth' : null) : 'childhood';
+  // "Il jouait aux pigeons", said of a husband: games are childhood when the teller played them.
+  if (themes[0] === 'childhood' && !/^(?:il|elle|ils|elles)\b/.test(f)) return age !== null && age >= 13 ? (age < 21 ? 'youth' : null) : 'childhood';
   if (YOUTH.test(f)) return 'youth';
   if (age !== null) return age < 13 ? 'childhood' : age < 21 ? 'youth' : null;
   return null;
