@@ -140,7 +140,7 @@ export function CommunityChatScreen() {
                 {quotedText(replyTo.content)}
               </Txt>
             </View>
-            <Pressable onPress={chat.cancelReply} accessibilityRole="button" accessibilityLabel="Annuler la réponse" hitSlop={10}>
+            <Pressable onPress={chat.cancelReply} accessibilityRole="button" accessibilityLabel="Annuler la réponse" style={styles.touch44}>
               <Ionicons name="close" size={20} color={colors.textMuted} />
             </Pressable>
           </View>
@@ -199,6 +199,8 @@ function Separator() {
 }
 
 const styles = StyleSheet.create({
+  // A small icon still gets the 44-point touch square (a browser ignores hitSlop).
+  touch44: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   root: { flex: 1, backgroundColor: colors.bg },
   header: {
     flexDirection: 'row',

@@ -39,7 +39,7 @@ export function InputBar({ input, attachment, canSend, onChangeInput, onSend, on
           <Txt variant="small" color={colors.textMuted} style={styles.pendingText} numberOfLines={1}>
             {attachment.kind === 'new' ? 'Photo jointe' : 'Souvenir joint'} · Orvelle la verra
           </Txt>
-          <Pressable onPress={onDropAttachment} accessibilityRole="button" accessibilityLabel="Retirer la photo" hitSlop={10}>
+          <Pressable onPress={onDropAttachment} accessibilityRole="button" accessibilityLabel="Retirer la photo" style={styles.touch44}>
             <Ionicons name="close" size={16} color={colors.text} />
           </Pressable>
         </View>
@@ -107,6 +107,8 @@ function RoundButton({ icon, color, label, onPress }: { icon: 'arrow-up' | 'mic'
 }
 
 const styles = StyleSheet.create({
+  // A small icon still gets the 44-point touch square (a browser ignores hitSlop).
+  touch44: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   pending: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingBottom: 10 },
   thumb: { width: 44, height: 44, borderRadius: 10, backgroundColor: colors.cardAlt },
   pendingText: { flex: 1 },

@@ -134,7 +134,7 @@ export function SeanceScreen() {
               {prompt}
             </Txt>
           </View>
-          <Pressable onPress={() => setPromptDismissed(true)} accessibilityRole="button" accessibilityLabel="Masquer la suggestion" hitSlop={10}>
+          <Pressable onPress={() => setPromptDismissed(true)} accessibilityRole="button" accessibilityLabel="Masquer la suggestion" style={styles.touch44}>
             <Ionicons name="close" size={16} color={colors.textMuted} />
           </Pressable>
         </View>
@@ -174,6 +174,8 @@ function RowGap() {
 }
 
 const styles = StyleSheet.create({
+  // A small icon still gets the 44-point touch square (a browser ignores hitSlop).
+  touch44: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   root: { flex: 1, backgroundColor: colors.bg },
   fill: { flex: 1 },
   header: {

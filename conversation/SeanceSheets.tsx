@@ -74,7 +74,7 @@ export function SouvenirPicker({ photos, bottomInset, onClose, onPick }: Souveni
         <Animated.View style={[styles.pickerCard, { paddingBottom: bottomInset + space.md, transform: [{ translateY }] }]}>
           <View style={styles.pickerHead}>
             <Txt weight="bold">Vos souvenirs en image</Txt>
-            <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Fermer les souvenirs" hitSlop={10}>
+            <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Fermer les souvenirs" style={styles.touch44}>
               <Ionicons name="close" size={20} color={colors.text} />
             </Pressable>
           </View>
@@ -110,6 +110,8 @@ export function SouvenirPicker({ photos, bottomInset, onClose, onPick }: Souveni
 }
 
 const styles = StyleSheet.create({
+  // A small icon still gets the 44-point touch square (a browser ignores hitSlop).
+  touch44: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   layer: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { ...StyleSheet.absoluteFill },
   dim35: { backgroundColor: 'rgba(0,0,0,0.35)' },

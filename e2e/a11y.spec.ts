@@ -94,8 +94,12 @@ test('the start: splash, slides and the name sheet', async ({ page }, testInfo) 
   await audit(page, 'splash', found);
   await expect(page.getByText('Une séance chaque jour')).toBeInViewport();
   await audit(page, 'onboarding', found);
-  await page.getByRole('button', { name: 'Suivant' }).click();
-  await page.getByRole('button', { name: 'Suivant' }).click();
+  // Each slide arrives before the next tap: a tap while the pager turns counts as the same tap.
+  const pager = page.getByTestId('onboarding-pager');
+  for (const slide of [1, 2]) {
+    await page.getByRole('button', { name: 'Suivant' }).click();
+    await expect.poll(() => pager.evaluate((el, i) => el.scrollLeft === i * el.clientWidth, slide)).toBe(true);
+  }
   await page.getByRole('button', { name: 'Commencer' }).click();
   await expect(page.getByText('Faisons connaissance')).toBeVisible();
   await audit(page, 'name sheet', found);

@@ -16,8 +16,12 @@ test('a new user goes through the introduction, then writes to Orvelle and reads
   await shot(page, 'seance-onboarding-1');
   await page.getByRole('button', { name: 'Suivant' }).click();
   await expect(page.getByText('Connaissez-vous vraiment')).toBeInViewport();
+  // The slide has arrived: a tap while the pager turns counts as the same tap.
+  const pager = page.getByTestId('onboarding-pager');
+  await expect.poll(() => pager.evaluate((el) => el.scrollLeft === el.clientWidth)).toBe(true);
   await page.getByRole('button', { name: 'Suivant' }).click();
   await expect(page.getByText('Transmettez votre mémoire')).toBeInViewport();
+  await expect.poll(() => pager.evaluate((el) => el.scrollLeft === 2 * el.clientWidth)).toBe(true);
   await page.getByRole('button', { name: 'Commencer' }).click();
 
   await expect(page.getByText('Faisons connaissance')).toBeVisible();

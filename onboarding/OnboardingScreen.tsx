@@ -78,7 +78,10 @@ export function OnboardingScreen({ onDone }: OnboardingScreenProps) {
     if (turningTo.current !== null && Math.abs(x - turningTo.current * width) < 1) turned();
     clearTimeout(restTimer.current ?? undefined);
     restTimer.current = setTimeout(() => {
-      if (flag.isOpen()) setIndex(slideAt(x, width));
+      if (!flag.isOpen()) return;
+      // At rest, wherever a finger or a tap left it, the pager takes taps again.
+      turned();
+      setIndex(slideAt(x, width));
     }, WEB_REST_MS);
   };
 
