@@ -120,30 +120,53 @@ export function measure(exchanges: Exchange[]): Figures {
   return f;
 }
 
-/** Median time of `n` turns of one owner, after `stored` answers already told. */
-async function replyTime(server: Server, device: string, stored: number, n: number): Promise<number> {
+/** An owner who goes on telling: `send` adds one answer, a new séance every 40. */
+function teller(server: Server, device: string) {
   const answers = PEOPLE.flatMap((p) => p.seances.flat().map((l) => l.say)).filter((s) => s.length > 20);
-  await server.call('POST', '/mobile/register', device, { name: 'Yvonne' });
   let seance = 0;
   let inSeance = 0;
-  const send = async (i: number) => {
-    if (seance === 0 || inSeance >= 40) {
-      seance = (JSON.parse((await server.call('POST', '/mobile/seances/create', device)).body) as { id: number }).id;
-      inSeance = 0;
-    }
-    inSeance += 1;
-    const res = await server.call('POST', `/mobile/seances/${seance}/send`, device, { text: answers[i % answers.length] });
-    if (res.status !== 200) throw new Error(`statut ${res.status}`);
+  let told = 0;
+  return {
+    async start() {
+      await server.call('POST', '/mobile/register', device, { name: 'Yvonne' });
+    },
+    async send(): Promise<number> {
+      if (seance === 0 || inSeance >= 40) {
+        seance = (JSON.parse((await server.call('POST', '/mobile/seances/create', device)).body) as { id: number }).id;
+        inSeance = 0;
+      }
+      inSeance += 1;
+      const t0 = performance.now();
+      const res = await server.call('POST', `/mobile/seances/${seance}/send`, device, { text: answers[told++ % answers.length] });
+      if (res.status !== 200) throw new Error(`statut ${res.status}`);
+      return performance.now() - t0;
+    },
   };
-  for (let i = 0; i < stored; i += 1) await send(i);
-  const times: number[] = [];
-  for (let i = 0; i < n; i += 1) {
-    const t0 = performance.now();
-    await send(stored + i);
-    times.push(performance.now() - t0);
+}
+
+const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+
+/**
+ * Reply times of owners at about 10 stored answers and of one at `stored`, turn for turn in
+ * alternation, so that whatever else the machine does weighs on both alike.
+ */
+async function replyTimes(server: Server, stored: number, n: number): Promise<{ small: number; large: number }> {
+  const large = teller(server, 'dev-companion-large');
+  await large.start();
+  for (let i = 0; i < stored; i += 1) await large.send();
+  // Several small owners, each kept between 10 and 20 answers.
+  const smalls = Array.from({ length: Math.ceil(n / 10) }, (_, i) => teller(server, `dev-companion-small-${i}`));
+  for (const s of smalls) {
+    await s.start();
+    for (let i = 0; i < 10; i += 1) await s.send();
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < n; i += 1) {
+    a.push(await smalls[Math.floor(i / 10)].send());
+    b.push(await large.send());
+  }
+  return { small: median(a), large: median(b) };
 }
 
 function figure(name: string, value: number, unit: string, baseline: number, against: string, goal: string) {
@@ -172,9 +195,12 @@ async function main() {
     let at10 = 0;
     let at2000 = 0;
     try {
-      await replyTime(warm, 'dev-companion-warm', 60, 5);
-      at10 = await replyTime(warm, 'dev-companion-10', 10, 30);
-      at2000 = await replyTime(warm, 'dev-companion-2000', Number(process.env.BENCH_STORED ?? 2000), 30);
+      const warmUp = teller(warm, 'dev-companion-warm');
+      await warmUp.start();
+      for (let i = 0; i < 60; i += 1) await warmUp.send();
+      const times = await replyTimes(warm, Number(process.env.BENCH_STORED ?? 2000), 60);
+      at10 = times.small;
+      at2000 = times.large;
     } finally {
       await warm.stop();
     }

@@ -389,15 +389,17 @@ class Composer {
   }
 
   fallback(): Candidate {
-    let n = 1;
-    while (this.asked(`more.${n}`)) n += 1;
+    // Numbered with zeros in front, so that the last one is found by the index, however many.
+    const last = this.turn.lookups?.lastKey('more.') ?? null;
+    let n = last ? Number(last.slice(5)) + 1 : 1;
+    while (this.turn.askedKeys.includes(`more.${String(n).padStart(6, '0')}`)) n += 1;
     const texts = [
       'Que voudriez-vous ajouter à ce souvenir ?',
       "Qu'aimeriez-vous que vos proches retiennent de ce moment ?",
       'Y a-t-il un détail de cette époque qui vous revient ?',
     ];
     // Past these, the plainest one again: nothing else is left to ask.
-    return { key: `more.${n}`, text: n <= texts.length ? texts[texts.length - n] : texts[0] };
+    return { key: `more.${String(n).padStart(6, '0')}`, text: n <= texts.length ? texts[texts.length - n] : texts[0] };
   }
 }
 

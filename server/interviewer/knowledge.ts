@@ -118,6 +118,8 @@ export interface Lookups {
   covered(topic: string): boolean;
   /** The first answer that told of a person (by key), for "vous vous souvenez de… ?". */
   saidOf(key: string): string | null;
+  /** The greatest key asked that starts with `prefix` (keys numbered with zeros in front sort as numbers). */
+  lastKey(prefix: string): string | null;
 }
 
 export function emptyState(seance: number): SeanceState {

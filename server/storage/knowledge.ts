@@ -98,6 +98,12 @@ export function lookups(db: Db, owner: string): Lookups {
     asked: (key) => db.prepare('SELECT 1 FROM kn_asked WHERE owner = ? AND key = ? LIMIT 1').get(owner, key) !== undefined,
     topicAsked: (topic) => db.prepare('SELECT 1 FROM kn_asked WHERE owner = ? AND topic = ? LIMIT 1').get(owner, topic) !== undefined,
     covered: (topic) => db.prepare("SELECT 1 FROM kn_topics WHERE owner = ? AND topic = ? AND state = 'covered'").get(owner, topic) !== undefined,
+    lastKey: (prefix) =>
+      (
+        db.prepare('SELECT key FROM kn_asked WHERE owner = ? AND key > ? AND key < ? ORDER BY key DESC LIMIT 1').get(owner, prefix, `${prefix}\uffff`) as
+          | { key: string }
+          | undefined
+      )?.key ?? null,
     saidOf: (key) =>
       (
         db
