@@ -4,6 +4,9 @@ import type { Page } from '@playwright/test';
 import { asReturningUser, expect, shot, test } from './support/fixtures';
 import type { RunningServer } from './support/server';
 
+// The silent meeting server below listens on a port of its own: the page's policy lets it connect.
+test.use({ serverEnv: { WEB_CONNECT_SOURCES: 'ws://127.0.0.1:* http://127.0.0.1:*' } });
+
 const PASSWORD = 'motdepasse-solide';
 const NO_LIVEKIT = "La visio n'est pas disponible pour le moment : aucun serveur de réunion n'est configuré.";
 

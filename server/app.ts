@@ -175,7 +175,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Orvelle
   capsulePageRoutes(app, deps);
   const capsuleMail = startCapsuleMail(app, deps);
 
-  const web = createWebApp(config.webDir, { livekitUrl: config.livekit.url });
+  const web = createWebApp(config.webDir, { livekitUrl: config.livekit.url, connectSources: config.webConnectSources });
   app.setNotFoundHandler((request, reply) => {
     const served = web(request, reply);
     if (served) return served;

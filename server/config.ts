@@ -29,6 +29,10 @@ export interface Config {
   meetingTokenSeconds: number;
   /** scrypt cost of new password hashes (a power of two); lowered only by tests. */
   scryptN: number;
+  /** Password checks run at once, each on a thread of its own (128 MiB apiece at the default cost). */
+  passwordChecks: number;
+  /** Other addresses the web app may connect to (its policy's connect-src), beside its own origin and the meeting server. */
+  webConnectSources: string[];
   /** Most community messages sent in one reply. */
   chatHistoryLimit: number;
   pairing: { codeSeconds: number; maxFailuresPerMinute: number; maxFailuresPerAddress: number };
@@ -74,6 +78,14 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
 }
 
 const MB = 1024 * 1024;
+
+/** WEB_CONNECT_SOURCES: origins such as "https://api.example.fr wss://visio.example.fr:*", nothing else. */
+function connectSources(raw: string | undefined): string[] {
+  const list = (raw ?? '').split(/\s+/).filter(Boolean);
+  const bad = list.find((entry) => !/^(https?|wss?):\/\/[A-Za-z0-9.*-]+(:(\d{1,5}|\*))?$/.test(entry));
+  if (bad) throw new Error(`Réglage WEB_CONNECT_SOURCES invalide : « ${bad} » n'est pas une origine (https://exemple.fr, wss://exemple.fr:443…).`);
+  return list;
+}
 
 /**
  * TRUST_PROXY: how many proxies stand in front ("1"), or their addresses ("10.0.0.2, 10.0.1.0/24").
@@ -138,6 +150,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     // Short: LiveKit renews the token of a participant who stays connected.
     meetingTokenSeconds: int(env, 'MEETING_TOKEN_SECONDS', 600, 60),
     scryptN: int(env, 'SCRYPT_N', 2 ** 17, 2),
+    passwordChecks: int(env, 'PASSWORD_CHECKS', 2, 1),
+    webConnectSources: connectSources(env.WEB_CONNECT_SOURCES),
     chatHistoryLimit: int(env, 'CHAT_HISTORY_LIMIT', 200, 1),
     pairing: {
       codeSeconds: int(env, 'PAIR_CODE_SECONDS', 300, 10),

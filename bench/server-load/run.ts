@@ -11,6 +11,8 @@ import fs from 'node:fs';
 import { cannon, type Ask, type Cannon } from '../support/cannon';
 import { closeSetupClient, inParallel, machineLoad, request, startPeer, startReference, type Served } from '../support/servers';
 
+import { main as runAbuseMix } from './abuse';
+
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 30);
 const WARMUP_SECONDS = Number(process.env.BENCH_WARMUP_SECONDS ?? 5);
@@ -144,7 +146,10 @@ async function main() {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+// Then the abuse mix, against the same kind of normal clients, on a server of its own.
+main()
+  .then(() => runAbuseMix())
+  .catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });

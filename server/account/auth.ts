@@ -14,7 +14,7 @@ import {
   type AccountUser,
 } from '../storage/account';
 import { HttpError, bodyObject } from './http';
-import { decoyHash, PasswordPoolBusy, verifyPassword } from './passwords';
+import { decoyHash, passwordPool, PasswordPoolBusy, verifyPassword } from './passwords';
 import { FailureLimiter } from './rateLimit';
 
 export const LOGIN_REFUSED = 'Email ou mot de passe incorrect.';
@@ -28,6 +28,10 @@ const LOGIN_INCOMPLETE = 'Indiquez votre adresse e-mail et votre mot de passe.';
  * high enough that someone guessing from elsewhere does not lock its owner out at home.
  */
 export const LOGIN_LIMITS = { perIdentifierAndAddress: 5, perAddress: 30, perIdentifier: 50, windowMs: 15 * 60 * 1000 };
+
+/** How long a refused sign-in (paused or busy) waits before its answer. */
+export const REFUSAL_PAUSE_MS = 1000;
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 const MAX_IDENTIFIER = 254;
 const MAX_PASSWORD = 1024;
@@ -73,6 +77,7 @@ export function registerLogout(scope: FastifyInstance, ctx: ServerContext): void
 }
 
 export function registerLogin(scope: FastifyInstance, ctx: ServerContext, scryptN: number): void {
+  passwordPool.size = ctx.config.passwordChecks;
   const byPair = new FailureLimiter(LOGIN_LIMITS.perIdentifierAndAddress, LOGIN_LIMITS.windowMs);
   const byAddress = new FailureLimiter(LOGIN_LIMITS.perAddress, LOGIN_LIMITS.windowMs);
   const byIdentifier = new FailureLimiter(LOGIN_LIMITS.perIdentifier, LOGIN_LIMITS.windowMs);
@@ -93,8 +98,12 @@ export function registerLogin(scope: FastifyInstance, ctx: ServerContext, scrypt
     // The address as the server or its trusted proxies saw it, never a header the caller picks.
     const pair = `${email}\n${request.ip}`;
     const wait = Math.max(byPair.retryAfter(pair), byAddress.retryAfter(request.ip), byIdentifier.retryAfter(email));
-    // One answer whichever limit it is: it tells a guesser nothing about the others.
-    if (wait > 0) throw new HttpError(429, TOO_MANY_ATTEMPTS, { 'Retry-After': String(Math.ceil(wait / 1000)) });
+    // One answer whichever limit it is: it tells a guesser nothing about the others. It comes after
+    // a pause, so that a guesser who keeps asking costs the server a timer, not its thread.
+    if (wait > 0) {
+      await pause(REFUSAL_PAUSE_MS);
+      throw new HttpError(429, TOO_MANY_ATTEMPTS, { 'Retry-After': String(Math.ceil(wait / 1000)) });
+    }
     // Counted before the slow check, so parallel guesses cannot all slip in under the limit.
     byPair.fail(pair);
     byAddress.fail(request.ip);
@@ -110,6 +119,7 @@ export function registerLogin(scope: FastifyInstance, ctx: ServerContext, scrypt
       byPair.forgive(pair);
       byAddress.forgive(request.ip);
       byIdentifier.forgive(email);
+      await pause(REFUSAL_PAUSE_MS);
       throw new HttpError(503, SIGN_INS_BUSY, { 'Retry-After': '2' });
     }
     if (!user || !valid) throw new HttpError(400, LOGIN_REFUSED);

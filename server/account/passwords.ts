@@ -43,7 +43,7 @@ export class PasswordPool {
   private started = 0;
 
   constructor(
-    readonly size = 2,
+    public size = 2,
     readonly queueLength = 8,
   ) {}
 

@@ -38,7 +38,7 @@ function meetingOrigins(livekitUrl: string): string[] {
  * from its own origin and from what the app makes in memory (blob:, data:), never framed by another
  * site.
  */
-export function webAppPolicy(html: string, livekitUrl: string): string {
+export function webAppPolicy(html: string, livekitUrl: string, connectSources: string[] = []): string {
   const meeting = meetingOrigins(livekitUrl);
   return [
     "default-src 'self'",
@@ -50,7 +50,7 @@ export function webAppPolicy(html: string, livekitUrl: string): string {
     "media-src 'self' blob: data:",
     "font-src 'self' data:",
     // A picked photo or a recording is read back from its blob: or data: address before it is sent.
-    ["connect-src 'self' blob: data:", ...meeting].join(' '),
+    ["connect-src 'self' blob: data:", ...meeting, ...connectSources].join(' '),
     "worker-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'self'",

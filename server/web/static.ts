@@ -53,7 +53,7 @@ const NOT_BUILT = `<!doctype html><html lang="fr"><meta charset="utf-8"><title>O
 <body style="font-family:sans-serif;padding:2rem"><h1>Orvelle</h1>
 <p>L'application web n'est pas encore construite. Lancez <code>npm start</code>, qui la construit puis la sert ici.</p>`;
 
-export function createWebApp(webDir: string, options: { livekitUrl?: string } = {}) {
+export function createWebApp(webDir: string, options: { livekitUrl?: string; connectSources?: string[] } = {}) {
   const root = path.resolve(webDir);
   // A page's policy names the hashes of its own inline blocks: read once per version of the file.
   const policies = new Map<string, { mtimeMs: number; size: number; policy: string }>();
@@ -61,7 +61,7 @@ export function createWebApp(webDir: string, options: { livekitUrl?: string } = 
   function policyOf(file: string, stat: fs.Stats): string {
     const known = policies.get(file);
     if (known && known.mtimeMs === stat.mtimeMs && known.size === stat.size) return known.policy;
-    const policy = webAppPolicy(fs.readFileSync(file, 'utf8'), options.livekitUrl ?? '');
+    const policy = webAppPolicy(fs.readFileSync(file, 'utf8'), options.livekitUrl ?? '', options.connectSources);
     policies.set(file, { mtimeMs: stat.mtimeMs, size: stat.size, policy });
     return policy;
   }

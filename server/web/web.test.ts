@@ -134,6 +134,14 @@ describe('headers', () => {
     expect(webAppPolicy(page, 'wss://visio.example.fr')).toContain("connect-src 'self' blob: data: wss://visio.example.fr https://visio.example.fr;");
   });
 
+  test('WEB_CONNECT_SOURCES adds origins to connect-src, and nothing but origins', () => {
+    const sources = loadConfig({ WEB_CONNECT_SOURCES: ' https://api.example.fr  wss://visio.example.fr:* ' }).webConnectSources;
+    expect(webAppPolicy('', '', sources)).toContain("connect-src 'self' blob: data: https://api.example.fr wss://visio.example.fr:*;");
+    for (const bad of ["https://a.fr;script-src 'unsafe-inline'", "'unsafe-inline'", '*', 'javascript:alert(1)']) {
+      expect(() => loadConfig({ WEB_CONNECT_SOURCES: bad })).toThrow(/WEB_CONNECT_SOURCES invalide/);
+    }
+  });
+
   test.each([
     ['the web app', () => '/home'],
     ['an API answer', () => '/mobile/me'],
