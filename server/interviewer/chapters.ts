@@ -15,6 +15,8 @@ export interface ChapterPiece {
   year: number | null;
   /** The years its own words tell (not one carried from the sentence before). */
   own: number[];
+  /** The year it is placed at in its chapter: its own, else that of the sentence before it in its answer. */
+  anchor: number | null;
   chapter: ChapterKey;
 }
 
@@ -61,7 +63,14 @@ export function placeChapters(pieces: ChapterPiece[]): Omit<Chapter, 'title'>[] 
     else groups.set(p.chapter, [p]);
   }
   const chapters = [...groups].map(([key, list]) => {
-    const sorted = [...list].sort((a, b) => (a.year ?? Infinity) - (b.year ?? Infinity) || a.order - b.order);
+    // In the order of the life, then as told: a sentence without a year stays after the one told before it.
+    const keys = new Map<ChapterPiece, number>();
+    let last = Number.NEGATIVE_INFINITY;
+    for (const p of list) {
+      if (p.anchor !== null) last = p.anchor;
+      keys.set(p, last);
+    }
+    const sorted = [...list].sort((a, b) => keys.get(a)! - keys.get(b)! || a.order - b.order);
     // A chapter's years are those told in it, not those carried from an answer before.
     const years = sorted.flatMap((p) => p.own);
     return {

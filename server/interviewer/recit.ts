@@ -2,7 +2,7 @@
 import { extractEvents, findDate, findDates, type EventDraft } from './events';
 import { birthYearIn as birthOf, chapterOfWords, findAge, keyOf, storySentences, written, type ChapterKind } from './story';
 import { chapterTitle, decadeOf, placeChapters, type Chapter, type ChapterPiece } from './chapters';
-import { plain } from './text';
+import { plain, words } from './text';
 
 export type { Chapter } from './chapters';
 
@@ -68,6 +68,8 @@ export function recitSentences(text: string, currentYear: number, story: string[
     // "Le bal a duré toute la nuit" after the wedding stays with the wedding: youth by its words
     // alone does not take a sentence away from the chapter its answer is in.
     if (own === 'youth' && !age && chapter !== null) own = null;
+    // "Trois mois de travail." after the dress she sewed: a few words without a verb stay with their answer.
+    if (own !== null && chapter !== null && words(sentence).length <= 6 && !/(?<![\p{L}])(?:je|j['’]|nous|on|il|elle|est|était|a|ai|avait|sont)(?![\p{L}])/iu.test(sentence)) own = null;
     // "J'avais dix-neuf ans" after meeting Germain: an age alone does not move a sentence either.
     if (age && chapter !== null && chapterOfWords(sentence) === null) own = null;
     // A sentence that says nothing of its chapter goes with the one told before it, unless it has
@@ -181,7 +183,7 @@ export function recitChapters(pieces: RecitPiece[], life: Life): Chapter[] {
     // What is told of today is dated by its own words only, not by the answer told before it.
     const shown = kind === 'today' && arrived === null && fromAge === null ? null : year;
     // With no chapter of its own, a sentence goes by the decade its words tell, else with the other memories.
-    return { text: p.text, answer: p.answer, order, year: shown, own, chapter: kind ?? (anchor !== null ? decadeOf(anchor) : 'other') };
+    return { text: p.text, answer: p.answer, order, year: shown, own, anchor, chapter: kind ?? (anchor !== null ? decadeOf(anchor) : 'other') };
   });
   return placeChapters(placed).map((c) => ({ ...c, title: chapterTitle(c.key, c.pieces, placed) }));
 }

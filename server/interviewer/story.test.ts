@@ -125,6 +125,8 @@ describe('the chapter a sentence belongs to', () => {
     ["C'était dur, on rentrait les mains abîmées.", null],
     ['Le dimanche, on allait pêcher au bord du canal.', null],
     ['Il jouait aux pigeons.', null],
+    ["À Noël, je cousais des costumes pour le spectacle de l'école de Sylvie.", null],
+    ["J'ai fait la robe de mariée de Nadine.", null],
     ["Quand j'étais petite, je jouais à la marelle.", 'childhood'],
   ])('%s → %s', (text, kind) => {
     expect(chapterOfWords(text)).toBe(kind);

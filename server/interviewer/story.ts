@@ -281,7 +281,7 @@ const LOVE = /\b(?:(?:rencontre|connu)e? (?:ma femme|mon mari|mon epoux|mon epou
 // A hardship chapter is for losses and hard times, not for a day that was hard.
 const HARD_TIMES = /\b(?:guerre|maladie|malade|cancer|accident|hopital|occupation|bombard\w*|deporte\w*|exode|chomage|divorce|faim|misere|deuil|enterrement|obseques)\b/;
 // The teller's own work, said as such.
-const OWN_WORK = /\b(?:j'ai travaille|je travaillais|nous travaillions|je suis entree? (?:a|au|a la|a l'|chez|comme|dans)|j'ai commence (?:a travailler|comme|a l'usine|chez)|j'etais (?:vendeuse|vendeur|secretaire|institutrice|instituteur|infirmiere|infirmier|ouvriere|ouvrier|couturiere|employee?|bonne|domestique|apprentie?|docker|mineur|facteur|comptable)|mon (?:premier )?(?:metier|travail|emploi|salaire|patron|poste)|ma patronne|le metier|ma retraite|j'ai pris ma retraite|embauchee?|apprentie?|apprentissage|contremaitre|chef d'equipe)\b/;
+const OWN_WORK = /\b(?:j'ai travaille|je travaillais|nous travaillions|je suis entree? (?:a|au|a la|a l'|chez|comme|dans)|j'ai commence (?:a travailler|comme|a l'usine|chez)|j'etais (?:vendeuse|vendeur|secretaire|institutrice|instituteur|infirmiere|infirmier|ouvriere|ouvrier|couturiere|employee?|bonne|domestique|apprentie?|docker|mineur|facteur|comptable)|mon (?:premier )?(?:metier|travail|emploi|salaire|patron|poste)|ma patronne|appris le metier|ma retraite|j'ai pris ma retraite|embauchee?|apprentie?|apprentissage|contremaitre|chef d'equipe)\b/;
 const WORKPLACES = /\b(?:conserverie|usine|atelier|garage|filature|mine|criee|mecanicien|mon propre (?:commerce|garage|magasin|atelier|cafe|restaurant)|couturiere|couturier|ma place (?:de|chez))\b/;
 const PARENTS = /\b(?:mon pere|ma mere|mes parents|mon papa|ma maman|mes grands-parents|ma grand-mere|mon grand-pere|mon frere|ma soeur|mes freres|mes soeurs|notre maison d'enfance|quand j'etais (?:petit|petite|enfant|gamin|gamine)|je suis nee?|j'ai grandi)\b/;
 // "Elle est infirmière", "Mon mari travaillait au port", "Simone travaillait à la mercerie":
@@ -303,11 +303,15 @@ export function chapterOfWords(sentence: string, age: number | null = null): Cha
   if (LOVE.test(f)) return 'love';
   if (CHILDREN.test(f) && !/\bje suis nee?\b/.test(f)) return 'children';
   const theirs = THEIR_WORK.test(f) || NAMED_WORK.test(sentence);
+  // "l'école de Sylvie", "la robe de mariée de Nadine": someone else's school or wedding.
+  const othersSchool = /\becoles? (?:de|des|du|d') ?(?:mes|nos|ses|leurs|[a-z]+ (?:enfants|petits-enfants))\b/.test(f) || /[ée]coles? (?:de|d['’]) ?\p{Lu}/u.test(sentence);
+  const othersWedding =
+    /\bmari(?:age|ee?s?) (?:de|d') ?(?:mon|ma|mes|notre|nos|son|sa|ses|un|une) /.test(f) || /mari(?:age|ée?s?) (?:de|d['’]) ?\p{Lu}/u.test(sentence);
   if (OWN_WORK.test(f) && !hardship) return 'work';
-  if (themes[0] === 'school' || (themes.includes('school') && !themes.includes('work'))) return age !== null && age >= 20 ? null : 'school';
+  if (!othersSchool && (themes[0] === 'school' || (themes.includes('school') && !themes.includes('work')))) return age !== null && age >= 20 ? null : 'school';
   if (PARENTS.test(f)) return age !== null && age >= 13 ? (age < 21 ? 'youth' : null) : 'childhood';
   if (!theirs && !hardship && (WORKPLACES.test(f) || themes[0] === 'work' || (themes.includes('work') && !themes.includes('love')))) return 'work';
-  if (themes[0] === 'love' || themes.includes('love')) return 'love';
+  if (!othersWedding && (themes[0] === 'love' || themes.includes('love'))) return 'love';
   if (hardship) return 'hardship';
   // "Il jouait aux pigeons", said of a husband: games are childhood when the teller played them.
   if (themes[0] === 'childhood' && !/^(?:il|elle|ils|elles)\b/.test(f)) return age !== null && age >= 13 ? (age < 21 ? 'youth' : null) : 'childhood';
