@@ -8,6 +8,7 @@ import { capitalise, fold, isRequest, plain, words } from './text';
 const ABBREVIATIONS = new Set([
   'm', 'mm', 'mme', 'mmes', 'mlle', 'mlles', 'dr', 'pr', 'st', 'ste', 'me', 'mgr', 'cf', 'ex', 'av', 'bd', 'n', 'no',
   'p', 'vol', 'env', 'approx', 'apr', 'av', 'boul', 'fg', 'r', 'sr', 'jr', 'cie', 'ets', 'dept', 'tél', 'tel',
+  'janv', 'févr', 'fév', 'fevr', 'avr', 'juil', 'sept', 'oct', 'nov', 'déc', 'dec',
 ]);
 
 // Words that cannot end a sentence: a sentence left on one of them was cut short.
@@ -47,6 +48,8 @@ export function cutSentences(text: string): string[] {
       if (mark === '.') {
         const before = /([\p{L}]+)$/u.exec(source.slice(start, at))?.[1] ?? '';
         if (ABBREVIATIONS.has(before.toLowerCase()) || (before.length === 1 && /\p{Lu}/u.test(before))) continue;
+        // "des poules, des lapins, etc. et puis…": the list goes on.
+        if (before.toLowerCase() === 'etc' && /\p{Ll}/u.test(next)) continue;
       } else if (mark === '...' || mark === '…') {
         if (!/[\p{Lu}«"—–-]/u.test(next)) continue;
       }
