@@ -163,7 +163,8 @@ export function createStoryWriter(opts: {
           const text = await writeChapter(opts.model, c.title, c.body, opts.fetchImpl ?? fetch);
           const refusal = proseRefusal(text, c.body);
           if (refusal) {
-            opts.log.warn({ chapter: c.key, reason: refusal }, 'récit : texte du modèle refusé, chapitre gardé tel que raconté');
+            // Why, without the person's words: the log is no place for their names.
+            opts.log.warn({ chapter: c.key, reason: refusal.split(' : ')[0] }, 'récit : texte du modèle refusé, chapitre gardé tel que raconté');
             continue;
           }
           opts.save(owner, { chapter: c.key, source: c.source, text });
