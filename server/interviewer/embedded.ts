@@ -14,6 +14,8 @@ import {
   type PlaceFact,
   type ReplyMemo,
   type SeanceState,
+  genderOfRelation,
+  relationWord,
 } from './knowledge';
 import { LOSS_QUESTIONS, OPEN_QUESTIONS, PHOTO_QUESTIONS, QUESTIONS, QUESTION_TOPICS, type Question } from './questions';
 import { STEERABLE, THEME_INFO, aboutPlain, findThemes, mood, relativeMentioned } from './themes';
@@ -433,7 +435,10 @@ function staysWithGrief(grief: NonNullable<SeanceState['grief']>, act: Act, fact
     (grief.name && f.includes(fold(grief.name))) ||
     (grief.relation && f.includes(fold(grief.relation))) ||
     /^(?:il|elle|lui)\b/.test(f) ||
-    /\b(?:il|elle) (?:etait|avait|aimait|faisait|disait|chantait|riait|travaillait|me|nous|m')\b/.test(f);
+    /\b(?:il|elle) (?:etait|avait|aimait|faisait|disait|chantait|riait|travaillait|me|nous|m')\b/.test(f) ||
+    // "Ma mère ne parlait jamais de lui", "elle gardait son béret": still about them.
+    (grief.gender === 'f' ? /\b(?:d'elle|a elle|sans elle|avec elle|pour elle)\b/ : /\b(?:lui|de lui|sans lui|avec lui|pour lui)\b/).test(f) ||
+    /\b(?:son|sa|ses) (?:photo|photos|beret|chapeau|tombe|souvenir|chambre|lit|fauteuil|velo|montre|lettres?|affaires|voix|rire|place|nom)\b/.test(f);
   if (mentionsLost) return true;
   // A memory of its own, about something else: the person has turned the page, for now.
   return words(text).length < 6 && !facts.people.some((p) => p.key !== grief.key && p.name) && facts.places.length === 0;
@@ -566,7 +571,7 @@ function photoAck(c: Composer, caption: string): string {
 }
 
 /** "Vous vous souvenez de… ?": answered from what was told, or said not to be known. */
-function knowledgeAnswer(c: Composer): { ack: string; subject: Known | null } {
+function knowledgeAnswer(c: Composer): { ack: string; subject: Known | null; asks?: boolean } {
   const ask = c.act.ask!;
   const people = [...c.facts.people.filter((p) => p.name), ...c.k.people];
   const wantedRelation = ask.relation ? fold(ask.relation) : null;
@@ -575,8 +580,9 @@ function knowledgeAnswer(c: Composer): { ack: string; subject: Known | null } {
   const person = byName ?? byRelation ?? null;
   if (ask.what === 'name' && wantedRelation) {
     if (person?.name) return { ack: `Bien sûr : ${person.name}.`, subject: person };
-    if (person) return { ack: `Vous m'avez parlé de ${personRef(person)}, mais je ne crois pas que vous m'ayez dit ${person.gender === 'f' ? 'son prénom' : 'son prénom'}.`, subject: null };
-    return { ack: `Je ne crois pas que vous m'ayez encore parlé de votre ${ask.relation}.`, subject: null };
+    if (person) return { ack: `Vous m'avez parlé ${de(personRef(person))}, mais je ne crois pas que vous m'ayez dit son prénom.`, subject: null };
+    const rel = relationWord(wantedRelation);
+    return { ack: `Je ne crois pas que vous m'ayez encore parlé ${de(personRef({ name: null, relation: rel, title: false, gender: null, plural: /s$/.test(rel) }))}. Comment s'appelait-${genderOfRelation(rel) === 'f' ? 'elle' : 'il'} ?`, subject: null, asks: true };
   }
   if (person) {
     const said = c.turn.lookups?.saidOf(person.key);
@@ -759,6 +765,11 @@ export function reply(turn: Turn, currentYear = new Date().getFullYear()): Reply
     case 'knowledge-question': {
       const answer = knowledgeAnswer(c);
       ack = answer.ack;
+      // The answer already asks for what is missing: no second question.
+      if (answer.asks) {
+        noQuestion = true;
+        break;
+      }
       if (answer.subject) question = c.first(answer.subject.deceased ? c.griefQuestions({ key: answer.subject.key, name: answer.subject.name, relation: answer.subject.relation, gender: answer.subject.gender, turns: 0 }) : c.personQuestions(answer.subject));
       question ??= c.first(currentSubject(c)) ?? elsewhere(false);
       break;

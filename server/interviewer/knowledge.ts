@@ -306,7 +306,12 @@ export const TOPICS: Record<string, RegExp> = {
   'pride.moment': /\b(?:fiere?s?|fierte)\b/,
 };
 
-function genderOfRelation(relation: string): Gender {
+/** "mere" → "mère": a relation as written, from its folded form. */
+export function relationWord(folded: string): string {
+  return Object.keys(RELATIONS).find((r) => fold(r) === folded) ?? folded;
+}
+
+export function genderOfRelation(relation: string): Gender {
   return RELATIONS[relation]?.gender ?? null;
 }
 

@@ -1,0 +1,101 @@
+// A séance as a person lives it, over the API: what Orvelle remembers from one turn to the next
+// and from one séance to the next.
+import { startApp, type TestApp } from '../testing/server';
+
+let t: TestApp;
+
+beforeEach(async () => {
+  t = await startApp();
+  await t.call('POST', '/mobile/register', { body: { name: 'Solange' } });
+});
+
+afterEach(async () => {
+  await t.close();
+});
+
+async function seance() {
+  const created = (await t.call('POST', '/mobile/seances/create')).body;
+  const say = async (text: string): Promise<string> => {
+    const res = await t.call('POST', `/mobile/seances/${created.id}/send`, { body: { text } });
+    expect(res.status).toBe(200);
+    return res.body.message.text as string;
+  };
+  return { opening: created.messages[0].text as string, say };
+}
+
+const questions = (text: string) => (text.match(/\?/g) ?? []).length;
+
+test('a loss is stayed with, by name, until the person turns to something else', async () => {
+  const { say } = await seance();
+  await say('Mon mari Étienne était garde forestier dans les Vosges.');
+  const loss = await say('Étienne est mort en 2011, un matin de février.');
+  const after = await say('Il connaissait chaque arbre de la forêt. Sa pipe est encore sur la cheminée.');
+  for (const reply of [loss, after]) {
+    expect(reply).toContain('Étienne');
+    expect(reply).not.toContain('!');
+    expect(questions(reply)).toBeLessThanOrEqual(1);
+  }
+  // A memory of something else: the conversation may move on.
+  const other = await say("Ma petite-fille Manon m'a appris à faire des photos avec la tablette.");
+  expect(other).toContain('Manon');
+});
+
+test('what was told is never asked again, in this séance or the next', async () => {
+  const first = await seance();
+  await first.say("J'ai rencontré mon mari, Étienne, au bal de Gérardmer en 1958.");
+  await first.say("À quinze ans, je suis entrée à la filature de Saint-Dié.");
+  const replies: string[] = [];
+  for (const text of ['Oui.', 'Non.', 'Je ne sais pas.', 'Oui.', 'Non.']) replies.push(await first.say(text));
+  const second = await seance();
+  for (const text of ['Non.', 'Je ne sais pas.', 'Oui.', 'Non.']) replies.push(await second.say(text));
+  for (const reply of replies) {
+    expect(reply).not.toMatch(/Comment avez-vous rencontré|premier travail/);
+  }
+  const asked = replies.flatMap((r) => r.match(/[^.!?\n]*\?/g) ?? []);
+  expect(new Set(asked).size).toBe(asked.length);
+});
+
+test('a question about what was told is answered from it; tiredness is met with an offer to stop', async () => {
+  const { say } = await seance();
+  await say("Mon frère Aimé tenait la boulangerie d'Épinal.");
+  expect(await say('Vous vous souvenez du prénom de mon frère ?')).toMatch(/^Bien sûr : Aimé\./);
+  expect(await say('Vous vous souvenez du prénom de ma mère ?')).toMatch(/^Je ne crois pas que vous m'ayez encore parlé de votre mère\. Comment s'appelait-elle \?$/);
+  const tired = await say('Je suis un peu fatiguée aujourd’hui.');
+  expect(questions(tired)).toBe(0);
+  expect(tired).toMatch(/arrêter/);
+});
+
+test('a complaint is met with an apology and what the person was talking about', async () => {
+  const { say } = await seance();
+  await say("Mon frère Aimé tenait la boulangerie d'Épinal.");
+  const reply = await say("Vous ne m'écoutez pas.");
+  expect(reply).toMatch(/^Pardon/);
+  expect(reply).toContain('Aimé');
+});
+
+test('a refused topic is never raised again', async () => {
+  const { say } = await seance();
+  await say('Mon père, je préfère ne pas en parler.');
+  const replies: string[] = [];
+  for (const text of ['Oui.', 'Non.', 'Je ne sais pas.', 'Oui.', 'Non.', 'Oui.']) replies.push(await say(text));
+  for (const reply of replies) expect(reply).not.toMatch(/votre père/i);
+});
+
+test('the next séance opens on the last one, by a name told in it', async () => {
+  const first = await seance();
+  await first.say("Ma sœur Odile et moi allions à l'école à Gérardmer.");
+  await first.say('Odile chantait dans la chorale du village.');
+  const next = await seance();
+  expect(next.opening).toMatch(/La dernière fois, vous m'avez parlé d'Odile/);
+  expect(next.opening).toMatch(/Voulez-vous continuer, ou parler d'autre chose \?$/);
+});
+
+test('the first name comes in one reply of three at most, never twice in a row', async () => {
+  const { say } = await seance();
+  const named: boolean[] = [];
+  for (const text of ["J'habitais à Remiremont.", 'Mon père était horloger.', 'Oui.', 'Ma tante Berthe cousait.', 'Non.', 'Nous allions à la messe.', 'Oui.']) {
+    named.push((await say(text)).includes('Solange'));
+  }
+  for (let i = 1; i < named.length; i += 1) expect(named[i] && named[i - 1]).toBe(false);
+  expect(named.filter(Boolean).length).toBeLessThanOrEqual(Math.ceil(named.length / 3));
+});
