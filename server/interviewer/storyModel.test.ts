@@ -1,5 +1,5 @@
 // The guard on a chapter written by the hosted model: nothing added that carries a name or a number, nothing dropped that carries a name or a year.
-import { properNames, proseRefusal } from './storyModel';
+import { createStoryWriter, properNames, proseRefusal } from './storyModel';
 
 const TOLD = "J'ai rencontré mon mari Jean-Yves à un fest-noz à Locronan. Nous nous sommes mariés en 1964 au Guilvinec. Nous avons eu trois enfants.";
 
@@ -23,5 +23,49 @@ describe('a chapter written by the model', () => {
     ["C'était beau. Aujourd'hui encore j'y pense.", []],
   ])('names in "%s"', (text, names) => {
     expect([...properNames(text)].sort()).toEqual([...names].sort());
+  });
+});
+
+describe('the chapter writer', () => {
+  const chapter = { key: 'love', title: 'Jean-Yves', body: TOLD, source: 's1', prose: false };
+  const answering = (content: string | null) =>
+    (async () =>
+      content === null
+        ? new Response('panne', { status: 502 })
+        : new Response(JSON.stringify({ choices: [{ message: { content } }] }), { status: 200 })) as unknown as typeof fetch;
+
+  function writerWith(content: string | null) {
+    const warnings: { reason: string }[] = [];
+    const saved: string[] = [];
+    const writer = createStoryWriter({
+      model: { url: 'http://127.0.0.1:9/v1', key: '', name: '', timeoutMs: 1000 },
+      log: { warn: (o: { reason: string }) => warnings.push(o) } as never,
+      chapters: () => [chapter],
+      save: (_owner, row) => saved.push(row.text),
+      fetchImpl: answering(content),
+    });
+    return { writer, warnings, saved };
+  }
+
+  test.each([
+    ['a refused text', TOLD.replace('Jean-Yves', 'Jean-Yves et Pierrick'), 'nom propre inventé'],
+    ['a failing model', null, 'statut 502'],
+  ])('%s: nothing saved, the log says why without the words', async (_what, content, reason) => {
+    const { writer, warnings, saved } = writerWith(content);
+    writer.schedule('marie');
+    await writer.idle();
+    expect(saved).toEqual([]);
+    expect(warnings).toEqual([{ chapter: 'love', reason }]);
+  });
+
+  test('a faithful text is saved, and the same sentences are not sent twice', async () => {
+    const faithful = "À un fest-noz à Locronan, j'ai rencontré mon mari Jean-Yves.\nNous nous sommes mariés au Guilvinec en 1964 et nous avons eu trois enfants.";
+    const { writer, saved } = writerWith(faithful);
+    writer.schedule('marie');
+    writer.schedule('marie');
+    await writer.idle();
+    writer.schedule('marie');
+    await writer.idle();
+    expect(saved).toEqual([faithful]);
   });
 });
