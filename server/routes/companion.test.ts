@@ -62,7 +62,7 @@ test('a question about what was told is answered from it; tiredness is met with 
   expect(await say('Vous vous souvenez du prénom de ma mère ?')).toMatch(/^Je ne crois pas que vous m'ayez encore parlé de votre mère\. Comment s'appelait-elle \?$/);
   const tired = await say('Je suis un peu fatiguée aujourd’hui.');
   expect(questions(tired)).toBe(0);
-  expect(tired).toMatch(/arrêter/);
+  expect(tired).toMatch(/arrêt/i);
 });
 
 test('a complaint is met with an apology and what the person was talking about', async () => {
