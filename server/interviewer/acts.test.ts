@@ -23,6 +23,11 @@ describe('what a turn is', () => {
     ['non.', 'short'],
     ['Je ne sais pas', 'short'],
     ['Je ne me souviens plus.', 'short'],
+    ['Je suis un peu fatiguée, mais continuons encore un peu.', 'short'],
+    ['Oui, on peut continuer.', 'short'],
+    ['Non, pas vraiment.', 'short'],
+    ["Je vais m'arrêter là, je suis un peu las.", 'tired'],
+    ["La ferme, je préfère ne pas en parler, c'est Bernard qui s'en occupe maintenant.", 'refusal'],
   ])('%s → %s', (text, kind) => {
     expect(readAct(text).kind).toBe(kind);
   });
@@ -67,6 +72,15 @@ describe('what a turn is', () => {
     ["Je n'aime pas trop en parler.", null],
   ])('refused topic of %s', (text, topic) => {
     expect(readAct(text).refused).toBe(topic);
+  });
+
+  test.each([
+    ["En 1964, j'ai été appelé en Algérie. Je n'aime pas trop en parler.", null, "En 1964, j'ai été appelé en Algérie."],
+    ['Je suis née à Brest. La guerre, je préfère ne pas en parler.', 'la guerre', 'La guerre, '],
+  ])('what the refusal of %s is about', (text, topic, context) => {
+    const act = readAct(text);
+    expect(act.refused).toBe(topic);
+    expect(act.refusedContext).toBe(context);
   });
 
   test('tiredness told at the end of a memory is noted, the memory stays a memory', () => {

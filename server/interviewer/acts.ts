@@ -282,7 +282,8 @@ export function readAct(text: string, opts: { photo?: boolean } = {}): Act {
   const lost = any(NOT_UNDERSTOOD, folded);
   act.complaint = deaf ? 'not-listening' : repeat ? 'repeat' : offTopic ? 'off-topic' : lost ? 'not-understood' : null;
   if (offTopic?.[1]) act.complaintAbout = offTopic[1].replace(/[?.!…]+\s*$/, '').trim() || null;
-  act.tired = any(TIRED, folded) !== null && !/\bmais (?:continuons|on (?:peut )?continue|je (?:veux|voudrais) bien continuer|allons-y)\b/.test(folded);
+  const goOn = /\bmais (?:continuons|on (?:peut )?continue|je (?:veux|voudrais) bien continuer|allons-y)\b/.test(folded);
+  act.tired = any(TIRED, folded) !== null;
   const refusal = any(REFUSAL, folded) !== null;
   const asksKnowledge = any(KNOWLEDGE, folded) !== null && (/\?/.test(trimmed) || /^(?:vous|est-ce que vous|tu)\b/.test(folded));
 
@@ -303,6 +304,9 @@ export function readAct(text: string, opts: { photo?: boolean } = {}): Act {
     act.refusedContext = context;
     return act;
   }
+  // "Je suis un peu fatiguée, mais continuons": a yes, said gently.
+  if (act.tired && goOn && storyWords < 8) return { ...act, kind: 'short', short: 'yes' };
+  if (goOn) act.tired = false;
   if (act.tired && storyWords < 3) {
     act.kind = 'tired';
     return act;

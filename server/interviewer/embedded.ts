@@ -43,7 +43,10 @@ interface Candidate extends Question {
   theme?: Theme;
 }
 
-const CLOSE = new Set(['mari', 'femme', 'épouse', 'époux', 'père', 'mère', 'papa', 'maman', 'parents', 'grand-père', 'grand-mère', 'grands-parents', 'compagnon', 'compagne']);
+const CLOSE = new Set([
+  'mari', 'femme', 'épouse', 'époux', 'père', 'mère', 'papa', 'maman', 'parents', 'grand-père', 'grand-mère', 'grands-parents', 'compagnon',
+  'compagne', 'petit-fils', 'petite-fille', 'petits-enfants', 'petit-enfant', 'bébé',
+]);
 const SPOUSES = new Set(['mari', 'femme', 'épouse', 'époux', 'compagnon', 'compagne', 'fiancé', 'fiancée']);
 
 /** Christmas and the New Year, said as such; any other day says nothing. */
@@ -801,7 +804,9 @@ export function reply(turn: Turn, currentYear = new Date().getFullYear()): Reply
         question = next?.q ?? null;
       } else {
         ack = c.choose(
-          act.short === 'unknown'
+          act.tired
+            ? [['goon.1', () => `Merci${c.withName()}. Continuons doucement, et arrêtons-nous dès que vous le voudrez.`]]
+            : act.short === 'unknown'
             ? [
                 ['unknown.1', () => "Ce n'est pas grave, tout ne revient pas d'un coup."],
                 ['unknown.2', () => 'Ce n’est rien, nous pouvons parler d’autre chose.'],

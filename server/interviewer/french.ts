@@ -1,7 +1,7 @@
 // Writing French right in Orvelle's replies: places with their article, people with their relation,
 // elision and contraction, agreement with a feminine or plural subject; and the checks that find
 // what is still wrong in a reply.
-import type { Gender, PersonFact, PlaceFact } from './knowledge';
+import { pluralRelation, type Gender, type PersonFact, type PlaceFact } from './knowledge';
 import { fold } from './text';
 
 type Person = Pick<PersonFact, 'name' | 'relation' | 'title' | 'gender' | 'plural'>;
@@ -93,7 +93,7 @@ export function personRef(person: Person, opts: { short?: boolean } = {}): strin
   // "madame Vuillet" says who she is by itself.
   if (person.name && (opts.short || !relation || NAME_ALONE.has(relation) || /^(?:madame|monsieur|mademoiselle|docteur) /.test(person.name))) return person.name;
   if (!relation) return 'cette personne';
-  const possessive = person.plural || /s$|x$/.test(relation) && !/^(?:fils|époux|mari)$/.test(relation) ? 'vos' : 'votre';
+  const possessive = person.plural || pluralRelation(relation) ? 'vos' : 'votre';
   return person.name ? `${possessive} ${relation} ${person.name}` : `${possessive} ${relation}`;
 }
 

@@ -185,7 +185,7 @@ const ROLE_NAMED = new RegExp(
   'gu',
 );
 // "deux enfants, Didier et Martine"
-const COUNTED = new RegExp(`(?<![\\p{L}])(?:deux|trois|quatre|cinq|six|sept|huit)\\s+(enfants|fils|filles|garçons|frères|sœurs|soeurs)\\s*[,:]?\\s*(${NAMES})`, 'gu');
+const COUNTED = new RegExp(`(?<![\\p{L}])(?:deux|trois|quatre|cinq|six|sept|huit|les|Les)\\s+(enfants|fils|filles|garçons|frères|sœurs|soeurs)\\s*[,:]?\\s*(${NAMES})`, 'gu');
 // "sa femme Nadine": someone else's relative, known by name only
 const THEIRS = new RegExp(`(?<![\\p{L}])(?:${either(['son', 'sa', 'ses', 'leur', 'leurs'])})\\s+(?:${REL_ALT})(?![\\p{L}-])\\s*,?\\s*(${NAMES})`, 'gu');
 const NAME_THEN_REL = new RegExp(`(${NAME})\\s*,\\s*(mon|ma|notre)\\s+(${REL_ALT})(?![\\p{L}-])`, 'gu');
@@ -305,6 +305,11 @@ export const TOPICS: Record<string, RegExp> = {
   'travel.holidays': /\b(?:en vacances|les vacances|nos vacances)\b/,
   'pride.moment': /\b(?:fiere?s?|fierte)\b/,
 };
+
+/** "parents", "enfants", "frères": a relation that names several people ("petit-fils" does not). */
+export function pluralRelation(relation: string): boolean {
+  return RELATIONS[relation]?.plural ?? false;
+}
 
 /** "mere" → "mère": a relation as written, from its folded form. */
 export function relationWord(folded: string): string {
