@@ -154,6 +154,34 @@ function childrenNamed(pieces: ChapterPiece[]): string[] {
   return [...new Set(names)].slice(0, 4);
 }
 
+const DIED = String.raw`(?:est|était)\s+(?:mort|morte|décédée?|partie?)|nous\s+a\s+quittée?s?|s'est\s+éteinte?`;
+const NAMED_DEATH = new RegExp(String.raw`^(?!(?:Il|Elle|Ils|Elles|On|Nous|Ce|Cela|Ça)\s)(?:(?:[Mm]on|[Mm]a|[Nn]otre)\s+[\p{Ll}-]+\s+)?(\p{Lu}[\p{Ll}'’]+(?:-\p{Lu}[\p{Ll}'’]+)?)\s+(?:${DIED})(?![\p{L}])`, 'u');
+const RELATIVE_DEATH = new RegExp(String.raw`^((?:[Mm]on|[Mm]a)\s+(?:mari|femme|père|mère|frère|sœur|soeur|fils|fille|époux|épouse))\s+(?:${DIED})(?![\p{L}])`, 'u');
+const PRONOUN_DEATH = new RegExp(String.raw`^(Il|Elle)\s+(?:${DIED})(?![\p{L}])`, 'u');
+
+/** Who the losses told in a chapter are of: "Jean-Yves est mort", or "Il est mort" after "mon mari Jean-Yves". */
+function lossesIn(pieces: ChapterPiece[], all: ChapterPiece[]): string[] {
+  const out: string[] = [];
+  for (const p of pieces) {
+    const named = NAMED_DEATH.exec(p.text)?.[1] ?? RELATIVE_DEATH.exec(p.text)?.[1];
+    if (named) {
+      out.push(named.replace(/^Mon /, 'mon ').replace(/^Ma /, 'ma '));
+      continue;
+    }
+    const pronoun = PRONOUN_DEATH.exec(p.text)?.[1];
+    if (!pronoun) continue;
+    // The last sentence told before it that names someone of that gender, if it names only one.
+    const gender = pronoun === 'Il' ? 'm' : 'f';
+    for (const q of [...all].filter((a) => a.order < p.order).reverse()) {
+      const names = [...new Set(namedPeople(q.text).filter((n) => n.gender === gender).map((n) => n.name))];
+      if (names.length === 0) continue;
+      if (names.length === 1) out.push(names[0]);
+      break;
+    }
+  }
+  return [...new Set(out)];
+}
+
 /** A short title for a chapter, from what was told in it; a plain one when nothing in it names it. */
 export function chapterTitle(key: ChapterKey, pieces: ChapterPiece[], all: ChapterPiece[]): string {
   if (key === 'other') return 'Souvenirs';
@@ -198,6 +226,13 @@ export function chapterTitle(key: ChapterKey, pieces: ChapterPiece[], all: Chapt
     case 'children': {
       const names = childrenNamed(pieces);
       return names.length >= 2 ? namesList(names) : GENERIC.children;
+    }
+    case 'hardship': {
+      // One loss told, and whose: the chapter is named for that person.
+      const losses = lossesIn(pieces, all);
+      if (losses.length !== 1) return GENERIC.hardship;
+      const who = losses[0];
+      return `La perte ${/^[aeiouyéèêhâîôû]/iu.test(who) ? "d'" : 'de '}${who}`;
     }
     default:
       return GENERIC[kind];

@@ -196,12 +196,22 @@ describe('a whole conversation reads as a life in chapters', () => {
     'Gwenaël, Soizic et Erwan',
     'Nous avons eu trois enfants : Gwenaël, Soizic en 1968 et Erwan en 1973.',
     '',
-    'Les épreuves',
+    'La perte de Jean-Yves',
     "Jean-Yves était marin pêcheur au Guilvinec. Il est mort d'un cancer en 1998.",
     '',
     "Aujourd'hui",
     "Aujourd'hui j'ai sept petits-enfants et je vis toujours au Guilvinec.",
   ].join('\n');
+
+  test.each([
+    ['one loss, named before by "mon frère Loïc"', ['Mon frère Loïc était marin.', 'Il est mort en mer en 1970.'], 'La perte de Loïc'],
+    ['one loss named', ['Germain est mort au printemps dernier, dans son fauteuil.'], 'La perte de Germain'],
+    ['two losses', ['Germain est mort au printemps dernier.', 'Mon frère Lucien est mort à la guerre en 1958.'], 'Les épreuves'],
+    ['a pronoun that could be two people', ['Mon frère Loïc et mon cousin Yann étaient marins.', 'Il est mort en mer en 1970.'], 'Les épreuves'],
+  ])('the hardships of %s', (_what, answers, title) => {
+    const recit = writeRecit('Marie', answers.map((text) => ({ text, seance: 1 })), YEAR)!;
+    expect(recit.chapters.map((c) => c.title)).toContain(title);
+  });
 
   test('the whole récit', () => {
     const recit = writeRecit('Maryvonne', ANSWERS.map(([text, seance]) => ({ text, seance })), YEAR)!;
