@@ -1,6 +1,6 @@
 // Chapters of a life: which sentences go together, in what order, under what title.
 import { placeOf } from './events';
-import { CHAPTER_ORDER, namedPeople, type ChapterKind } from './story';
+import { CHAPTER_ORDER, namedPeople, peopleMentioned, whoIs, type ChapterKind } from './story';
 import { fold } from './text';
 
 /** A chapter of the life by theme, one of its decades when the themes say nothing, or the rest. */
@@ -170,14 +170,18 @@ function lossesIn(pieces: ChapterPiece[], all: ChapterPiece[]): string[] {
     }
     const pronoun = PRONOUN_DEATH.exec(p.text)?.[1];
     if (!pronoun) continue;
-    // The last sentence told before it that names someone of that gender, if it names only one.
-    const gender = pronoun === 'Il' ? 'm' : 'f';
-    for (const q of [...all].filter((a) => a.order < p.order).reverse()) {
-      const names = [...new Set(namedPeople(q.text).filter((n) => n.gender === gender).map((n) => n.name))];
-      if (names.length === 0) continue;
-      if (names.length === 1) out.push(names[0]);
-      break;
+    // Those named before it in its answer, else in the last answer before that names anyone: one only.
+    const before = all.filter((a) => a.order < p.order);
+    const sameAnswer = before.filter((a) => a.answer === p.answer).flatMap((a) => peopleMentioned(a.text));
+    let earlier: ReturnType<typeof peopleMentioned> = [];
+    for (let i = before.length - 1; i >= 0 && earlier.length === 0; i -= 1) {
+      if (before[i].answer === p.answer) continue;
+      const answer = before[i].answer;
+      earlier = before.filter((a) => a.answer === answer).flatMap((a) => peopleMentioned(a.text));
     }
+    const who = whoIs(pronoun === 'Il' ? 'm' : 'f', sameAnswer, earlier);
+    if (who) out.push(who);
+    else return [];
   }
   return [...new Set(out)];
 }

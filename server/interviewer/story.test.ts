@@ -208,6 +208,8 @@ describe('a whole conversation reads as a life in chapters', () => {
     ['one loss named', ['Germain est mort au printemps dernier, dans son fauteuil.'], 'La perte de Germain'],
     ['two losses', ['Germain est mort au printemps dernier.', 'Mon frère Lucien est mort à la guerre en 1958.'], 'Les épreuves'],
     ['a pronoun that could be two people', ['Mon frère Loïc et mon cousin Yann étaient marins.', 'Il est mort en mer en 1970.'], 'Les épreuves'],
+    // The daughter named in the answer before is not the one who died: the one named just before is.
+    ['a name told without its relation', ['Notre fille Leïla est née en 1973.', "Fatima est tombée malade en 2010. Elle est morte l'année d'après."], 'La perte de Fatima'],
   ])('the hardships of %s', (_what, answers, title) => {
     const recit = writeRecit('Marie', answers.map((text) => ({ text, seance: 1 })), YEAR)!;
     expect(recit.chapters.map((c) => c.title)).toContain(title);

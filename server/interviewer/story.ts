@@ -269,6 +269,44 @@ export function namedPeople(sentence: string): Named[] {
   return out;
 }
 
+// Capitalised words that begin a sentence without naming anyone.
+const NOT_SOMEONE = new Set([
+  ...NOT_NAMES, 'Mon', 'Ma', 'Mes', 'Notre', 'Nos', 'Ce', 'Cette', 'Ces', 'Cela', 'Ça', 'C', 'J', 'L', 'D', 'Qu', 'Au', 'Aux', 'En', 'À',
+  'Dans', 'Sur', 'Pour', 'Avec', 'Après', 'Avant', 'Pendant', 'Depuis', 'Chaque', 'Tous', 'Tout', 'Toute', 'Toutes', 'Là', 'Ici',
+  'Enfin', 'Ensuite', 'Comme', 'Lorsque', 'Parfois', 'Souvent', 'Aujourd', 'Oui', 'Non', 'Des', 'Du', 'De', 'Lui', 'Eux', 'Moi',
+  'Même', 'Plus', 'Sa', 'Son', 'Ses', 'Leur', 'Leurs', 'Bien', 'Bon', 'Voilà', 'Voici', 'Madame', 'Monsieur', 'Mademoiselle',
+]);
+
+/**
+ * Everyone a sentence may name: those told with their relation (with a gender), and any other
+ * capitalised name (gender unknown) that is not a place ("à Brest") nor a firm ("chez Schneider").
+ */
+export function peopleMentioned(sentence: string): Named[] {
+  const out = namedPeople(sentence);
+  for (const m of sentence.matchAll(/\p{Lu}[\p{Ll}'’]+(?:-\p{Lu}[\p{Ll}'’]+)*/gu)) {
+    const name = m[0].replace(/['’]$/, '');
+    if (NOT_SOMEONE.has(name) || out.some((p) => p.name === name)) continue;
+    const before = sentence.slice(0, m.index ?? 0);
+    if (/(?<![\p{L}])(?:à|au|aux|en|de|du|des|d['’]|dans|sur|vers|chez|rue|place|quai|avenue|boulevard|saint|sainte|Saint|Sainte)\s*$/u.test(before)) continue;
+    if (/[-]$/.test(before)) continue;
+    out.push({ name, relation: null, gender: null });
+  }
+  return out;
+}
+
+/**
+ * The one person a "il" or "elle" can stand for: looking first at the sentences just before it,
+ * then further back, the only one named who can be of that gender; none when several could.
+ */
+export function whoIs(gender: 'm' | 'f', ...lists: Named[][]): string | null {
+  for (const list of lists) {
+    if (list.length === 0) continue;
+    const names = [...new Set(list.filter((p) => p.gender === gender || p.gender === null).map((p) => p.name))];
+    return names.length === 1 ? names[0] : null;
+  }
+  return null;
+}
+
 // ── Chapters of a life ───────────────────────────────────────────────────────────────────────
 
 export type ChapterKind = 'childhood' | 'school' | 'youth' | 'work' | 'love' | 'children' | 'hardship' | 'today';

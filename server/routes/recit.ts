@@ -13,7 +13,7 @@ import {
   type RecitPiece,
   type RecitSentence,
 } from '../interviewer/recit';
-import { birthYearIn, namedPeople, type Named } from '../interviewer/story';
+import { birthYearIn, peopleMentioned, whoIs, type Named } from '../interviewer/story';
 import { hash } from '../interviewer/text';
 import type { LifeEventDraft } from '../interviewer/types';
 import type { Db } from '../storage/db';
@@ -64,17 +64,6 @@ function placed(e: { age: number; title: string; place: string; tag: string }, b
   return { year, approximate: true, title: `${e.title} (vers ${year})`, place: e.place, tag: e.tag };
 }
 
-/** The one person a "il" or "elle" can stand for: the only one of that gender named just before. */
-function whoIs(gender: 'm' | 'f', before: Named[], previous: Named[]): string | null {
-  for (const list of [before, previous]) {
-    const names = [...new Set(list.filter((p) => p.gender === gender).map((p) => p.name))];
-    if (names.length === 1) return names[0];
-    if (names.length > 1) return null;
-    // Someone of the other gender only: the pronoun may still be the previous answer's.
-  }
-  return null;
-}
-
 /**
  * The events of one answer as they go on the life line: "Il" and "Elle" named when the same or
  * the previous answer names one person they can stand for, ages placed when the birth year is
@@ -86,13 +75,14 @@ export function placeEvents(
   state: StoryState,
   messageId: number,
 ): { events: LifeEventDraft[]; pending: PendingEvent[]; people: Named[] } {
-  const named = sentences.map((s) => namedPeople(s));
+  const named = sentences.map((s) => peopleMentioned(s));
   const events: LifeEventDraft[] = [];
   const pending: PendingEvent[] = [];
   for (const draft of drafts) {
     let title = draft.title;
     if (draft.pronoun) {
-      const who = whoIs(draft.pronoun, named.slice(0, draft.sentence + 1).flat(), state.lastPeople);
+      // Those named before it in the answer ("Fatima est tombée malade. Elle…"), else in the answer before.
+      const who = whoIs(draft.pronoun, named.slice(0, draft.sentence).flat(), state.lastPeople);
       if (who) title = title.replace(/^(?:Il|Elle)\b/, who);
     }
     const event = { year: draft.year, approximate: draft.approximate, title, place: draft.place, tag: draft.tag };

@@ -63,6 +63,13 @@ describe('the life line holds every dated fact, once', () => {
     expect(events.map((e: { title: string }) => e.title)).toEqual(['Il est revenu']);
   });
 
+  test('"Elle" is the one named just before it, not someone of the answer before', async () => {
+    t = await startApp();
+    await tell([['Notre fille Leïla est née en 1973.', 'Fatima est tombée malade à Noël. Elle est morte en 2011.']]);
+    const { events } = (await t.call('GET', '/mobile/memory')).body;
+    expect(events.map((e: { title: string }) => e.title)).toEqual(['Notre fille Leïla est née', 'Fatima est morte']);
+  });
+
   test('an age stays off the life line while no birth year is known', async () => {
     t = await startApp();
     await tell([['À vingt ans, je suis partie à Paris.', "J'aimais beaucoup le cinéma."]]);
