@@ -361,16 +361,16 @@ export async function main(): Promise<void> {
     const p99 = (r: { latencies: number[] }) => quantile(r.latencies, 0.99);
     const ms = (x: number) => `${x.toFixed(1)} ms`;
     console.log(
-      `clients normaux (${NORMAL}, photos et tours de séance) : sans abus ${without.latencies.length} requêtes, p50 ${ms(quantile(without.latencies, 0.5))}, p99 ${ms(p99(without))}, échecs ${without.failures} ; ` +
-        `sous abus ${under.latencies.length} requêtes, p50 ${ms(quantile(under.latencies, 0.5))}, p99 ${ms(p99(under))}, échecs ${under.failures}`,
+      `abuse mix, ${NORMAL} normal clients (photos and séance turns): without abuse ${without.latencies.length} requests, p50 ${ms(quantile(without.latencies, 0.5))}, p99 ${ms(p99(without))}, failures ${without.failures}; ` +
+        `under abuse ${under.latencies.length} requests, p50 ${ms(quantile(under.latencies, 0.5))}, p99 ${ms(p99(under))}, failures ${under.failures}`,
     );
-    console.log(`mémoire du serveur au plus haut : ${calmPeak.toFixed(0)} Mo sans abus, ${busyPeak.toFixed(0)} Mo sous abus`);
+    console.log(`server's peak memory: ${calmPeak.toFixed(0)} MB without abuse, ${busyPeak.toFixed(0)} MB under abuse`);
     const kinds = [...new Set(outcomes.map((o) => o.kind))];
     for (const kind of kinds) {
       const mine = outcomes.filter((o) => o.kind === kind);
-      const hows = Object.entries(mine.reduce<Record<string, number>>((acc, o) => ({ ...acc, [o.how || 'encore ouverte']: (acc[o.how || 'encore ouverte'] ?? 0) + 1 }), {}));
+      const hows = Object.entries(mine.reduce<Record<string, number>>((acc, o) => ({ ...acc, [o.how || 'still open']: (acc[o.how || 'still open'] ?? 0) + 1 }), {}));
       const slowest = mine.reduce((most, o) => Math.max(most, o.how ? o.ms : Infinity), 0);
-      console.log(`  ${kind} : ${mine.length}, ${hows.map(([how, n]) => `${how} × ${n}`).join(', ')} ; la plus longue ${(slowest / 1000).toFixed(1)} s`);
+      console.log(`  ${kind}: ${mine.length}, ${hows.map(([how, n]) => `${how} × ${n}`).join(', ')}; the longest ${(slowest / 1000).toFixed(1)} s`);
     }
     const slowest = outcomes.reduce((most, o) => Math.max(most, o.how ? o.ms : Infinity), 0);
     const accepted = outcomes.filter((o) => o.kind === 'sign-in' && o.how === '200').length;
