@@ -128,6 +128,9 @@ const SHORT_NO = /^(?:non,? )?(?:non|pas vraiment|pas du tout|jamais|pas trop|bo
 const SHORT_UNKNOWN =
   /^(?:je (?:ne )?(?:sais|sait) (?:pas|plus)|je (?:ne )?(?:me )?(?:souviens|rappelle) (?:pas|plus)|aucune idee|je n'en sais rien|je ne m'en souviens (?:pas|plus)|j'ai oublie|sais pas|je ne vois pas|euh|hum)$/;
 
+const COMMON_WORDS =
+  /^(?:bon|bien|voila|merci|rien|jamais|toujours|souvent|parfois|beaucoup|peut-etre|exactement|certes|evidemment|surement|pardon|bonjour|bonsoir|salut|ah|oh|eh|hum|euh|ok|super|tres bien|pas mal|comme ci comme ca|bof)$/;
+
 const JOY = /\b(?:heureux|heureuse|heureuses|bonheur|joie|joyeu\w*|ravie?|merveilleu\w*|formidable|magnifique|adore|adorais|adorions|rire|riions|rigol\w*|beau souvenir|belle epoque|bons? souvenirs?|le plus beau|la plus belle|enchante\w*|emerveill\w*)\b/;
 const PRIDE = /\b(?:fier|fiere|fiers|fieres|fierte|reussi|reussite|obtenu mon|j'y suis arrivee?|decore|medaille|diplome)\b/;
 const NEGATED = /\b(?:pas|plus|jamais|guere)\s+(?:tres\s+|si\s+|vraiment\s+)?(?:heureu|fier|fiere|ravi|content)/;
@@ -336,7 +339,9 @@ export function readAct(text: string, opts: { photo?: boolean } = {}): Act {
     act.kind = 'question';
     return act;
   }
-  if (words(trimmed).length <= 2 && !act.feelings.length && !/\p{Lu}/u.test(trimmed.slice(1))) {
+  // "Roubaix.", "Gaston.": a name alone answers the question; "Bof", "Voilà" do not.
+  const name = /^\p{Lu}\p{Ll}+(?:[\s-]\p{Lu}\p{Ll}+)?[.!…]*$/u.test(trimmed) && !COMMON_WORDS.test(bare);
+  if (words(trimmed).length <= 2 && !act.feelings.length && !name && !/\p{Lu}/u.test(trimmed.slice(1))) {
     act.kind = 'short';
     return act;
   }

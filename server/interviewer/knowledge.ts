@@ -383,7 +383,13 @@ function addPerson(list: PersonFact[], person: PersonFact): PersonFact {
 /** What one answer tells. `known`: first names already told, so that "Loïc est mort" is read as Loïc. */
 export function extractFacts(
   text: string,
-  ctx: { currentYear: number; known?: string[]; knownPlaces?: Pick<PlaceFact, 'name' | 'form'>[] },
+  ctx: {
+    currentYear: number;
+    known?: string[];
+    knownPlaces?: Pick<PlaceFact, 'name' | 'form'>[];
+    /** What a bare name answers ("Roubaix.", "Gaston."): the last question asked where, or who. */
+    bare?: 'place' | 'person' | null;
+  },
 ): Facts {
   const facts: Facts = { people: [], places: [], dates: [], birthYear: null, birthApproximate: false, work: [], homes: [], themes: [], covered: [] };
   const clean = plain(text);
@@ -550,6 +556,12 @@ export function extractFacts(
     if (/\b(?:j'habitais|nous habitions|on habitait|j'ai habite|nous avons habite|j'ai grandi|nous vivions|on vivait|nous nous sommes installes|on s'est installes|nous avons demenage|on a demenage|je suis nee? (?:a|au|en|dans))\b/.test(f) && facts.homes.length < 3) {
       facts.homes.push(clip(sentence, 120));
     }
+  }
+  // A name alone, in answer to "where" or "who".
+  const bare = /^(\p{Lu}[\p{L}’'-]+(?:[\s-]\p{Lu}[\p{L}’'-]+)?)\s*[.!…]*$/u.exec(clean)?.[1];
+  if (bare && ctx.bare && !NOT_NAMES.has(bare) && facts.people.length === 0 && facts.places.length === 0) {
+    if (ctx.bare === 'place') facts.places.push({ key: fold(bare), name: bare, form: 'à', told: false });
+    else addPerson(facts.people, { key: fold(bare), name: bare, relation: null, title: false, gender: null, plural: false, deceased: false });
   }
   facts.themes = findThemes(clean).map((h) => h.theme);
   for (const [topic, re] of Object.entries(TOPICS)) if (re.test(folded)) facts.covered.push(topic);

@@ -58,6 +58,14 @@ export function titleFor(themes: Theme[], created: string, timeZone: string): st
   return second ? `${first} et ${second.charAt(0).toLowerCase()}${second.slice(1)}` : first;
 }
 
+/** What a name given alone answers, from the question just asked: where, or who. */
+function bareAnswer(lastTopic: string | null): 'place' | 'person' | null {
+  if (!lastTopic) return null;
+  if (/^(?:childhood\.where|childhood\.1|home\.|travel\.|l:|t:l:|open\.5)/.test(lastTopic)) return 'place';
+  if (/^(?:family\.1|p:|t:p:|open\.2|love\.1|love\.met|childhood\.friends)/.test(lastTopic)) return 'person';
+  return null;
+}
+
 /** What the answer tells, read with the first names already known (so that "Loïc est mort" is Loïc). */
 export function factsOf(job: TurnJob, context: TurnContext): Facts {
   if (job.facts) return job.facts;
@@ -66,6 +74,7 @@ export function factsOf(job: TurnJob, context: TurnContext): Facts {
     currentYear: job.currentYear,
     known: context.knowledge.people.flatMap((p) => (p.name ? [p.name] : [])),
     knownPlaces: context.knowledge.places.filter((p) => p.told),
+    bare: bareAnswer(context.state.lastTopic),
   });
 }
 
