@@ -2,7 +2,7 @@
 // thread goes on reading requests, and answering them, while turns are written and synced.
 import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
 
-import { HttpError } from '../http';
+import { DISK_FULL, HttpError, isDiskFull } from '../http';
 import type { Reply } from '../interviewer/types';
 import type { TurnContext } from '../storage/seances';
 import { groupCommit } from '../storage/commits';
@@ -20,6 +20,7 @@ const commits = groupCommit(db, 16);
 
 function refusal(error: unknown): FromThread['error'] {
   if (error instanceof HttpError) return { status: error.status, message: error.message };
+  if (isDiskFull(error)) return { status: 507, message: DISK_FULL };
   return { status: 500, message: error instanceof Error ? error.message : String(error) };
 }
 
