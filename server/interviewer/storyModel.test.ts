@@ -58,6 +58,25 @@ describe('the chapter writer', () => {
     expect(warnings).toEqual([{ chapter: 'love', reason }]);
   });
 
+  test('stopping gives up a chapter being written: nothing saved, no wait for the model', async () => {
+    const saved: string[] = [];
+    const writer = createStoryWriter({
+      model: { url: 'http://127.0.0.1:9/v1', key: '', name: '', timeoutMs: 60_000 },
+      log: { warn: () => undefined } as never,
+      chapters: () => [chapter],
+      save: (_owner, row) => saved.push(row.text),
+      // A model that answers only once the request is given up.
+      fetchImpl: ((_url: string, init: { signal: AbortSignal }) =>
+        new Promise((_resolve, reject) => init.signal.addEventListener('abort', () => reject(new Error('abandonné'))))) as never,
+    });
+    writer.schedule('marie');
+    // Without the request given up, this would wait for the model (a minute).
+    await writer.stop();
+    writer.schedule('marie');
+    await writer.idle();
+    expect(saved).toEqual([]);
+  });
+
   test('a faithful text is saved, and the same sentences are not sent twice', async () => {
     const faithful = "À un fest-noz à Locronan, j'ai rencontré mon mari Jean-Yves.\nNous nous sommes mariés au Guilvinec en 1964 et nous avons eu trois enfants.";
     const { writer, saved } = writerWith(faithful);

@@ -77,7 +77,7 @@ function prompt(title: string, sentences: string) {
   ];
 }
 
-async function writeChapter(settings: Config['model'], title: string, sentences: string, fetchImpl: Fetch): Promise<string> {
+async function writeChapter(settings: Config['model'], title: string, sentences: string, fetchImpl: Fetch, stop: AbortSignal): Promise<string> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (settings.key) headers.Authorization = `Bearer ${settings.key}`;
   const response = await fetchImpl(`${settings.url}/chat/completions`, {
@@ -89,7 +89,7 @@ async function writeChapter(settings: Config['model'], title: string, sentences:
       temperature: 0.3,
       max_tokens: Math.min(4000, Math.ceil(sentences.length / 2) + 200),
     }),
-    signal: AbortSignal.timeout(Math.max(settings.timeoutMs, 30_000)),
+    signal: AbortSignal.any([AbortSignal.timeout(Math.max(settings.timeoutMs, 30_000)), stop]),
   });
   if (!response.ok) throw new Error(`statut ${response.status}`);
   const data = (await response.json().catch(() => null)) as { choices?: { message?: { content?: unknown } }[] } | null;
@@ -119,8 +119,10 @@ export const RETRY_AFTER_MS = 10 * 60_000;
 export interface StoryWriter {
   /** Writes, in the background, the chapters of this person whose sentences changed. */
   schedule(owner: string): void;
-  /** Settles once nothing is waiting (for tests and a clean shutdown). */
+  /** Settles once nothing is waiting (for tests). */
   idle(): Promise<void>;
+  /** Writes nothing more: a chapter being written is given up, and keeps its last good version. */
+  stop(): Promise<void>;
 }
 
 /**
@@ -142,9 +144,10 @@ export function createStoryWriter(opts: {
   const tried = new Map<string, { source: string; until: number }>();
   const now = opts.now ?? Date.now;
   let running: Promise<void> | null = null;
+  const stopping = new AbortController();
 
   async function drain(): Promise<void> {
-    while (waiting.size > 0) {
+    while (waiting.size > 0 && !stopping.signal.aborted) {
       const owner = waiting.values().next().value as string;
       waiting.delete(owner);
       let chapters: ChapterToWrite[];
@@ -155,12 +158,14 @@ export function createStoryWriter(opts: {
         continue;
       }
       for (const c of chapters) {
+        if (stopping.signal.aborted) return;
         const id = `${owner}\u0000${c.key}`;
         const last = tried.get(id);
         if (c.prose || (last && last.source === c.source && now() < last.until)) continue;
         tried.set(id, { source: c.source, until: Number.POSITIVE_INFINITY });
         try {
-          const text = await writeChapter(opts.model, c.title, c.body, opts.fetchImpl ?? fetch);
+          const text = await writeChapter(opts.model, c.title, c.body, opts.fetchImpl ?? fetch, stopping.signal);
+          if (stopping.signal.aborted) return;
           const refusal = proseRefusal(text, c.body);
           if (refusal) {
             // Why, without the person's words: the log is no place for their names.
@@ -169,6 +174,7 @@ export function createStoryWriter(opts: {
           }
           opts.save(owner, { chapter: c.key, source: c.source, text });
         } catch (error) {
+          if (stopping.signal.aborted) return;
           tried.set(id, { source: c.source, until: now() + RETRY_AFTER_MS });
           opts.log.warn(
             { chapter: c.key, reason: error instanceof Error ? error.message : String(error) },
@@ -189,11 +195,16 @@ export function createStoryWriter(opts: {
 
   return {
     schedule(owner) {
-      if (!opts.model.url) return;
+      if (!opts.model.url || stopping.signal.aborted) return;
       waiting.add(owner);
       if (!running) start();
     },
     idle: async () => {
+      while (running) await running;
+    },
+    stop: async () => {
+      stopping.abort();
+      waiting.clear();
       while (running) await running;
     },
   };

@@ -32,7 +32,7 @@ export function memoryRoutes(app: FastifyInstance, deps: Deps): void {
         // A turn that went through was sent by a known device; nothing to write otherwise.
       }
     });
-    app.addHook('onClose', async () => writer.idle());
+    app.addHook('onClose', async () => writer.stop());
   }
   storyWriters.set(deps.ctx, writer);
 
