@@ -15,8 +15,8 @@ function loadSettings(
   try {
     let settings!: typeof import('./settings');
     jest.isolateModules(() => {
-      require('../test/fakes/appConfig').appConfigFake.extra = extra;
       settings = require('./settings');
+      settings.adoptConfiguredWebsite(extra.websiteUrl);
     });
     return settings;
   } finally {
@@ -69,7 +69,6 @@ describe('the website address others can open', () => {
     delete process.env.EXPO_PUBLIC_WEBSITE_URL;
     try {
       jest.isolateModules(() => {
-        require('../test/fakes/appConfig').appConfigFake.extra = {};
         transport = require('./transport');
       });
     } finally {

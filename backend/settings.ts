@@ -7,7 +7,6 @@
 // simulator, and for an Android device after `adb reverse tcp:8080 tcp:8080`. Set both for any
 // other build. A phone build without a website address still asks the reference server for
 // meeting tickets, but shares no link (a localhost link means nothing to the person it is sent to).
-import { configValue } from '../platform/appConfig';
 
 export const DEFAULT_BACKEND_URL = 'http://localhost:8080';
 export const NO_WEBSITE_WARNING =
@@ -30,7 +29,7 @@ function resolve(value: string | undefined): string {
 
 let backend = resolve(process.env.EXPO_PUBLIC_BACKEND_URL);
 
-const websiteSetting = withoutTrailingSlash(process.env.EXPO_PUBLIC_WEBSITE_URL || configValue('websiteUrl') || '');
+let websiteSetting = withoutTrailingSlash(process.env.EXPO_PUBLIC_WEBSITE_URL || '');
 
 /** The public website's base URL, without a trailing slash: where meeting tickets are asked for. */
 export let WEBSITE_URL = websiteSetting || pageOrigin() || DEFAULT_BACKEND_URL;
@@ -40,6 +39,18 @@ let shareable: string | null = websiteSetting || pageOrigin();
 /** The website's address as others can open it, or null when this build was given none. */
 export function shareableWebsiteUrl(): string | null {
   return shareable;
+}
+
+/**
+ * The website address of the app configuration (`extra.websiteUrl`), read by the root layout at
+ * start-up; EXPO_PUBLIC_WEBSITE_URL, when set, wins.
+ */
+export function adoptConfiguredWebsite(configured: string | undefined): void {
+  const value = withoutTrailingSlash(configured ?? '');
+  if (websiteSetting || !value) return;
+  websiteSetting = value;
+  WEBSITE_URL = value;
+  shareable = value;
 }
 
 /** Says in the log, once at start-up, what this build lacks. */

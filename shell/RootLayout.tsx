@@ -4,8 +4,9 @@ import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { reportMissingSettings } from '../backend/settings';
+import { adoptConfiguredWebsite, reportMissingSettings } from '../backend/settings';
 import { installNotificationHandling } from '../community/push';
+import { configValue } from '../platform/appConfig';
 import { useAppFonts } from '../platform/fonts';
 import { registerMeetingGlobals } from '../platform/meeting';
 import { hideSplash, holdSplash } from '../platform/splash';
@@ -18,6 +19,7 @@ import { startAccountAndPush } from './startup';
 import { useNotificationRouting } from './useNotificationRouting';
 
 // Before anything is drawn.
+adoptConfiguredWebsite(configValue('websiteUrl'));
 reportMissingSettings();
 registerMeetingGlobals();
 holdSplash();

@@ -1,4 +1,8 @@
+import { adoptConfiguredWebsite } from '../backend/settings';
 import { resetAllFakes } from './fakes/registry';
+
+// Screens are tested as in a configured build, whose meeting links lead to the website.
+adoptConfiguredWebsite('http://localhost:8080');
 
 afterEach(() => {
   resetAllFakes();
