@@ -17,6 +17,7 @@ const unref = (timer: unknown) => (timer as { unref?: () => void }).unref?.();
 /** How long the body of a request may take to arrive. */
 export function bodyDeadlineMs(connections: Connections, contentType: string, contentLength: number | null, maxUploadBytes: number): number {
   if (!/^multipart\//i.test(contentType)) return connections.requestTimeoutMs;
+  // A length above any limit is refused once it is read; it buys no more time than twice the largest.
   const bytes = contentLength ?? maxUploadBytes;
   return Math.max(connections.uploadFloorMs, Math.ceil((Math.min(bytes, maxUploadBytes * 2) / connections.uploadBytesPerSecond) * 1000));
 }
