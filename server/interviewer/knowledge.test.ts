@@ -15,12 +15,25 @@ describe('people told', () => {
     ['Mon oncle est mort à la guerre.', [[null, 'oncle', 'm', true]]],
     ['Mon frère Loïc avait vingt ans. Il est mort en 1970.', [['Loïc', 'frère', 'm', true]]],
     ['Hervé, mon voisin, venait chaque soir.', [['Hervé', 'voisin', 'm', false]]],
+    ['Le contremaître, monsieur Perrin, était dur mais juste.', [['monsieur Perrin', 'contremaître', 'm', false]]],
+    ["Le chef d'équipe, Tonio, m'a pris sous son aile.", [['Tonio', "chef d'équipe", 'm', false]]],
+    ['Nous avons eu deux enfants, Didier et Martine.', [['Didier', 'enfant', 'm', false], ['Martine', 'enfant', 'f', false]]],
+    ['Notre maîtresse, madame Vuillet, aimait les livres.', [['madame Vuillet', 'maîtresse', 'f', false]]],
+    ['Il vient avec sa femme Nadine.', [['Nadine', null, 'f', false]]],
   ])('%s', (text, expected) => {
     expect(people(text)).toEqual(expected);
   });
 
   test('a first name told before is found again wherever it stands', () => {
     expect(people('Jean-Yves nous a quittés en 2015.', ['Jean-Yves'])).toEqual([['Jean-Yves', null, null, true]]);
+  });
+
+  test.each([
+    ['Roubaix.', 'place', { places: [expect.objectContaining({ name: 'Roubaix', form: 'à' })], people: [] }],
+    ['Gaston.', 'person', { places: [], people: [expect.objectContaining({ name: 'Gaston' })] }],
+    ['Gaston.', null, { places: [], people: [] }],
+  ] as const)('a name alone, "%s", answers the %s asked for', (text, bare, expected) => {
+    expect(extractFacts(text, { currentYear: 2026, bare })).toMatchObject(expected);
   });
 
   test('a month, a feast or a place is nobody', () => {
@@ -53,6 +66,15 @@ describe('places with the form French needs', () => {
     ['Elle venait de Concarneau.', 'Concarneau', 'à'],
   ])('%s', (text, name, form) => {
     expect(facts(text).places).toContainEqual(expect.objectContaining({ name, form }));
+  });
+
+  test.each([
+    ['Nous habitions rue de la Forge.'],
+    ['On pêchait au bord du canal du Centre.'],
+    ['Il chantait les chansons de Blaoui Houari.'],
+    ['Pour la Saint-Jean, on allumait un feu.'],
+  ])('no place in "%s"', (text) => {
+    expect(facts(text).places).toEqual([]);
   });
 
   test('the article the person used wins over one inferred', () => {
