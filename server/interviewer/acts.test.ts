@@ -25,6 +25,7 @@ describe('what a turn is', () => {
     ['Je ne me souviens plus.', 'short'],
     ['Je suis un peu fatiguée, mais continuons encore un peu.', 'short'],
     ['Oui, on peut continuer.', 'short'],
+    ["Non, parlons d'autre chose.", 'short'],
     ['Non, pas vraiment.', 'short'],
     ["Je vais m'arrêter là, je suis un peu las.", 'tired'],
     ["La ferme, je préfère ne pas en parler, c'est Bernard qui s'en occupe maintenant.", 'refusal'],

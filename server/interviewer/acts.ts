@@ -98,9 +98,6 @@ const REFUSAL = [
   /\bje n'ai pas (?:envie|le coeur) d'en parler\b/,
   /\bc'est (?:trop )?(?:dur|difficile|penible) d'en parler\b/,
   /\bje ne peux pas en parler\b/,
-  /\bparlons d'autre chose\b/,
-  /\bchangeons de sujet\b/,
-  /^passons\b/,
 ];
 // "Vous vous souvenez de … ?", "comment s'appelait ma femme ?", "qu'est-ce que je vous ai dit de … ?"
 const KNOWLEDGE = [
@@ -124,7 +121,7 @@ const RELATION_ASKED = new RegExp(`\\b(?:mon|ma|mes|notre|nos)\\s+(${RELATION_WO
 
 const SHORT_YES =
   /^(?:oui,? )?(?:oui|ouais|si|bien sur|d'accord|tout a fait|exactement|c'est ca|voila|absolument|peut-etre|volontiers|avec plaisir|allons-y|continuons|on (?:peut )?continue[rz]?|on peut continuer|je veux bien|oui beaucoup|beaucoup)$/;
-const SHORT_NO = /^(?:non,? )?(?:non|pas vraiment|pas du tout|jamais|pas trop|bof|rien|pas grand-chose|merci|pas beaucoup|plutot pas|autre chose|parlons d'autre chose)$/;
+const SHORT_NO = /^(?:non,? )?(?:non|pas vraiment|pas du tout|jamais|pas trop|bof|rien|pas grand-chose|merci|pas beaucoup|plutot pas|autre chose|parlons d'autre chose|on peut parler d'autre chose|changeons de sujet|passons|d'autre chose)$/;
 const SHORT_UNKNOWN =
   /^(?:je (?:ne )?(?:sais|sait) (?:pas|plus)|je (?:ne )?(?:me )?(?:souviens|rappelle) (?:pas|plus)|aucune idee|je n'en sais rien|je ne m'en souviens (?:pas|plus)|j'ai oublie|sais pas|je ne vois pas|euh|hum)$/;
 

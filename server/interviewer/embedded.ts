@@ -604,7 +604,7 @@ function knowledgeAnswer(c: Composer): { ack: string; subject: Known | null; ask
     if (place) return { ack: `Vous m'avez parlé ${placeOf(place)}.`, subject: null };
   }
   if (ask.what === 'year' && c.k.birthYear !== null && /\bne|nee|naissance\b/.test(fold(ask.subject))) {
-    return { ack: `Vous m'avez dit être née en ${c.k.birthYear}.`.replace('née', 'né(e)'), subject: null };
+    return { ack: `Vous m'avez dit votre année de naissance : ${c.k.birthYear}.`, subject: null };
   }
   if (ask.what === 'told' && !ask.name && !ask.relation && c.k.people.length > 0) {
     const names = c.k.people.filter((p) => p.name).slice(0, 3).map((p) => de(personRef(p)));
