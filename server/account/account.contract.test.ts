@@ -104,7 +104,8 @@ test('meetings: create, list, and join through the token service', async () => {
   expect(ticket).toMatchObject({ serverUrl: LIVEKIT.url, title: 'Anniversaire' });
   const claims = await new TokenVerifier(LIVEKIT.key, LIVEKIT.secret).verify(ticket.token);
   expect(claims.name).toBe('Grand  Père');
-  expect(claims.sub).toMatch(/^grand-père-[a-z0-9]{1,4}$/);
+  // The app's identity, then the server's own random part.
+  expect(claims.sub).toMatch(/^grand-père-[a-z0-9]{1,4}-[A-Za-z0-9_-]{8}$/);
   expect(claims.video).toMatchObject({ room: created.room, roomJoin: true });
 
   await expect(getVisioToken('inconnue', 'Paul')).rejects.toThrow('Réunion introuvable.');
