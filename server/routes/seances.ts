@@ -120,10 +120,11 @@ export function seanceRoutes(app: FastifyInstance, deps: Deps): void {
   const waitingTurn = (job: TurnJob) =>
     perPerson.run(job.owner, async () => {
       const context = readContext(db, job);
-      const answer = await interviewer.reply(turnOf(job, context, db), () => recentMessages(db, job.seance.id, HISTORY_SHOWN), imageOf(job));
+      const turn = turnOf(job, context, db);
+      const answer = await interviewer.reply(turn, () => recentMessages(db, job.seance.id, HISTORY_SHOWN), imageOf(job));
       // The answer may have taken a while: the turn is stored as of now.
       const currentYear = new Date(deps.now()).getFullYear();
-      return deps.turns.record({ ...job, now: iso(deps), currentYear, ...readText(job.text, currentYear) }, context, answer);
+      return deps.turns.record({ ...job, now: iso(deps), currentYear, ...readText(job.text, currentYear), facts: turn.facts }, context, answer);
     });
 
   app.post('/mobile/seances/:id/send', async (request) => {
