@@ -135,6 +135,8 @@ function detailOf(sentence: string, avoid: string[]): string | null {
     const phrase = m[1];
     const f = fold(phrase);
     if (/\d/.test(phrase) || /\b(?:son|sa|ses|leur|leurs|moi|lui|elle|eux|nous|vous|cela|ca|ce)\b/.test(f)) continue;
+    // "à trois heures", "à vingt ans": a time, not a thing.
+    if (/^\S+\s+(?:(?:le|la|les|l')\s*)?(?:un|une|deux|trois|quatre|cinq|six|sept|huit|neuf|dix|onze|douze|quinze|vingt|trente|cent|mille|midi|minuit)\b/.test(f)) continue;
     // "à travailler", "pour aller": a verb, not a thing.
     if (/^(?:a|pour|sans)\s+[a-z]+(?:er|ir|re)$/.test(f)) continue;
     if (avoid.some((a) => f.includes(fold(a)))) continue;
@@ -233,7 +235,12 @@ class Composer {
   }
 
   refusedTopics(): Set<string> {
-    return new Set([...this.k.refused, ...this.refused]);
+    // The person comes back to it: it may be spoken of again.
+    const back =
+      this.act.kind === 'memory' || this.act.kind === 'request'
+        ? new Set([...this.facts.people.map((p) => `p:${p.key}`), ...this.facts.places.map((p) => `l:${p.key}`)])
+        : new Set<string>();
+    return new Set([...this.k.refused.filter((t) => !back.has(t)), ...this.refused]);
   }
 
   /** Words a question may not contain: the names and words of what was refused. */

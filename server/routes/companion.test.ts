@@ -79,6 +79,8 @@ test('a refused topic is never raised again', async () => {
   const replies: string[] = [];
   for (const text of ['Oui.', 'Non.', 'Je ne sais pas.', 'Oui.', 'Non.', 'Oui.']) replies.push(await say(text));
   for (const reply of replies) expect(reply).not.toMatch(/votre père/i);
+  // Until the person comes back to it.
+  expect(await say('Mon père était boulanger, il se levait avant le jour pour le pain.')).toMatch(/votre père/i);
 });
 
 test('the next séance opens on the last one, by a name told in it', async () => {

@@ -166,7 +166,8 @@ export function addFacts(db: Db, owner: string, messageId: number, facts: Facts)
   }
   // The person takes up a refused topic again: it may be raised once more.
   const lift = db.prepare("DELETE FROM kn_topics WHERE owner = ? AND topic = ? AND state = 'refused'");
-  for (const p of facts.people) lift.run(owner, p.key);
+  for (const p of facts.people) lift.run(owner, `p:${p.key}`);
+  for (const p of facts.places) lift.run(owner, `l:${p.key}`);
 }
 
 function foldKey(text: string): string {
