@@ -151,8 +151,9 @@ function decodeChapter(value: unknown): Chapter | null {
 export function decodeMemory(value: unknown): Memory {
   const o = asObject(value) ?? {};
   const memory: Memory = { recit: decodeRecit(o.recit), events: uniqueList(o.events, decodeLifeEvent) };
-  // Left out when the backend does not cut the récit into chapters.
-  if (Array.isArray(o.chapters)) memory.chapters = list(o.chapters, decodeChapter);
+  // The chapters come inside the récit; left out when the backend does not cut it into chapters.
+  const chapters = asObject(o.recit)?.chapters;
+  if (Array.isArray(chapters)) memory.chapters = list(chapters, decodeChapter);
   return memory;
 }
 

@@ -56,16 +56,6 @@ export interface Recit {
   /** The chapters as plain text: each title on a line of its own, its paragraphs, a blank line between chapters. */
   body: string;
   updated?: string;
-  /** The same chapters one by one; a backend without them simply does not send them. */
-  chapters?: RecitChapter[];
-}
-
-export interface RecitChapter {
-  title: string;
-  /** Its paragraphs, one a line. */
-  body: string;
-  /** First and last years told in it, when known. */
-  years?: [number, number];
 }
 
 export interface LifeEvent {
@@ -80,7 +70,7 @@ export interface Memory {
   recit: Recit | null;
   /** Oldest first. */
   events: LifeEvent[];
-  /** The récit cut into chapters, when the backend does so. */
+  /** The récit cut into chapters (sent inside `recit`), when the backend does so; its years are the first and last told. */
   chapters?: { title: string; body: string; years?: number[] }[];
 }
 

@@ -63,6 +63,23 @@ test.each([
   else expect(screen.queryByText(/^Mis à jour le/)).toBeNull();
 });
 
+test('a récit in chapters shows each chapter under its title', async () => {
+  const chapters = [
+    { title: 'Enfance à Quimper', body: 'Je suis née en 1942 à Quimper.', years: [1942, 1942] },
+    { title: 'Jean-Yves', body: 'Nous nous sommes mariés en 1964.' },
+  ];
+  const body = chapters.map((c) => `${c.title}\n${c.body}`).join('\n\n');
+  backend({ memory: { recit: { title: 'Le récit de Maï', body, chapters }, events: [] } });
+  renderScreen(<MemoireScreen />);
+
+  expect(await screen.findByText('Enfance à Quimper')).toBeTruthy();
+  expect(screen.getByText('Je suis née en 1942 à Quimper.')).toBeTruthy();
+  expect(screen.getByText('Jean-Yves')).toBeTruthy();
+  expect(screen.getByText('Nous nous sommes mariés en 1964.')).toBeTruthy();
+  // The body is not drawn a second time beneath them.
+  expect(screen.queryByText(body)).toBeNull();
+});
+
 test('the life line, the séances with their long dates, and reopening a séance', async () => {
   backend({
     memory: { recit: null, events: [{ id: 1, year: 1962, tag: 'Travail', title: 'Premier poste à la poste', place: 'Quimper' }] },

@@ -17,7 +17,7 @@ type Glyph = ComponentProps<typeof Ionicons>['name'];
 export function MemoireScreen() {
   const router = useRouter();
   const book = useMemoire();
-  const { recit, events, photos, seances, selected } = book;
+  const { recit, chapters, events, photos, seances, selected } = book;
 
   const openSeance = (id?: Id) =>
     router.push(id === undefined || id === '' ? '/seance' : { pathname: '/seance', params: { id: String(id) } });
@@ -63,9 +63,23 @@ export function MemoireScreen() {
                 {recit.title}
               </Txt>
             </View>
-            <Txt variant="small" color={colors.textMuted} style={styles.recitBody}>
-              {recit.body}
-            </Txt>
+            {chapters && chapters.length > 0 ? (
+              // The same text as the body, with each chapter's title drawn as one.
+              chapters.map((chapter, i) => (
+                <View key={`${i}-${chapter.title}`} style={i > 0 ? styles.chapter : undefined}>
+                  <Txt variant="small" weight="bold" accessibilityRole="header">
+                    {chapter.title}
+                  </Txt>
+                  <Txt variant="small" color={colors.textMuted} style={styles.recitBody}>
+                    {chapter.body}
+                  </Txt>
+                </View>
+              ))
+            ) : (
+              <Txt variant="small" color={colors.textMuted} style={styles.recitBody}>
+                {recit.body}
+              </Txt>
+            )}
           </Card>
           <BookCard />
         </>
@@ -261,6 +275,7 @@ const styles = StyleSheet.create({
   },
   recitTitle: { flex: 1 },
   recitBody: { lineHeight: 21 },
+  chapter: { marginTop: 14 },
   emptyAlbum: { alignItems: 'center', gap: 10 },
   centered: { textAlign: 'center' },
   stripOut: { marginHorizontal: -space.lg },

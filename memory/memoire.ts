@@ -4,7 +4,7 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { api } from '../backend/api';
-import type { LifeEvent, Media, Photo, Recit, SeanceSummary } from '../backend/types';
+import type { LifeEvent, Media, Memory, Photo, Recit, SeanceSummary } from '../backend/types';
 import { confirm, showAlert } from '../platform/alerts';
 import { pickFromLibrary, requestLibraryPermission, type PickedImage } from '../platform/imagePicker';
 import { useOpenFlag } from '../ui/open';
@@ -28,6 +28,7 @@ export function useMemoire() {
   const open = useOpenFlag();
   const [seances, setSeances] = useState<SeanceSummary[]>([]);
   const [recit, setRecit] = useState<Recit | null>(null);
+  const [chapters, setChapters] = useState<Memory['chapters']>(undefined);
   const [events, setEvents] = useState<LifeEvent[]>([]);
   const [photos, setPhotos] = useState<Photo[]>([]);
   const [selected, setSelected] = useState<Photo | null>(null);
@@ -66,6 +67,7 @@ export function useMemoire() {
         .then((memory) => {
           if (!open.isOpen()) return;
           setRecit(memory.recit);
+          setChapters(memory.chapters);
           setEvents(memory.events);
         })
         .catch(() => {});
@@ -165,6 +167,7 @@ export function useMemoire() {
   return {
     seances,
     recit,
+    chapters,
     events,
     photos,
     selected,

@@ -117,3 +117,14 @@ test.each([['K7M2QX', true], ['k7m2qx', false], ['K7M2Q', false], ['K7M2QXY', fa
     expect(D.decodePairingCode({ code, expires_in: 300 }) !== null).toBe(usable);
   },
 );
+
+// The reference server sends the chapters inside the récit: read from anywhere else, the book and
+// the memory tab never saw them.
+test('the récit’s chapters are read where the backend sends them, inside the récit', () => {
+  const chapters = [{ title: 'Enfance à Quimper', body: 'Je suis née en 1942.', years: [1942, 1942] }, { title: 'Sans date', body: 'Un jour.' }];
+  expect(D.decodeMemory({ recit: { title: 'T', body: 'b', chapters }, events: [] }).chapters).toEqual(chapters);
+  expect(D.decodeMemory({ recit: { title: 'T', body: 'b' }, events: [] }).chapters).toBeUndefined();
+  expect(D.decodeMemory({ recit: { title: 'T', body: 'b', chapters: [{ title: 'x', body: 'y', years: ['1950', 1951] }, 3] } }).chapters).toEqual([
+    { title: 'x', body: 'y', years: [1951] },
+  ]);
+});
