@@ -73,6 +73,23 @@ function generator(seed: number): () => number {
   };
 }
 
+/**
+ * A maker of the person's answers, all different: sentences drawn from the fragments above, with
+ * names, places and years at random (deterministic for a seed).
+ */
+export function answerMaker(seed = 7): () => string {
+  const random = generator(seed);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
+  const year = () => 1935 + Math.floor(random() * 60);
+  const sentence = () => `${pick(SUBJECTS)} ${pick(VERBS)} ${pick(COMPLEMENTS)}, à ${pick(PLACES)}, en ${year()}.`;
+  return () => {
+    const parts = [sentence()];
+    const more = Math.floor(random() * 3);
+    for (let i = 0; i < more; i++) parts.push(random() < 0.3 ? pick(FEELINGS) : sentence());
+    return parts.join(' ');
+  };
+}
+
 export function generateMemory({ seances = 500, messages = 60, capsules = 50, seed = 20260 } = {}): Memory {
   const random = generator(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];

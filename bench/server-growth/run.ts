@@ -14,6 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { freePort, inParallel, machineLoad, ROOT } from '../support/servers';
+import { answerMaker } from '../export/memory';
 
 const BIG = Number(process.env.GROWTH_ANSWERS ?? 10_000);
 const MID = BIG / 10;
@@ -21,15 +22,9 @@ const SMALL = 10;
 const SAMPLES = Number(process.env.GROWTH_SAMPLES ?? 31);
 const YEARS = Number(process.env.GROWTH_YEARS ?? 7);
 
-const ANSWERS = [
-  'Je suis née en 1942 à Saint-Malo, mon père était pêcheur.',
-  "Quand j'étais petite, je jouais à la marelle avec mes cousins dans la cour.",
-  'Vers 1960, je me suis mariée avec Jean à Lyon ; le bal a duré toute la nuit.',
-  "Ma grand-mère faisait des crêpes le dimanche, c'était notre tradition.",
-  "J'ai travaillé trente ans à la poste, j'en suis fière.",
-  'Mon frère Paul est parti au service militaire en Algérie en 1958.',
-  "Nous habitions une petite maison à Quimper, avec un jardin plein d'hortensias.",
-];
+// The person's answers, all different (a story or a knowledge that files repeated sentences once
+// would otherwise grow less than a real one).
+const answer = answerMaker(13);
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 8 });
 let port = 0;
@@ -61,8 +56,6 @@ async function newSeance(device: string): Promise<number> {
   return (await call('POST', '/mobile/seances/create', device)).json.id as number;
 }
 
-let said = 0;
-const answer = () => ANSWERS[said++ % ANSWERS.length];
 const turn = (device: string, seance: number) => call('POST', `/mobile/seances/${seance}/send`, device, { text: answer() });
 
 /** `count` turns into one séance, a few in flight (the server takes them in order). */

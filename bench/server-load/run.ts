@@ -12,22 +12,20 @@ import { cannon, type Ask, type Cannon } from '../support/cannon';
 import { closeSetupClient, inParallel, machineLoad, request, startPeer, startReference, type Served } from '../support/servers';
 
 import { main as runAbuseMix } from './abuse';
+import { answerMaker } from '../export/memory';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 30);
 const WARMUP_SECONDS = Number(process.env.BENCH_WARMUP_SECONDS ?? 5);
 const SINGLE_SECONDS = Math.min(10, SECONDS);
 const SEANCE_TURNS = 70;
-// Fresh séances made ready per phone: more than the fastest run could fill.
-const READY_SEANCES = 8;
+// Fresh séances made ready per phone: more than the fastest run could fill (one phone alone
+// sends far more turns than each of a hundred).
+const readySeances = (phones: number) => (phones === 1 ? 60 : 10);
 
-const ANSWERS = [
-  'Je suis née en 1942 à Saint-Malo, mon père était pêcheur.',
-  "Quand j'étais petite, je jouais à la marelle avec mes cousins dans la cour.",
-  'Vers 1960, je me suis mariée avec Jean à Lyon ; le bal a duré toute la nuit.',
-  "Ma grand-mère faisait des crêpes le dimanche, c'était notre tradition.",
-  "J'ai travaillé trente ans à la poste, j'en suis fière.",
-];
+// The person's answers, all different (a story or a knowledge that files repeated sentences once
+// would otherwise grow less than a real one).
+const answer = answerMaker(12);
 
 interface Phone {
   device: string;
@@ -36,8 +34,16 @@ interface Phone {
   random: () => number;
 }
 
-const seance = (p: Phone) => p.seances[Math.min(p.seances.length - 1, Math.floor(p.turns / SEANCE_TURNS))];
-const say = (p: Phone) => ({ text: ANSWERS[p.turns++ % ANSWERS.length] });
+let ranOut = false;
+const seance = (p: Phone) => {
+  const at = Math.floor(p.turns / SEANCE_TURNS);
+  if (at >= p.seances.length) ranOut = true;
+  return p.seances[Math.min(p.seances.length - 1, at)];
+};
+const say = (p: Phone) => {
+  p.turns += 1;
+  return { text: answer() };
+};
 
 /** What one phone asks, with its weight out of 100: the screens' reads, and séance turns. */
 const MIX: { weight: number; reference: (p: Phone) => Ask; peer: (p: Phone) => Ask }[] = [
@@ -76,21 +82,22 @@ function ask(phones: Phone[], target: 'reference' | 'peer') {
 }
 
 /** Phones with fresh séances on the reference server (ids it gave) or on the peer (ids of our own). */
-async function phonesOn(server: Served, target: 'reference' | 'peer', run: string): Promise<Phone[]> {
+async function phonesOn(server: Served, target: 'reference' | 'peer', run: string, count = CONNECTIONS): Promise<Phone[]> {
   let next = 1;
-  return inParallel(CONNECTIONS, 16, async (i) => {
+  const ready = readySeances(count);
+  return inParallel(count, 16, async (i) => {
     const device = `dev-load-${run}-${i}`;
     const seances: number[] = [];
     if (target === 'reference') {
       await request(server.port, 'POST', '/mobile/register', device, { name: 'Marie' });
-      for (let s = 0; s < READY_SEANCES; s += 1) {
+      for (let s = 0; s < ready; s += 1) {
         const res = await request(server.port, 'POST', '/mobile/seances/create', device);
         if (res.status !== 200) throw new Error(`séance refusée : ${res.status}`);
         seances.push(res.json.id);
       }
     } else {
       await request(server.port, 'POST', '/register', device);
-      for (let s = 0; s < READY_SEANCES; s += 1) seances.push(next++);
+      for (let s = 0; s < ready; s += 1) seances.push(next++);
     }
     return { device, seances, turns: 0, random: seeded(i + 1) };
   });
@@ -113,11 +120,12 @@ async function main() {
     // Warm-up on phones of their own, then the measured runs on fresh ones.
     await cannon(reference.port, { connections: CONNECTIONS, seconds: WARMUP_SECONDS, next: ask(await phonesOn(reference, 'reference', 'warm'), 'reference') });
     await cannon(peer.port, { connections: CONNECTIONS, seconds: WARMUP_SECONDS, next: ask(await phonesOn(peer, 'peer', 'warm'), 'peer') });
-    const single = await cannon(reference.port, { connections: 1, seconds: SINGLE_SECONDS, next: ask(await phonesOn(reference, 'reference', 'single'), 'reference') });
+    const single = await cannon(reference.port, { connections: 1, seconds: SINGLE_SECONDS, next: ask(await phonesOn(reference, 'reference', 'single', 1), 'reference') });
     console.log(`before the loaded runs: ${machineLoad()}`);
     const loaded = await cannon(reference.port, { connections: CONNECTIONS, seconds: SECONDS, next: ask(await phonesOn(reference, 'reference', 'run'), 'reference') });
     const peerLoaded = await cannon(peer.port, { connections: CONNECTIONS, seconds: SECONDS, next: ask(await phonesOn(peer, 'peer', 'run'), 'peer') });
     console.log(`after them: ${machineLoad()}`);
+    if (ranOut) throw new Error('a phone ran out of fresh séances: make readySeances larger');
     const peak = peakMegabytes(reference.pid);
 
     const ms = (x: number) => `${x.toFixed(1)} ms`;

@@ -11,6 +11,7 @@
 // node:http server several times faster than any of these).
 import { cannon, median, spread, type Cannon } from '../support/cannon';
 import { closeSetupClient, inParallel, machineLoad, request, startPeer, startReference, type Served } from '../support/servers';
+import { answerMaker } from '../export/memory';
 
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -20,13 +21,9 @@ const LONG = 700;
 // Séances made ready for each connection and run: more than the fastest server could fill.
 const READY = { [SHORT]: 40, [LONG]: 2 } as Record<number, number>;
 
-const ANSWERS = [
-  'Je suis née en 1942 à Saint-Malo, mon père était pêcheur.',
-  "Quand j'étais petite, je jouais à la marelle avec mes cousins dans la cour.",
-  'Vers 1960, je me suis mariée avec Jean à Lyon ; le bal a duré toute la nuit.',
-  "Ma grand-mère faisait des crêpes le dimanche, c'était notre tradition.",
-  "J'ai travaillé trente ans à la poste, j'en suis fière.",
-];
+// The person's answers, all different (a story or a knowledge that files repeated sentences once
+// would otherwise grow less than a real one).
+const answer = answerMaker(11);
 
 const device = (c: number) => `dev-bench-turn-${c}`;
 
@@ -54,7 +51,7 @@ async function turns(server: Served, length: number, run: { seconds?: number; am
         ranOut = true;
         at = seances[c].length - 1;
       }
-      return { method: 'POST', path: `/mobile/seances/${seances[c][at]}/send`, device: device(c), body: { text: ANSWERS[n % ANSWERS.length] } };
+      return { method: 'POST', path: `/mobile/seances/${seances[c][at]}/send`, device: device(c), body: { text: answer() } };
     },
   });
   return { ...result, longest: Math.min(length, Math.max(...sent)), ranOut };
@@ -73,7 +70,7 @@ async function main() {
       await request(peer.port, 'POST', '/register', device(c));
     }
     // Warm-up of every path, on séances of their own.
-    const peerTurn = (c: number) => ({ method: 'POST' as const, path: `/seances/${c}/send`, device: device(c), body: { text: ANSWERS[c % ANSWERS.length] } });
+    const peerTurn = (c: number) => ({ method: 'POST' as const, path: `/seances/${c}/send`, device: device(c), body: { text: answer() } });
     const status = (c: number) => ({ method: 'GET' as const, path: '/mobile/pair/status', device: device(c) });
     await cannon(peer.port, { connections: CONNECTIONS, seconds: 2, next: peerTurn });
     await cannon(reference.port, { connections: CONNECTIONS, seconds: 2, next: status });
