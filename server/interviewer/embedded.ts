@@ -103,13 +103,14 @@ export function opening(input: OpeningInput): Reply {
       .filter((p): p is Knowledge['places'][number] => !!p)
       .slice(0, people.length >= 2 ? 0 : 1);
     const told = [...people.map((p) => personOf(p, { short: !!p.name })), ...places.filter((p) => p.told).map((p) => placeOf(p))];
-    if (told.length > 0) {
-      const themeOf = recap.themes.find((t) => !k.refused.includes(`theme:${t}`));
-      const what = told.length > 0 ? joinAnd(told) : `de ${aboutPlain(themeOf ?? theme).replace(/^de /, '')}`;
+    const themeOf = recap.themes.find((t) => !k.refused.includes(`theme:${t}`) && t !== 'hardship');
+    if (told.length > 0 || themeOf) {
+      // Who and where it was about; else what it was about.
+      const what = told.length > 0 ? `vous m'avez parlé ${joinAnd(told)}` : `nous avons parlé ${aboutPlain(themeOf!)}`;
       const key = `opening.recall.${recap.seance}`;
       const text =
         `${again}\n\n` +
-        `La dernière fois, vous m'avez parlé ${what}. Voulez-vous continuer, ou parler d'autre chose ?`;
+        `La dernière fois, ${what}. Voulez-vous continuer, ou parler d'autre chose ?`;
       const subject = people[0] ? `p:${people[0].key}` : places[0] ? `l:${places[0].key}` : null;
       return { text: polish(text), questionKey: key, themes: [], source: 'embedded', memo: memo(subject, key) };
     }

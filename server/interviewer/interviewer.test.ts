@@ -1,6 +1,7 @@
 import { answerChat, extractEvents, opening, reply, writeRecit } from '.';
 import { QUESTIONS } from './questions';
 import { detectThemes, mood } from './themes';
+import { EMPTY_KNOWLEDGE, type Knowledge } from './knowledge';
 import type { Turn } from './types';
 
 const YEAR = 2026;
@@ -260,5 +261,37 @@ describe('"@IA" in a community chat', () => {
 
   test('explains itself when called with nothing to answer', () => {
     expect(answerChat('@IA', [], undefined)).toContain('« @IA »');
+  });
+});
+
+describe('later openings', () => {
+  const person = (key: string, name: string, relation: string, gender: 'm' | 'f') => ({
+    key, name, relation, title: false, gender, plural: false, deceased: false, mentions: 2, explored: false,
+  });
+  const knowledge = (recap: Partial<NonNullable<Knowledge['lastRecap']>>): Knowledge => ({
+    ...EMPTY_KNOWLEDGE,
+    people: [person('jean-yves', 'Jean-Yves', 'mari', 'm'), person('loic', 'Loïc', 'frère', 'm')],
+    places: [{ key: 'guilvinec', name: 'Guilvinec', form: 'au', told: true, mentions: 1, explored: false }],
+    lastRecap: { seance: 3, people: [], places: [], themes: [], ...recap },
+  });
+
+  test.each([
+    [{ people: ['jean-yves'], places: ['guilvinec'] }, "La dernière fois, vous m'avez parlé de Jean-Yves et du Guilvinec."],
+    [{ people: ['loic', 'jean-yves'], counts: { 'jean-yves': 3, loic: 1 } }, "La dernière fois, vous m'avez parlé de Jean-Yves et de Loïc."],
+    [{ themes: ['music'] }, 'La dernière fois, nous avons parlé de la musique.'],
+  ] as const)('recall the last séance by a name or a place: %o', (recap, said) => {
+    const r = opening({ name: 'Marie', toldThemes: {}, seanceCount: 3, knowledge: knowledge(recap as never) });
+    expect(r.text).toContain(`${said} Voulez-vous continuer, ou parler d'autre chose ?`);
+    expect(questionMarks(r.text)).toBe(1);
+  });
+
+  test.each([
+    [{ month: 12, day: 24 }, 'Bonjour Marie, quel plaisir de vous retrouver en cette veille de Noël.'],
+    [{ month: 12, day: 25 }, 'Bonjour Marie, quel plaisir de vous retrouver, et joyeux Noël.'],
+    [{ month: 1, day: 1 }, 'Bonjour Marie, quel plaisir de vous retrouver, et belle année à vous.'],
+    [{ month: 3, day: 14 }, 'Bonjour Marie, quel plaisir de vous retrouver.'],
+  ])('minds the day %o', (today, hello) => {
+    const r = opening({ name: 'Marie', toldThemes: {}, seanceCount: 3, knowledge: knowledge({ people: ['loic'] }), today });
+    expect(r.text.split('\n\n')[0]).toBe(hello);
   });
 });
