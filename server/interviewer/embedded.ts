@@ -682,6 +682,11 @@ export function reply(turn: Turn, currentYear = new Date().getFullYear()): Reply
   // Grief first: a loss told now, or one told in the turns before that the person is still with.
   if (act.feelings.includes('loss') && act.kind === 'memory') c.grief = lostOf(facts, k, c.state);
   else if (c.grief) c.grief = staysWithGrief(c.grief, act, facts, text) ? { ...c.grief, turns: c.grief.turns + 1 } : null;
+  else if (act.kind === 'memory') {
+    // Someone who has died, spoken of again: gently, about them.
+    const named = personOfFacts(facts, k, true);
+    if (named?.deceased) c.grief = { key: named.key, name: named.name, relation: named.relation, gender: named.gender, turns: 0 };
+  }
 
   const follow = (): Candidate | null => {
     if (c.grief) {
