@@ -45,9 +45,15 @@ afterEach(async () => {
   await model.close();
 });
 
-async function start(vision: boolean) {
+let logged: string[];
+
+async function start(vision: boolean, log = false) {
   model = await scriptedModel();
-  t = await startApp({ model: { url: model.url, key: '', name: 'modele', timeoutMs: 5000, vision } });
+  logged = [];
+  t = await startApp(
+    { model: { url: model.url, key: '', name: 'modele', timeoutMs: 5000, vision }, ...(log ? { logLevel: 'warn' } : {}) },
+    log ? { logStream: { write: (line) => logged.push(line) } } : {},
+  );
   await t.call('POST', '/mobile/register', { body: { name: 'Solange' } });
   return (await t.call('POST', '/mobile/seances/create')).body.id as number;
 }
@@ -78,14 +84,16 @@ test('the system prompt carries what the person told: people, places, who died, 
 test.each([
   ['a name nobody told', 'Comme votre cousin Bertrand, vous aimiez la mer. Que faisiez-vous le dimanche ?', 'Bertrand'],
   ['two questions', 'Où était-ce ? Et avec qui ?', 'Et avec qui'],
-])('a reply with %s is replaced by the embedded one', async (_what, reply, absent) => {
-  const id = await start(false);
+])('a reply with %s is replaced by the embedded one, and the log says why', async (_what, reply, absent) => {
+  const id = await start(false, true);
   model.replies.push(reply);
   const sent = await t.call('POST', `/mobile/seances/${id}/send`, { body: { text: 'Mon frère Loïc et moi allions à la pêche.' } });
   expect(sent.status).toBe(200);
   expect(sent.body.message.text).not.toContain(absent);
   expect(sent.body.message.text).toContain('Loïc');
   expect((sent.body.message.text.match(/\?/g) ?? []).length).toBeLessThanOrEqual(1);
+  const why = logged.map((line) => JSON.parse(line) as { msg: string; reason?: string }).find((l) => l.msg.includes('écartée'));
+  expect(why?.reason).toMatch(absent === 'Bertrand' ? /nom propre inconnu : Bertrand/ : /2 questions/);
 });
 
 test('a reply naming only what the person told is kept as it is', async () => {
