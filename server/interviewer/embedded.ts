@@ -131,7 +131,7 @@ function years(age: number): string {
 /** A short phrase of the sentence that names a thing of the story: "sur le chemin de l'école", "au fest-noz". */
 function detailOf(sentence: string, avoid: string[]): string | null {
   const re =
-    /(?<![\p{L}])((?:sur|dans|à|au|aux|avec|chez|sous|devant|derrière|près de|près du|autour de|autour du|pour)\s+(?:(?:le|la|les|un|une|des|mon|ma|mes|notre|nos)\s+|l['’])?[\p{Ll}][\p{L}'’-]+(?:\s+(?:de|du|des|d['’])\s*(?:la\s+|l['’])?[\p{L}][\p{L}'’-]+)?)/gu;
+    /(?<![\p{L}])((?:sur|dans|à|au|aux|avec|chez|sous|devant|derrière|près de|près du|autour de|autour du|pour)\s+(?:(?:le|la|les|un|une|des|mon|ma|mes|notre|nos)\s+|l['’])?[\p{Ll}][\p{L}'’-]+(?:\s+(?:de|du|des|d['’])\s*(?:la\s+|l['’])?[\p{L}][\p{L}'’-]+|\s+\p{Lu}[\p{L}'’-]+)?)/gu;
   for (const m of sentence.matchAll(re)) {
     const phrase = m[1];
     const f = fold(phrase);
@@ -499,19 +499,20 @@ function memoryAck(c: Composer, story: string, currentYear: number): string {
     const before = c.k.people.find((x) => x.key === p.key);
     if (before && before.mentions > 0) {
       return c.choose([
-        ['known.1', () => (detail ? `${capitalise(c.ref(p))}, ${detail}… je garde ce souvenir avec les autres${c.withName()}.` : null)],
+        ['knownd.1', () => (detail ? `${capitalise(c.ref(p))}, ${detail}… je garde ce souvenir avec les autres${c.withName()}.` : null)],
         ['known.2', () => `Je retrouve ${c.ref(p)} avec plaisir dans vos souvenirs.`],
         ['known.3', () => `Ce que vous me dites ${c.refOf(p)} complète ce que vous m'en aviez raconté.`],
         ['known.4', () => `${capitalise(c.ref(p))}, encore : merci de me faire partager ce souvenir.`],
         ['known.5', () => `Je note ce que vous me dites ${c.refOf(p)}${c.withName()}.`],
       ]);
     }
+    // The detail told comes first; the plainer thanks once the séance has used those.
     return c.choose([
-      ['person.1', () => (detail ? `${capitalise(c.ref(p))}, ${detail}… je l'imagine très bien${c.withName()}.` : null)],
+      ['persond.1', () => (detail ? `${capitalise(c.ref(p))}, ${detail}… je l'imagine très bien${c.withName()}.` : null)],
+      ['persond.2', () => (detail && place ? `${capitalise(c.ref(p))}, ${placeIn(place)} : je garde ce souvenir précieusement.` : null)],
+      ['persond.3', () => (detail ? `${capitalise(detail)}, avec ${c.ref(p)} : c'est un beau souvenir à garder.` : null)],
       ['person.2', () => `Merci de me faire connaître ${c.ref(p)}${c.withName()}.`],
-      ['person.3', () => (detail && place ? `${capitalise(c.ref(p))}, ${placeIn(place)} : je garde ce souvenir précieusement.` : null)],
       ['person.4', () => `Je note ce que vous me dites ${c.refOf(p)}.`],
-      ['person.5', () => (detail ? `${capitalise(detail)}, avec ${c.ref(p)} : c'est un beau souvenir à garder.` : null)],
       ['person.6', () => `${capitalise(c.ref(p))} : merci de me ${p.plural ? 'les' : 'le'} faire connaître.`.replace('me le faire', p.gender === 'f' ? 'me la faire' : 'me le faire')],
       ['person.7', () => `${capitalise(c.ref(p))} a ${p.plural ? 'leur' : 'sa'} place dans votre récit, désormais.`.replace(' a leur', ' ont leur')],
     ]);
