@@ -3,7 +3,7 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { registerAccountRoutes } from './account/routes';
-import type { Config } from './config';
+import { checkMailSettings, type Config } from './config';
 import type { ServerContext } from './context';
 import { DISK_FULL, HttpError, isDiskFull } from './http';
 import { idempotency } from './idempotency';
@@ -90,6 +90,7 @@ function trustedProxies(setting: Config['trustProxy']): false | string[] | ((add
 }
 
 export function buildServer(config: Config, options: BuildOptions = {}): OrvelleServer {
+  checkMailSettings(config);
   const app = Fastify({
     logger:
       config.logLevel === 'silent'

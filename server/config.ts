@@ -183,7 +183,17 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       idleMs: int(env, 'IDLE_TIMEOUT_MS', 40_000, 100),
     },
   };
-  return { ...base, ...overrides };
+  return checkMailSettings({ ...base, ...overrides });
+}
+
+/** Capsule mail needs its sender and the public address that its links point to. */
+export function checkMailSettings(config: Config): Config {
+  if (!config.mail.smtpUrl) return config;
+  if (!config.publicUrl) {
+    throw new Error("Réglage PUBLIC_URL manquant : les courriels des capsules ont besoin de l'adresse publique du serveur pour leurs liens.");
+  }
+  if (!config.mail.from) throw new Error("Réglage MAIL_FROM manquant : l'expéditeur des courriels des capsules doit être donné.");
+  return config;
 }
 
 const SECRET = '••••••';

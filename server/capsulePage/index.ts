@@ -83,7 +83,8 @@ function notFound(reply: FastifyReply): FastifyReply {
 }
 
 function attachmentItem(token: string, a: LinkedAttachment): string {
-  const base = `/capsule/${token}/fichiers/${a.id}`;
+  // Relative to /capsule/<token>, so that a server behind a path of a proxy still finds it.
+  const base = `${token}/fichiers/${a.id}`;
   const name = escapeHtml(a.name);
   let view = '';
   if (isInlineSafe(a.mime)) {

@@ -104,7 +104,7 @@ test('the notice goes the day before with nothing of the capsule, the delivery a
   expect(page.body).not.toContain('/media/');
 
   // The files, through the token only.
-  const files = [...page.body.matchAll(/href="(\/capsule\/[^"]+\/fichiers\/\d+)\?telecharger=1"/g)].map((m) => m[1]);
+  const files = [...page.body.matchAll(/href="([A-Za-z0-9_-]{22}\/fichiers\/\d+)\?telecharger=1"/g)].map((m) => `/capsule/${m[1]}`);
   expect(files).toHaveLength(2);
   const image = await t.call('GET', files[0], { device: null });
   expect(image.status).toBe(200);
@@ -260,12 +260,15 @@ describe('settings', () => {
     ['no public address', { publicUrl: '' }, 'Réglage PUBLIC_URL manquant'],
     ['no sender', { mail: { smtpUrl: 'smtp://127.0.0.1:1', from: '', sweepMs: 60_000 } }, 'Réglage MAIL_FROM manquant'],
   ])('mail on with %s: the server refuses to start, in French', async (_name, overrides, message) => {
-    const base = loadConfig({}, { dataDir: t.dataDir, logLevel: 'silent', publicUrl: 'http://x.test', mail: { smtpUrl: 'smtp://127.0.0.1:1', from: 'a@b.c', sweepMs: 60_000 } });
-    expect(() => buildServer({ ...base, ...overrides })).toThrow(message);
+    const good = { publicUrl: 'http://x.test', mail: { smtpUrl: 'smtp://127.0.0.1:1', from: 'a@b.c', sweepMs: 60_000 } };
+    expect(() => loadConfig({}, good)).not.toThrow();
+    expect(() => loadConfig({}, { ...good, ...overrides })).toThrow(message);
+    // A configuration made by hand is checked as the server starts, before anything else does.
+    expect(() => buildServer({ ...loadConfig({}, { ...good, dataDir: t.dataDir, logLevel: 'silent' }), ...overrides })).toThrow(message);
   });
 
   test('the SMTP password never shows in the printed settings', () => {
-    const config = loadConfig({ SMTP_URL: 'smtps://capsules:s3cr3t-mot@mail.example.fr:465', MAIL_FROM: 'Orvelle <capsules@example.fr>' });
+    const config = loadConfig({ SMTP_URL: 'smtps://capsules:s3cr3t-mot@mail.example.fr:465', MAIL_FROM: 'Orvelle <capsules@example.fr>', PUBLIC_URL: 'https://orvelle.example.fr' });
     const printed = JSON.stringify(describeConfig(config));
     expect(printed).not.toContain('s3cr3t-mot');
     expect(printed).toContain('mail.example.fr:465');

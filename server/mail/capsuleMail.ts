@@ -74,8 +74,7 @@ export function startCapsuleMail(app: FastifyInstance, deps: Deps, options: Caps
     log.info("courriels des capsules désactivés (SMTP_URL n'est pas réglé) : ni avis la veille, ni remise le jour venu");
     return { enabled: false, sweep: async () => 0, kick: () => {}, stop: async () => {} };
   }
-  if (!config.publicUrl) throw new Error("Réglage PUBLIC_URL manquant : les courriels des capsules ont besoin de l'adresse publique du serveur pour leurs liens.");
-  if (!from) throw new Error("Réglage MAIL_FROM manquant : l'expéditeur des courriels des capsules doit être donné.");
+  // PUBLIC_URL and MAIL_FROM were checked with the settings.
 
   const sender = options.sender ?? smtpSender(smtpUrl, from);
   const boot = randomUUID();
