@@ -4,6 +4,8 @@
 //   it the build works and push stays off on Android.
 // - EAS_PROJECT_ID: the project's id on the build service, which also names the push project.
 //   Without it there is no push token.
+// - WEBSITE_URL: the public website, for the meeting links a phone shares (EXPO_PUBLIC_WEBSITE_URL,
+//   read into the bundle itself, wins when both are given).
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
@@ -34,12 +36,15 @@ export function easProjectId(value: string | undefined): string | undefined {
 export function withBuildSettings(config: ExpoConfig, env: NodeJS.ProcessEnv, projectRoot: string): ExpoConfig {
   const servicesFile = googleServicesFile(env.GOOGLE_SERVICES_JSON, projectRoot);
   const projectId = easProjectId(env.EAS_PROJECT_ID);
+  const websiteUrl = env.WEBSITE_URL?.trim();
   const android = config.android ?? {};
-  const extra = config.extra ?? {};
+  let extra = config.extra ?? {};
+  if (projectId) extra = { ...extra, eas: { ...extra.eas, projectId } };
+  if (websiteUrl) extra = { ...extra, websiteUrl };
   return {
     ...config,
     android: servicesFile ? { ...android, googleServicesFile: servicesFile } : android,
-    extra: projectId ? { ...extra, eas: { ...extra.eas, projectId } } : extra,
+    extra,
   };
 }
 
