@@ -166,6 +166,28 @@ test.each([
   expect(fakeBackend.calls('GET', '/mobile/photos')).toHaveLength(1);
 });
 
+test('the same picture sent again after a failure keeps its create key; another picture gets a new one', async () => {
+  backend({ photos: PHOTOS.slice(0, 1) });
+  imagePickerFake.nextLibrary.push([{ uri: 'file:///cache/a.jpg' }], [{ uri: 'file:///cache/a.jpg' }], [{ uri: 'file:///cache/b.jpg' }]);
+  fakeBackend.on('POST', '/mobile/photos/create', respond.status(503));
+  renderScreen(<MemoireScreen />);
+  await screen.findByLabelText('Photo : Mamie à Nice');
+  const send = async (n: number) => {
+    fireEvent.press(screen.getAllByLabelText('Ajouter une photo')[0]);
+    await waitFor(() => expect(fakeBackend.calls('POST', '/mobile/photos/create')).toHaveLength(n));
+    await settle();
+  };
+
+  await send(1);
+  await send(2);
+  fakeBackend.on('POST', '/mobile/photos/create', {});
+  await send(3);
+  const keys = fakeBackend.calls('POST', '/mobile/photos/create').map((r) => r.headers['idempotency-key']);
+  expect(keys[0]).toMatch(/\S{16,}/);
+  expect(keys[1]).toBe(keys[0]);
+  expect(keys[2]).not.toBe(keys[0]);
+});
+
 test('while an upload runs, add controls do nothing and the viewer button reads "…"', async () => {
   backend({ photos: PHOTOS.slice(0, 1) });
   imagePickerFake.nextLibrary.push([{ uri: 'file:///cache/a.jpg' }], [{ uri: 'file:///cache/b.jpg' }]);

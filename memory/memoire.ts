@@ -3,7 +3,7 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { api } from '../backend/api';
+import { api, idempotencyKey } from '../backend/api';
 import type { LifeEvent, Media, Memory, Photo, Recit, SeanceSummary } from '../backend/types';
 import { confirm, showAlert } from '../platform/alerts';
 import { pickFromLibrary, requestLibraryPermission, type PickedImage } from '../platform/imagePicker';
@@ -37,6 +37,9 @@ export function useMemoire() {
   const [uploading, setUploading] = useState(false);
   // The state above redraws; this one answers a second tap that lands before the redraw.
   const uploadingNow = useRef(false);
+  // The same picture sent again after a failure keeps its create key: when the first attempt had in
+  // fact reached the backend and only its reply was lost, the album still gets one photo.
+  const failedUpload = useRef<{ uri: string; key: string } | null>(null);
   // What is shown now, for the answers of requests started earlier.
   const selectedNow = useRef(selected);
   const photosNow = useRef(photos);
@@ -94,10 +97,13 @@ export function useMemoire() {
 
     uploadingNow.current = true;
     setUploading(true);
+    const key = failedUpload.current?.uri === image.uri ? failedUpload.current.key : idempotencyKey();
     try {
-      await api.addPhoto(albumMedia(image));
+      await api.addPhoto(albumMedia(image), { key });
+      failedUpload.current = null;
       if (open.isOpen()) await reloadPhotos();
     } catch (error) {
+      failedUpload.current = { uri: image.uri, key };
       if (open.isOpen()) {
         showAlert('Envoi impossible', messageOf(error) || "La photo n'a pas pu être envoyée. Réessayez.");
       }
