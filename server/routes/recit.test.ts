@@ -8,6 +8,7 @@ import { opening, writeRecit } from '../interviewer';
 import type { Theme } from '../interviewer/types';
 import { accountMigrations } from '../storage/account';
 import { openDatabase } from '../storage/db';
+import { readKnowledge } from '../storage/knowledge';
 import { deviceMigrations } from '../storage/migrations';
 import { startApp, DEVICE, type TestApp } from '../testing/server';
 
@@ -209,9 +210,11 @@ describe('a data folder from before the récit was kept in chapters', () => {
     expect(recit.body).toBe(writeRecit('Marie', storedAnswers(t), 2026)!.body);
     expect(recit.updated).toBe(new Date(t.clock.now).toISOString());
 
-    // A new séance opens on the theme least told, counted as the server of before counted.
+    // A new séance opens on the themes counted as the server of before counted, and on what the
+    // knowledge read from the stored answers says of the last séance.
     const next = (await t.call('POST', '/mobile/seances/create')).body;
-    expect(next.messages[0].text).toBe(opening({ name: 'Marie', toldThemes: countsOf(t), seanceCount: 2 }).text);
+    const knowledge = readKnowledge(t.app.ctx.db, DEVICE, null);
+    expect(next.messages[0].text).toBe(opening({ name: 'Marie', toldThemes: countsOf(t), seanceCount: 2, knowledge }).text);
   });
 });
 
