@@ -54,6 +54,9 @@ async function scriptTime(browser: Awaited<ReturnType<typeof launch>>, server: R
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'fr-FR' });
   try {
     const page = await context.newPage();
+    // This file runs under tsx, whose compiler wraps named functions in a `__name` helper, and the
+    // page gets the stand-in's functions as compiled here: the page needs the helper too.
+    await page.addInitScript({ content: 'window.__name = (target) => target;' });
     await installSpeechStandIn(page as unknown as Parameters<typeof installSpeechStandIn>[0]);
     await page.addInitScript((device) => {
       localStorage.setItem('orvelle_onboarded', '1');
