@@ -74,6 +74,27 @@ test('deleting a capsule in the browser asks first: "Annuler" keeps it, "Supprim
   await expect(page.getByText('Aucune capsule. Scellez un souvenir, une lettre, un conseil — à ouvrir plus tard.')).toBeVisible();
 });
 
+test('a refused save says why in the sheet and keeps everything the person wrote', async ({ page }) => {
+  await asReturningUser(page);
+  await page.goto('/heritage');
+  await page.getByRole('button', { name: 'Nouvelle capsule' }).click();
+  await page.getByLabel('Titre', { exact: true }).fill('Pour Paul');
+  await page.getByLabel('Message', { exact: true }).fill('Mon cher Paul, prends soin du jardin.');
+  await page.getByLabel('Email du destinataire').fill('paul@exemple');
+  await page.getByRole('button', { name: 'Sceller la capsule' }).click();
+  await expect(page.getByRole('alert')).toHaveText(
+    "L'adresse e-mail du destinataire n'est pas valide. Tout ce que vous avez écrit est gardé : vous pouvez réessayer.",
+  );
+  await expect(page.getByLabel('Message', { exact: true })).toHaveValue('Mon cher Paul, prends soin du jardin.');
+  await page.getByRole('alert').scrollIntoViewIfNeeded();
+  await shot(page, 'capsule-save-refused');
+
+  await page.getByLabel('Email du destinataire').fill('paul@exemple.fr');
+  await page.getByRole('button', { name: 'Sceller la capsule' }).click();
+  await expect(page.getByText('Scellée · pour paul@exemple.fr')).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+});
+
 test.describe('with a mail server', () => {
 let mail: MailCatcher;
 let server: ServerProcess;
