@@ -517,6 +517,16 @@ function memoryAck(c: Composer, story: string, currentYear: number): string {
       ['person.7', () => `${capitalise(c.ref(p))} a ${p.plural ? 'leur' : 'sa'} place dans votre récit, désormais.`.replace(' a leur', ' ont leur')],
     ]);
   }
+  // "Mon père était boulanger à Lyon": the relative and the place of the same sentence, together.
+  const relative = personOfFacts(facts, c.k);
+  if (relative && place && fold(sentenceWith(story, place.name)).includes(fold(relative.relation ?? '\u0000'))) {
+    const r = relative;
+    return c.choose([
+      ['relplace.1', () => `${capitalise(c.ref(r))}, ${placeIn(place)} : je garde ce souvenir précieusement${c.withName()}.`],
+      ['relplace.2', () => `${capitalise(c.ref(r))}, ${placeIn(place)}… je l'imagine très bien.`],
+      ['relplace.3', () => `Je note ce que vous me dites ${c.refOf(r)}, ${placeIn(place)}.`],
+    ]);
+  }
   if (date && place) {
     const when = date.year !== null ? `${date.approximate ? 'Vers ' : ''}${date.year}` : date.age !== null ? `À ${years(date.age)}` : '';
     if (when) {

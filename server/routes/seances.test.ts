@@ -1,4 +1,5 @@
 // Profile, séances and memory over real HTTP on loopback.
+import { QUESTIONS } from '../interviewer/questions';
 import { JPEG } from '../testing/fixtures';
 import { startApp, type TestApp } from '../testing/server';
 
@@ -194,13 +195,15 @@ describe('memory', () => {
     expect((await t.call('GET', '/mobile/memory')).body.events).toHaveLength(1);
   });
 
-  test('themes told in one séance steer the opening of the next', async () => {
+  test('the next séance recalls the last one; something else is then a theme not told yet', async () => {
     const first = await newSeance();
     expect(first.messages[0].text).toContain('votre enfance');
     await t.call('POST', `/mobile/seances/${first.id}/send`, { body: { text: "Quand j'étais petite, je jouais à la marelle avec mes cousins." } });
     const second = await newSeance();
-    expect(second.messages[0].text).not.toContain('**votre enfance**');
-    expect(second.messages[0].text).toContain("Nous n'avons pas encore parlé");
+    expect(second.messages[0].text).toContain("La dernière fois, nous avons parlé de votre enfance. Voulez-vous continuer, ou parler d'autre chose ?");
+    const other = (await t.call('POST', `/mobile/seances/${second.id}/send`, { body: { text: "Non, parlons d'autre chose." } })).body.message.text;
+    expect(other).toMatch(/^Très bien, parlons d'autre chose\./);
+    for (const q of QUESTIONS.childhood) expect(other).not.toContain(q.text);
   });
 });
 
