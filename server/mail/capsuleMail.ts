@@ -93,19 +93,19 @@ export function startCapsuleMail(app: FastifyInstance, deps: Deps, options: Caps
       markMailDropped(db, mail.id);
       return;
     }
-    const now = deps.now();
-    const content =
-      mail.kind === 'notice'
-        ? noticeMail({ authorName: claimed.authorName, openAt: new Date(mail.open_at), now: new Date(now), timeZone: config.timeZone })
-        : deliveryMail({
-            authorName: claimed.authorName,
-            title: capsule.title,
-            message: capsule.message,
-            attachments: countAttachments(db, capsule.id),
-            link: `${config.publicUrl}/capsule/${token}`,
-            timeZone: config.timeZone,
-          });
     try {
+      // Written inside the try: whatever fails here is a failed try, never a row left claimed.
+      const content =
+        mail.kind === 'notice'
+          ? noticeMail({ authorName: claimed.authorName, openAt: new Date(mail.open_at), now: new Date(deps.now()), timeZone: config.timeZone })
+          : deliveryMail({
+              authorName: claimed.authorName,
+              title: capsule.title,
+              message: capsule.message,
+              attachments: countAttachments(db, capsule.id),
+              link: `${config.publicUrl}/capsule/${token}`,
+              timeZone: config.timeZone,
+            });
       await sender.send({ ...content, to: mail.recipient, messageId: `<capsule-${capsule.id}-${mail.kind}-${mail.id}@${host}>` });
     } catch (error) {
       const at = deps.now();
