@@ -150,17 +150,49 @@ ${files}`;
     } catch {
       return notFound(reply);
     }
+    const range = byteRange(request.headers.range, size);
+    if (range === 'unsatisfiable') {
+      return reply.status(416).header('Content-Range', `bytes */${size}`).header('Cache-Control', 'private, no-store').send();
+    }
     const download = (request.query as Record<string, unknown>).telecharger !== undefined;
     const inline = isInlineSafe(attachment.mime) && !download;
     const ascii = attachment.name.replace(/[^\x20-\x7e]|["\\]/g, '_');
     reply
       .header('Content-Type', isInlineSafe(attachment.mime) ? attachment.mime : 'application/octet-stream')
-      .header('Content-Length', String(size))
+      .header('Accept-Ranges', 'bytes')
       .header('Content-Disposition', `${inline ? 'inline' : 'attachment'}; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(attachment.name)}`)
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', "default-src 'none'; sandbox")
       .header('Referrer-Policy', 'no-referrer')
       .header('Cache-Control', 'private, no-store');
-    return reply.send(fs.createReadStream(where));
+    if (range) {
+      // Safari on the iPhone plays a video or a sound only in pieces.
+      return reply
+        .status(206)
+        .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)
+        .header('Content-Length', String(range.end - range.start + 1))
+        .send(fs.createReadStream(where, { start: range.start, end: range.end }));
+    }
+    return reply.header('Content-Length', String(size)).send(fs.createReadStream(where));
   });
+}
+
+/** One range of a "Range: bytes=…" header, null for none (or a form not handled: the whole file). */
+export function byteRange(header: string | undefined, size: number): { start: number; end: number } | null | 'unsatisfiable' {
+  const match = /^bytes=(\d*)-(\d*)$/.exec((header ?? '').trim());
+  if (!match || (match[1] === '' && match[2] === '')) return null;
+  let start: number;
+  let end: number;
+  if (match[1] === '') {
+    // The last n bytes.
+    const last = Number(match[2]);
+    if (last === 0) return 'unsatisfiable';
+    start = Math.max(0, size - last);
+    end = size - 1;
+  } else {
+    start = Number(match[1]);
+    end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+  }
+  if (start >= size || start > end) return 'unsatisfiable';
+  return { start, end };
 }

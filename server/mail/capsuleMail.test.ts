@@ -110,6 +110,14 @@ test('the notice goes the day before with nothing of the capsule, the delivery a
   expect(image.status).toBe(200);
   expect(image.headers.get('content-type')).toBe('image/jpeg');
   expect(image.bytes.equals(JPEG)).toBe(true);
+  // In pieces, as Safari asks for a video or a sound.
+  const piece = await t.call('GET', files[0], { device: null, headers: { Range: 'bytes=2-5' } });
+  expect(piece.status).toBe(206);
+  expect(piece.headers.get('content-range')).toBe(`bytes 2-5/${JPEG.length}`);
+  expect(piece.bytes.equals(JPEG.subarray(2, 6))).toBe(true);
+  const tail = await t.call('GET', files[0], { device: null, headers: { Range: 'bytes=-3' } });
+  expect(tail.bytes.equals(JPEG.subarray(JPEG.length - 3))).toBe(true);
+  expect((await t.call('GET', files[0], { device: null, headers: { Range: `bytes=${JPEG.length}-` } })).status).toBe(416);
   const pdf = await t.call('GET', `${files[1]}?telecharger=1`, { device: null });
   expect(pdf.bytes.equals(PDF)).toBe(true);
   expect(pdf.headers.get('content-type')).toBe('application/octet-stream');
