@@ -131,16 +131,18 @@ function years(age: number): string {
 /** A short phrase of the sentence that names a thing of the story: "sur le chemin de l'école", "au fest-noz". */
 function detailOf(sentence: string, avoid: string[]): string | null {
   const re =
-    /(?<![\p{L}])((?:sur|dans|à|au|aux|avec|chez|sous|devant|derrière|près de|près du|autour de|autour du|pour)\s+(?:(?:le|la|les|un|une|des|mon|ma|mes|notre|nos)\s+|l['’])?[\p{Ll}][\p{L}'’-]+(?:\s+(?:de|du|des|d['’])\s*(?:la\s+|l['’])?[\p{L}][\p{L}'’-]+|\s+\p{Lu}[\p{L}'’-]+)?)/gu;
+    /(?<![\p{L}])((?:sur|dans|à|au|aux|avec|chez|sous|devant|derrière|près de|près du|autour de|autour du|pour)\s+(?:(?:le|la|les|un|une|des|mon|ma|mes|notre|nos)\s+|l['’])?(?:(?:grand|grande|grands|grandes|petit|petite|petits|petites|vieux|vieille|beau|belle|bon|bonne|gros|grosse|jeune|joli|jolie|vieil)\s+)?[\p{Ll}][\p{L}'’-]+(?:\s+(?:de|du|des|d['’])\s*(?:la\s+|l['’])?[\p{L}][\p{L}'’-]+|\s+\p{Lu}[\p{L}'’-]+)?)/gu;
   for (const m of sentence.matchAll(re)) {
     const phrase = m[1];
     const f = fold(phrase);
     if (/\d/.test(phrase) || /\b(?:son|sa|ses|leur|leurs|moi|lui|elle|eux|nous|vous|cela|ca|ce)\b/.test(f)) continue;
     // "à trois heures", "à vingt ans": a time, not a thing.
-    if (/^\S+\s+(?:(?:le|la|les|l')\s*)?(?:un|une|deux|trois|quatre|cinq|six|sept|huit|neuf|dix|onze|douze|quinze|vingt|trente|cent|mille|midi|minuit)\b/.test(f)) continue;
+    if (/^\S+\s+(?:(?:le|la|les|l'|mes|vos|nos|ses|leurs)\s*)?(?:un|une|deux|trois|quatre|cinq|six|sept|huit|neuf|dix|onze|douze|quinze|vingt|trente|quarante|cinquante|soixante|quatre-vingts?|cent|mille|midi|minuit)\b/.test(f)) continue;
+    // "pour tout le monde", "à me servir": no thing of the story.
+    if (/^\S+\s+(?:(?:le|la|les|l')\s*)?(?:me|te|se|moi|toi|tout|tous|toute|toutes|rien|ca|cela|ceci|ensemble|chaque|plusieurs|quelques|peu|beaucoup|trop|plus|moins|cote|fois|faire|etre|avoir)\b/.test(f)) continue;
     // "à travailler", "pour aller": a verb, not a thing.
     if (/^(?:a|pour|sans)\s+[a-z]+(?:er|ir|re)$/.test(f)) continue;
-    if (avoid.some((a) => f.includes(fold(a)))) continue;
+    if (avoid.some((a) => a && f.includes(fold(a)))) continue;
     if (words(phrase).length < 2) continue;
     // "pour la", "au mariage d'un": cut before the thing itself.
     if (/[\s'](?:le|la|les|un|une|des|du|de|d'|l')$|^\S+\s+(?:le|la|les|un|une|des|du|de|l)$/.test(f)) continue;
