@@ -295,3 +295,25 @@ describe('later openings', () => {
     expect(r.text.split('\n\n')[0]).toBe(hello);
   });
 });
+
+describe('the acknowledgement reflects a detail of the answer, with its name', () => {
+  test.each([
+    ["Mon frère Loïc et moi allions à l'école à pied, par le chemin des douaniers.", 'Votre frère Loïc'],
+    ["Ma mère faisait l'aligot dans le grand chaudron.", 'dans le grand chaudron'],
+    ['Mon père était boulanger à Lyon.', 'otre père, à Lyon'],
+    ['Nous nous sommes mariés en 1964 au Guilvinec.', 'u Guilvinec'],
+    ["Ma sœur Yvette habitait à Rodez, on allait la voir pour la Saint-Jean.", 'Yvette'],
+  ])('%s', (text, detail) => {
+    const ack = reply(turn(text), YEAR).text.split('\n\n')[0];
+    expect(ack).toContain(detail);
+    expect(ack).not.toMatch(/belle place|\*\*|à Guilvinec/);
+  });
+
+  test.each([
+    ['Mon oncle Marius chantait pour tout le monde.', /pour tout/],
+    ['Ma petite-fille Inès m’apprend à me servir de la tablette.', /À me|à me/],
+    ['Mon petit-fils Hugo est venu pour mes quatre-vingts ans.', /quatre-vingts…/],
+  ])('no broken detail in the reply to %s', (text, broken) => {
+    expect(reply(turn(text), YEAR).text).not.toMatch(broken);
+  });
+});
