@@ -130,3 +130,18 @@ test('one address holds at most its share of connections; another address is sti
   again.socket.write('GET /mobile/me HTTP/1.1\r\nHost: localhost\r\nX-Device-Id: dev-de-retour\r\nConnection: close\r\n\r\n');
   expect(await again.closed).toMatch(/^HTTP\/1\.1 200/);
 });
+
+test('the server holds at most its cap of connections, whatever their addresses', async () => {
+  await t.close();
+  t = await startApp({ connections: { ...CONNECTIONS, max: 2, perAddress: 0 } });
+  const held = [await open('127.0.0.2'), await open('127.0.0.3')];
+  await sleep(50);
+  const extra = await open('127.0.0.4');
+  extra.socket.write('GET /mobile/me HTTP/1.1\r\nHost: localhost\r\nX-Device-Id: dev-en-trop\r\n\r\n');
+  expect(await extra.closed).toBe('');
+  for (const { socket } of held) socket.destroy();
+  await sleep(50);
+  const again = await open('127.0.0.4');
+  again.socket.write('GET /mobile/me HTTP/1.1\r\nHost: localhost\r\nX-Device-Id: dev-de-retour\r\nConnection: close\r\n\r\n');
+  expect(await again.closed).toMatch(/^HTTP\/1\.1 200/);
+});
