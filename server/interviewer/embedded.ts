@@ -131,7 +131,7 @@ function years(age: number): string {
 /** A short phrase of the sentence that names a thing of the story: "sur le chemin de l'école", "au fest-noz". */
 function detailOf(sentence: string, avoid: string[]): string | null {
   const re =
-    /(?<![\p{L}])((?:sur|dans|à|au|aux|avec|chez|sous|devant|derrière|près de|près du|autour de|autour du|pour)\s+(?:(?:le|la|les|un|une|des|mon|ma|mes|notre|nos)\s+|l['’])?(?:(?:grand|grande|grands|grandes|petit|petite|petits|petites|vieux|vieille|beau|belle|bon|bonne|gros|grosse|jeune|joli|jolie|vieil)\s+)?[\p{Ll}][\p{L}'’-]+(?:\s+(?:de|du|des|d['’])\s*(?:la\s+|l['’])?[\p{L}][\p{L}'’-]+|\s+\p{Lu}[\p{L}'’-]+)?)/gu;
+    /(?<![\p{L}])((?:sur|dans|à|au|aux|avec|chez|sous|devant|derrière|près de|près du|autour de|autour du|pour)\s+(?:(?:le|la|les|un|une|des|mon|ma|mes|notre|nos)\s+|l['’])?(?:(?:grand|grande|grands|grandes|petit|petite|petits|petites|vieux|vieille|beau|belle|bon|bonne|gros|grosse|jeune|joli|jolie|vieil)\s+)?[\p{Ll}][\p{L}'’-]+(?:\s+(?:basse|haute|bas|haut|blanche|blanc|noire|noir|rouge|bleue|bleu|verte|vert|neuve|neuf|vieille|vieux|ouvrière|ouvrières|ouvriers|ouvrier|communale|communal|municipale|municipal|paroissiale|paroissial|normale|primaire|natale|natal|familiale|familial|libre|publique|public|centrale|central))?(?:\s+(?:de|du|des|d['’])\s*(?:la\s+|l['’])?[\p{L}][\p{L}'’-]+|\s+\p{Lu}[\p{L}'’-]+)?)/gu;
   for (const m of sentence.matchAll(re)) {
     const phrase = m[1];
     const f = fold(phrase);

@@ -303,6 +303,7 @@ describe('the acknowledgement reflects a detail of the answer, with its name', (
     ['Mon père était boulanger à Lyon.', 'otre père, à Lyon'],
     ['Nous nous sommes mariés en 1964 au Guilvinec.', 'u Guilvinec'],
     ["Ma sœur Yvette habitait à Rodez, on allait la voir pour la Saint-Jean.", 'Yvette'],
+    ['Mon oncle Marius pêchait les crevettes à marée basse.', 'à marée basse'],
   ])('%s', (text, detail) => {
     const ack = reply(turn(text), YEAR).text.split('\n\n')[0];
     expect(ack).toContain(detail);
