@@ -164,7 +164,10 @@ test('memory: the récit and the life line', async () => {
   const { id } = await api.createSeance();
   await api.send(id, 'Je suis née en 1942 à Saint-Malo.');
   const memory = await api.memory();
-  expect(memory.recit).toMatchObject({ title: 'Le récit de Marie', body: 'Je suis née en 1942 à Saint-Malo.' });
+  // The body holds the chapters as plain text (a title line, then its paragraphs); the chapters also come one by one.
+  expect(memory.recit).toMatchObject({ title: 'Le récit de Marie', body: 'Enfance à Saint-Malo\nJe suis née en 1942 à Saint-Malo.' });
+  expect(memory.chapters).toEqual([expect.objectContaining({ title: 'Enfance à Saint-Malo', body: 'Je suis née en 1942 à Saint-Malo.' })]);
+  expect(memory.chapters?.[0].years).toContain(1942);
   expect(memory.events).toEqual([expect.objectContaining({ year: 1942, title: 'Je suis née à Saint-Malo', place: 'Saint-Malo', tag: 'Enfance' })]);
 });
 
