@@ -17,6 +17,36 @@ const NATIVE_ONLY_IN_PLATFORM = {
   ],
 };
 
+// The app's layers, top to bottom: a folder imports only from the layers below it, and a feature
+// folder reaches another one only through backend/ or ui/.
+const FEATURES = ['onboarding', 'conversation', 'memory', 'community', 'settings'];
+const LAYERS = [['app'], ['shell'], FEATURES, ['backend'], ['ui'], ['platform']];
+const dir = (name) => `./${name}`;
+
+function layerZones() {
+  const zones = [];
+  LAYERS.forEach((layer, index) => {
+    // The iPhone date sheet is drawn by its adapter, in the kit's colours: platform/ may read the
+    // theme's tokens, nothing else of ui/.
+    const above = LAYERS.slice(0, index).flat().filter((name) => !(layer[0] === 'platform' && name === 'ui'));
+    if (above.length === 0) return;
+    zones.push({
+      target: layer.map(dir),
+      from: above.map(dir),
+      message: 'A layer imports only from the layers below it: app → shell → features → backend → ui → platform.',
+    });
+  });
+  zones.push({ target: './platform', from: './ui', except: ['./theme.ts'], message: 'platform/ is the bottom layer.' });
+  for (const feature of FEATURES) {
+    zones.push({
+      target: dir(feature),
+      from: FEATURES.filter((other) => other !== feature).map(dir),
+      message: 'Feature folders share code through backend/ or ui/, never directly.',
+    });
+  }
+  return zones;
+}
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -26,6 +56,14 @@ module.exports = defineConfig([
     files: ['**/*.{ts,tsx,js,jsx}'],
     ignores: ['platform/**', 'test/**', 'server/**', 'e2e/**', 'bench/**', 'scripts/**'],
     rules: { 'no-restricted-imports': ['error', NATIVE_ONLY_IN_PLATFORM] },
+  },
+  {
+    files: ['{app,shell,onboarding,conversation,memory,community,settings,backend,ui,platform}/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: layerZones() }],
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+    },
   },
   {
     files: ['server/**', 'e2e/**', 'bench/**', 'scripts/**', '*.config.js', 'jest.config.js'],

@@ -13,6 +13,8 @@ module.exports = {
       testMatch: ['<rootDir>/{app,shell,backend,conversation,memory,community,settings,onboarding,ui,platform,test}/**/*.test.{ts,tsx}'],
       setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
       moduleNameMapper: {
+        // The address rule is plain code that the real adapter and its fake share.
+        '^(?:\\.\\./)+platform/links$': '<rootDir>/platform/links',
         '^(?:\\.\\./)+platform/(.*)$': '<rootDir>/test/fakes/$1',
       },
       transformIgnorePatterns: [

@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { installNotificationHandling } from '../community/push';
 import { fakeBackend, respond } from '../test/fakeBackend';
 import { pushFake } from '../test/fakes/push';
 import { secureStoreFake } from '../test/fakes/secureStore';
@@ -12,6 +13,8 @@ const REASON = 'Retrouvez sur votre téléphone les groupes et les messages de v
 const LOGIN = '/mobile/account/login';
 const SIGNED_IN = { token: 'jeton-neuf', user: { id: 4, name: 'Marie Dubois', email: 'marie@example.fr', extra: 'x' } };
 
+// As at start-up: push registration follows the account that signs in.
+beforeAll(() => installNotificationHandling());
 beforeEach(() => fakeBackend.signOut());
 
 function fill(email: string, password: string) {

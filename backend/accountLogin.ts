@@ -2,7 +2,6 @@
 // account replace it once the saved record is announced.
 import { useCallback, useRef, useState } from 'react';
 
-import { registerPush } from '../community/push';
 import { useOpenFlag } from '../ui/open';
 import { saveAccount } from './account';
 import { account } from './api';
@@ -33,8 +32,8 @@ export function useAccountLogin() {
     try {
       // The password travels exactly as typed: a space may be part of it.
       const signedIn = await account.login(identifier, password);
+      // Push registration follows the announced account (community/push watches it).
       await saveAccount(signedIn);
-      void registerPush();
     } catch (failure) {
       if (open.isOpen()) setError(failure instanceof Error && failure.message ? failure.message : LOGIN_FAILED);
     } finally {

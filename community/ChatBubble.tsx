@@ -4,7 +4,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { CommunityMessage } from '../backend/types';
-import { speakable } from '../conversation/speech';
+import { speakable } from '../ui/markdown';
 import { timeHM } from '../ui/dates';
 import { Markdown } from '../ui/MarkdownView';
 import { colors } from '../ui/theme';

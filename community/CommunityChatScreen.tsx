@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AccountLogin } from '../backend/AccountLogin';
 import type { CommunityMessage } from '../backend/types';
 import { useAccount } from '../backend/useAccount';
-import { useKeyboardHeight } from '../conversation/useKeyboardHeight';
+import { useKeyboardHeight } from '../ui/useKeyboardHeight';
 import { openUrl } from '../platform/linking';
 import { useA11y } from '../ui/A11yProvider';
 import { colors, font, radius, scaledText, space } from '../ui/theme';

@@ -1,7 +1,7 @@
 // The rules of the community area that need no drawing: whose message is whose, the texts of
 // previews, quotes and attachments, and which attachment links may be opened.
 import type { AccountUser, CommunityMessage, LastMessage } from '../backend/types';
-import { isSafeExternalUrl } from '../ui/links';
+import { isSafeExternalUrl } from '../platform/links';
 
 /** The signed-in person's own message; Orvelle's messages never are. */
 export function isMine(message: CommunityMessage, user: AccountUser | null | undefined): boolean {

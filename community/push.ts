@@ -1,7 +1,7 @@
 // Push notifications for the community groups: the device's token registered with the backend for
 // the signed-in account, withdrawn at sign-out, and the foreground rule that keeps quiet about the
 // group whose chat is open. Nothing here ever fails towards its caller or shows a message.
-import { getAccount } from '../backend/account';
+import { getAccount, watchAccount } from '../backend/account';
 import { account } from '../backend/api';
 import * as push from '../platform/push';
 import type { ForegroundPresentation, NotificationChannel, NotificationData } from '../platform/push';
@@ -85,10 +85,12 @@ export function handleNotification(data: NotificationData): ForegroundPresentati
 }
 
 let installed = false;
+let stopWatching: (() => void) | null = null;
 
 /**
- * Once per process, before any screen: the foreground rule, and a new registration whenever the
- * system changes the device's push token while someone is signed in.
+ * Once per process, before any screen: the foreground rule; a registration for each account that
+ * appears (the stored one once read, then every sign-in); and a new one whenever the system changes
+ * the device's push token while someone is signed in.
  */
 export function installNotificationHandling(): void {
   if (installed) return;
@@ -97,9 +99,18 @@ export function installNotificationHandling(): void {
   push.onPushTokenChange(() => {
     if (getAccount()) void registerPush();
   });
+  // The same account announced again (the first read, a re-save) is not registered twice.
+  let registeredFor: string | null = null;
+  stopWatching = watchAccount(({ account: signedIn }) => {
+    const token = signedIn?.token ?? null;
+    if (token !== null && token !== registeredFor) void registerPush();
+    registeredFor = token;
+  });
 }
 
 export function resetPushForTests(): void {
   installed = false;
+  stopWatching?.();
+  stopWatching = null;
   activeCommunity = null;
 }

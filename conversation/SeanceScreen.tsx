@@ -13,7 +13,7 @@ import { DictationBar, InputBar } from './SeanceInputBar';
 import { AttachSheet, SouvenirPicker } from './SeanceSheets';
 import { MessageRow, Suggestions, ThinkingRow } from './SeanceThread';
 import { useDictation } from './useDictation';
-import { useKeyboardHeight } from './useKeyboardHeight';
+import { useKeyboardHeight } from '../ui/useKeyboardHeight';
 import { useSeance } from './useSeance';
 
 function firstParam(value: string | string[] | undefined): string | undefined {

@@ -1,11 +1,7 @@
 // How a reply is spoken: the marks of Markdown are not read aloud, and long replies are cut so that
 // the first chunk is short (its sound comes quickly) and the following ones longer.
 
-const MARKS = /[#*_>`~]/g;
-
-export function speakable(text: string): string {
-  return text.replace(MARKS, '').replace(/\s+/g, ' ').trim();
-}
+export { speakable } from '../ui/markdown';
 
 const SENTENCE = /[^.!?…]+[.!?…]*/g;
 const EARLIEST_CLAUSE_CUT = 25;

@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { expect, SHOTS, test } from './support/fixtures';
-import { bookChapters } from '../memory/book';
+import { bookChapters } from '../backend/book';
 import { png } from './support/journey';
 
 // Jeanne tells her life in a few séances, adds three photos, and makes her book in the browser.

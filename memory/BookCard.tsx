@@ -2,10 +2,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { BOOK_LINE, BOOK_PREPARING, useBookMaker } from '../backend/bookMaker';
 import { Button, Card, Txt, colors } from '../ui';
-import { BOOK_PREPARING, useBookMaker } from './bookMaker';
-
-export const BOOK_LINE = 'Votre récit, vos photos et votre ligne de vie, prêts à imprimer ou à partager.';
 
 export function BookCard() {
   const book = useBookMaker();

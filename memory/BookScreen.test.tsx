@@ -4,7 +4,7 @@ import { fakeBackend, respond } from '../test/fakeBackend';
 import { printFake } from '../test/fakes/print';
 import { shareFake } from '../test/fakes/share';
 import { renderScreen, routerMock } from '../test/render';
-import { BOOK_FAILED, BOOK_NO_STORY } from './bookMaker';
+import { BOOK_FAILED, BOOK_NO_STORY } from '../backend/bookMaker';
 import { BookScreen } from './BookScreen';
 
 const MEMORY = { recit: { title: 'Une vie entre deux rives', body: 'Née à Brest en 1941.' }, events: [] };

@@ -6,11 +6,10 @@ import { useEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { BOOK_LINE, BOOK_PREPARING, useBookMaker, useBookPage } from '../backend/bookMaker';
 import { printsInPage } from '../platform/print';
 import { Button, Screen, Txt, colors, space } from '../ui';
 import { BookFrame } from './BookFrame';
-import { BOOK_LINE } from './BookCard';
-import { BOOK_PREPARING, useBookMaker, useBookPage } from './bookMaker';
 
 export function BookScreen() {
   const router = useRouter();

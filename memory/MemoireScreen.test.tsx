@@ -7,7 +7,7 @@ import { printFake } from '../test/fakes/print';
 import { shareFake } from '../test/fakes/share';
 import { renderScreen, routerMock, settle } from '../test/render';
 import { albumMedia, CAPTION_NOT_SAVED, PHOTO_NOT_DELETED } from './memoire';
-import { BOOK_FAILED, readyBook } from './bookMaker';
+import { BOOK_FAILED, readyBook } from '../backend/bookMaker';
 import { MemoireScreen } from './MemoireScreen';
 
 const PHOTOS = [

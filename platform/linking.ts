@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import { isSafeExternalUrl } from '../ui/links';
+import { isSafeExternalUrl } from './links';
 
 // React Native's Linking also runs in the browser (a new tab), so there is no web twin.
 // Only web addresses reach the system, whoever the caller is.

@@ -20,6 +20,7 @@ npx tsc --noEmit -p e2e/tsconfig.json
 
 step "lint"
 npx eslint . --max-warnings 0
+npm run --silent graph
 
 step "jest"
 TZ=Europe/Paris npx jest --ci

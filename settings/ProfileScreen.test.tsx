@@ -9,7 +9,7 @@ import { shareFake } from '../test/fakes/share';
 import { reminderFake } from '../test/fakes/reminder';
 import { secureStoreFake } from '../test/fakes/secureStore';
 import { renderScreen, routerMock, settle } from '../test/render';
-import { BOOK_NO_STORY } from '../memory/bookMaker';
+import { BOOK_NO_STORY } from '../backend/bookMaker';
 import { ProfileScreen, VOICE_DELETE_BODY, VOICE_NOT_DELETED } from './ProfileScreen';
 import { NAME_NOT_SAVED } from './profile';
 

@@ -6,8 +6,7 @@ import type { ComponentProps, ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Switch, View } from 'react-native';
 
 import { api } from '../backend/api';
-import { BOOK_LINE } from '../memory/BookCard';
-import { BOOK_PREPARING, useBookMaker } from '../memory/bookMaker';
+import { BOOK_LINE, BOOK_PREPARING, useBookMaker } from '../backend/bookMaker';
 import { confirm, showAlert } from '../platform/alerts';
 import { useA11y } from '../ui/A11yProvider';
 import { useOpenFlag } from '../ui/open';

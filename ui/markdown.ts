@@ -53,3 +53,10 @@ export function inline(text: string): Run[] {
   if (last < text.length) runs.push({ kind: 'plain', text: text.slice(last) });
   return runs;
 }
+
+const MARKS = /[#*_>`~]/g;
+
+/** The text as it is read aloud: without the marks of Markdown, on one line. */
+export function speakable(text: string): string {
+  return text.replace(MARKS, '').replace(/\s+/g, ' ').trim();
+}

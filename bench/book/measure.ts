@@ -3,7 +3,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 
 import type { Memory } from '../../backend/types';
-import { buildBook, buildBookInSlices, type BookInput, type BookPhoto } from '../../memory/book';
+import { buildBook, buildBookInSlices, type BookInput, type BookPhoto } from '../../backend/book';
 
 const PLACES = ['Brest', 'Quimper', 'Bordeaux', 'Périgueux', 'Arcachon', 'Nantes', 'Lorient', 'Vannes', 'Rennes', 'Morlaix', 'Concarneau', 'Saint-Malo'];
 const THEMES = ['enfance', 'école', 'guerre', 'travail', 'mariage', 'enfants', 'boulangerie', 'voyages', 'maison', 'jardin', 'retraite', 'petits-enfants'];

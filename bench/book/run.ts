@@ -9,7 +9,7 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 
-import { PHOTO_EMBED } from '../../memory/book';
+import { PHOTO_EMBED } from '../../backend/book';
 
 const root = path.resolve(__dirname, '../..');
 const out = path.join(root, 'bench/.out/book');

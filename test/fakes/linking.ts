@@ -1,6 +1,6 @@
 // Records every address handed to the system. `linkingFake.fail` makes the next calls reject.
 // Like the real adapter, it refuses anything but a plain web address (listed in `refused`).
-import { isSafeExternalUrl } from '../../ui/links';
+import { isSafeExternalUrl } from '../../platform/links';
 import { registerFake } from './registry';
 
 export const linkingFake = { opened: [] as string[], refused: [] as string[], fail: false };

@@ -3,8 +3,8 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { api } from '../backend/api';
-import type { Photo } from '../backend/types';
+import { api } from './api';
+import type { Photo } from './types';
 import { embedImage, loadBookFonts, printsInPage, sharePdf } from '../platform/print';
 import { useOpenFlag } from '../ui/open';
 import { BOOK_TITLE, buildBookInSlices, PHOTO_EMBED, PORTRAIT_EMBED, type BookFont, type BookPhoto } from './book';
@@ -12,6 +12,7 @@ import { BOOK_TITLE, buildBookInSlices, PHOTO_EMBED, PORTRAIT_EMBED, type BookFo
 /** Pictures fetched at once. */
 const AT_ONCE = 4;
 
+export const BOOK_LINE = 'Votre récit, vos photos et votre ligne de vie, prêts à imprimer ou à partager.';
 export const BOOK_PREPARING = 'Préparation de votre livre…';
 export const BOOK_FAILED = "Votre livre n'a pas pu être préparé. Vérifiez votre connexion et réessayez.";
 export const BOOK_NO_STORY =

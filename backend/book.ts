@@ -2,7 +2,7 @@
 // Pure: the pictures and the typeface come in already fetched (as data: addresses and Base64), so
 // the same text makes the PDF on a phone and the page a browser prints. Everything the person or
 // the backend wrote is escaped; the document holds no script and loads nothing from outside.
-import type { LifeEvent, Memory } from '../backend/types';
+import type { LifeEvent, Memory } from './types';
 import { longDate } from '../ui/dates';
 import { colors } from '../ui/theme';
 

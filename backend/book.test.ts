@@ -1,4 +1,4 @@
-import type { Memory } from '../backend/types';
+import type { Memory } from './types';
 import { bookChapters, buildBook, monthYear, PHOTO_MISSING, placePhotos, plainText, type BookInput, type BookPhoto } from './book';
 
 const JPEG = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
