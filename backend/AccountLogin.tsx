@@ -6,7 +6,7 @@ import { Card } from '../ui/Card';
 import { colors, radius, scaledText, space } from '../ui/theme';
 import { Txt } from '../ui/Txt';
 import { textField } from '../ui/field';
-import { useAccountLogin } from './accountLogin';
+import { useAccountLogin } from './useAccountLogin';
 
 export interface AccountLoginProps {
   /** Why signing in is worth it here, under the heading. */

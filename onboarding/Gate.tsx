@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useOpenFlag } from '../ui/open';
 import { colors } from '../ui/theme';
-import { gateView, markOnboarded, readOnboarded } from './gate';
+import { gateView, markOnboarded, readOnboarded } from './gateRules';
 import { OnboardingScreen } from './OnboardingScreen';
 import { SplashScreen } from './SplashScreen';
 

@@ -24,7 +24,7 @@ import { useOpenFlag } from '../ui/open';
 import { useA11y } from '../ui/A11yProvider';
 import { colors, font, radius, scaledText, space, withAlpha } from '../ui/theme';
 import { Txt } from '../ui/Txt';
-import { nameToRegister, SLIDES, slideAt, type Slide } from './gate';
+import { nameToRegister, SLIDES, slideAt, type Slide } from './gateRules';
 
 const WEB_REST_MS = 150;
 /**

@@ -8,7 +8,7 @@ import { useOpenFlag } from '../ui/open';
 import { colors, font } from '../ui/theme';
 import { Txt } from '../ui/Txt';
 import { VektoMark } from '../ui/VektoMark';
-import { SPLASH_MS } from './gate';
+import { SPLASH_MS } from './gateRules';
 
 export interface SplashScreenProps {
   /** Called once, when the splash has run its course. */

@@ -1,5 +1,5 @@
 import { secureStoreFake } from '../test/fakes/secureStore';
-import { gateView, markOnboarded, nameToRegister, ONBOARDED_KEY, readOnboarded, slideAt } from './gate';
+import { gateView, markOnboarded, nameToRegister, ONBOARDED_KEY, readOnboarded, slideAt } from './gateRules';
 
 test.each([
   ['1', true],
