@@ -29,7 +29,7 @@ export interface Config {
   meetingTokenSeconds: number;
   /** scrypt cost of new password hashes (a power of two); lowered only by tests. */
   scryptN: number;
-  /** Password checks run at once, each on a thread of its own (128 MiB apiece at the default cost). */
+  /** Password checks run at once, each on a thread of its own (32 MiB apiece at the default cost). */
   passwordChecks: number;
   /** Other addresses the web app may connect to (its policy's connect-src), beside its own origin and the meeting server. */
   webConnectSources: string[];
@@ -149,7 +149,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     tokenLifetimeSeconds: int(env, 'TOKEN_LIFETIME_SECONDS', 30 * 24 * 3600, 60),
     // Short: LiveKit renews the token of a participant who stays connected.
     meetingTokenSeconds: int(env, 'MEETING_TOKEN_SECONDS', 600, 60),
-    scryptN: int(env, 'SCRYPT_N', 2 ** 17, 2),
+    scryptN: int(env, 'SCRYPT_N', 2 ** 15, 2),
     passwordChecks: int(env, 'PASSWORD_CHECKS', 2, 1),
     webConnectSources: connectSources(env.WEB_CONNECT_SOURCES),
     chatHistoryLimit: int(env, 'CHAT_HISTORY_LIMIT', 200, 1),

@@ -1,3 +1,5 @@
+import { scryptSync } from 'node:crypto';
+
 import { hashToken, issueToken, LOGIN_LIMITS } from './auth';
 import * as passwords from './passwords';
 import { DEFAULT_SCRYPT_N, hashPassword, verifyPassword } from './passwords';
@@ -17,12 +19,21 @@ const login = (body: unknown, device = 'dev-test') =>
   server.call('POST', '/mobile/account/login', { body, headers: { 'X-Device-Id': device } });
 
 describe('password hashes', () => {
-  test('the default cost is N=2^17, r=8, p=1 with a 16-byte salt, and it verifies', async () => {
+  test('the default cost is N=2^15, r=8, p=3 (32 MiB a check) with a 16-byte salt, and it verifies', async () => {
     const stored = await hashPassword('secret de famille');
     const [scheme, N, r, p, salt, key] = stored.split('$');
-    expect([scheme, Number(N), Number(r), Number(p)]).toEqual(['scrypt', DEFAULT_SCRYPT_N, 8, 1]);
+    expect([scheme, Number(N), Number(r), Number(p)]).toEqual(['scrypt', 2 ** 15, 8, 3]);
+    expect(DEFAULT_SCRYPT_N).toBe(2 ** 15);
     expect(Buffer.from(salt, 'base64')).toHaveLength(16);
     expect(Buffer.from(key, 'base64').length).toBeGreaterThanOrEqual(32);
+    await expect(verifyPassword('secret de famille', stored)).resolves.toBe(true);
+    await expect(verifyPassword('secret de Famille', stored)).resolves.toBe(false);
+  });
+
+  test('a hash made with the former cost (p = 1) still verifies with the parameters it carries', async () => {
+    const salt = Buffer.from('0123456789abcdef');
+    const key = scryptSync('secret de famille', salt, 32, { N: 1024, r: 8, p: 1 });
+    const stored = ['scrypt', 1024, 8, 1, salt.toString('base64'), key.toString('base64')].join('$');
     await expect(verifyPassword('secret de famille', stored)).resolves.toBe(true);
     await expect(verifyPassword('secret de Famille', stored)).resolves.toBe(false);
   });
@@ -72,7 +83,7 @@ describe('sign-in', () => {
     try {
       await login({ identifier: 'personne@example.fr', password: PASSWORD });
       expect(spy).toHaveBeenCalledTimes(1);
-      expect(spy.mock.calls[0][1]).toMatch(new RegExp(`^scrypt\\$${TEST_SCRYPT_N}\\$8\\$1\\$`));
+      expect(spy.mock.calls[0][1]).toMatch(new RegExp(`^scrypt\\$${TEST_SCRYPT_N}\\$8\\$3\\$`));
     } finally {
       spy.mockRestore();
     }

@@ -3,12 +3,15 @@
 import { randomBytes, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
 
-export const DEFAULT_SCRYPT_N = 2 ** 17;
+// N = 2^15 with p = 3 is one of the settings held as strong as 2^17 with p = 1, with a quarter of the
+// memory held by each check: 32 MiB instead of 128, so a burst of sign-ins cannot swell the server.
+// Hashes made with the former cost keep verifying with the parameters they carry.
+export const DEFAULT_SCRYPT_N = 2 ** 15;
 const R = 8;
-const P = 1;
+const P = 3;
 const KEY_LENGTH = 32;
 
-// Each check holds 128 * N * r bytes (128 MiB at the default cost) for about half a second. On
+// Each check holds 128 * N * r bytes (32 MiB at the default cost) for about half a second. On
 // Node's shared pool of threads a burst of sign-ins would make file reads and uploads wait behind
 // them and take as much memory as there are requests; on threads of their own, a few at a time,
 // with a short queue, the rest of the server never sees them.
