@@ -1,6 +1,7 @@
 // The web account kept on the phone, the watch that screens hold on it, and the request made in
 // its name. Memory is the truth for the process; the secure store only carries it across restarts.
 import * as secureStore from '../platform/secureStore';
+import { createStore } from '../ui/store';
 import { decodeAccount } from './decode';
 import { AuthRequiredError, BackendError } from './errors';
 import { type Body, isOk, jsonRequest, type Method, refusal } from './transport';
@@ -16,17 +17,13 @@ export interface AccountState {
   ready: boolean;
 }
 
-type Subscriber = (account: Account | null) => void;
-
 let current: Account | null = null;
 let loaded = false;
 let reading: Promise<Account | null> | null = null;
-const subscribers: Subscriber[] = [];
-
-function announce(account: Account | null): void {
-  // A copy: a subscriber may unsubscribe while being told.
-  for (const subscriber of subscribers.slice()) subscriber(account);
-}
+// The last account announced to the watchers: `current` changes first, the announcement follows
+// once the secure store has been written.
+const announced = createStore<Account | null>(null);
+const announce = announced.set;
 
 async function readStored(): Promise<Account | null> {
   try {
@@ -112,15 +109,13 @@ export async function signOutAccount(): Promise<void> {
  */
 export function watchAccount(onChange: (state: AccountState) => void): () => void {
   let watching = true;
-  const subscriber: Subscriber = (account) => onChange({ account, ready: true });
-  subscribers.push(subscriber);
+  const unsubscribe = announced.subscribe((account) => onChange({ account, ready: true }));
   void loadAccount().then((account) => {
     if (watching) onChange({ account, ready: true });
   });
   return () => {
     watching = false;
-    const index = subscribers.indexOf(subscriber);
-    if (index >= 0) subscribers.splice(index, 1);
+    unsubscribe();
   };
 }
 

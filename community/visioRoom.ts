@@ -12,6 +12,7 @@ import { releaseAwake, holdAwake } from '../platform/keepAwake';
 import { connectMeeting, startCallAudio, stopCallAudio, type MeetingSession, type MeetingView } from '../platform/meeting';
 import { shareText } from '../platform/share';
 import { useOpenFlag } from '../ui/open';
+import { createStore } from '../ui/store';
 import { roomStage } from './stage';
 
 export const GUEST_NAME = 'Invité';
@@ -29,27 +30,17 @@ const EMPTY_VIEW: MeetingView = {
 
 // The current connection as a store the screen can read; swapping the connection redraws.
 function createSessionStore() {
-  let session: MeetingSession | null = null;
+  const session = createStore<MeetingSession | null>(null);
   let unwatch: (() => void) | null = null;
-  const listeners = new Set<() => void>();
-  const tell = () => {
-    for (const listener of [...listeners]) listener();
-  };
   return {
-    current: () => session,
+    current: session.get,
     use(next: MeetingSession | null) {
       unwatch?.();
-      unwatch = next ? next.subscribe(tell) : null;
-      session = next;
-      tell();
+      unwatch = next ? next.subscribe(session.notify) : null;
+      session.set(next);
     },
-    subscribe(listener: () => void) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-    view: (): MeetingView => (session ? session.view() : EMPTY_VIEW),
+    subscribe: session.subscribe,
+    view: (): MeetingView => session.get()?.view() ?? EMPTY_VIEW,
   };
 }
 

@@ -6,6 +6,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { api } from '../backend/api';
 import type { Id } from '../backend/types';
 import { claim, type RecognizerSession } from '../platform/speechRecognizer';
+import { createStore } from '../ui/store';
 import { createListeningTurn, type ListeningTimings } from './listeningTurn';
 
 /** The fields every loop's state has; each loop adds its own. */
@@ -76,8 +77,7 @@ export async function replyText(
 }
 
 export function createLoopCore<S extends TurnState>(options: LoopCoreOptions<S>): LoopCore<S> {
-  let state: S = { ...options.initial };
-  const listeners = new Set<() => void>();
+  const store = createStore<S>({ ...options.initial });
   let closed = true; // until open
   // Each opening is a new life; work begun in an earlier one never touches the screen again.
   let life = 0;
@@ -87,8 +87,7 @@ export function createLoopCore<S extends TurnState>(options: LoopCoreOptions<S>)
 
   function update(patch: Partial<S>): void {
     if (closed) return;
-    state = { ...state, ...patch };
-    for (const listener of [...listeners]) listener();
+    store.update(patch);
   }
 
   // Every loop's modes include listening, thinking and speaking, the only ones set here.
@@ -108,7 +107,7 @@ export function createLoopCore<S extends TurnState>(options: LoopCoreOptions<S>)
       stop: () => session?.stop(),
       abort: () => session?.abort(),
     },
-    isListening: () => state.mode === 'listening',
+    isListening: () => store.get().mode === 'listening',
     isOpen: () => !closed,
     onHeard: (heard) => updateTurn({ heard }),
     onTurnEnd: (utterance) => {
@@ -136,7 +135,7 @@ export function createLoopCore<S extends TurnState>(options: LoopCoreOptions<S>)
     // A listening restarted with the microphone while waiting ends here, unsent.
     turn.halt();
     options.speak(reply, () => {
-      if (stillIn(opened) && state.mode === 'speaking') startListening();
+      if (stillIn(opened) && store.get().mode === 'speaking') startListening();
     });
   }
 
@@ -161,7 +160,8 @@ export function createLoopCore<S extends TurnState>(options: LoopCoreOptions<S>)
     if (!closed) return null;
     closed = false;
     life += 1;
-    state = { ...options.initial };
+    // The screen is told too, so it never shows the last life's state.
+    store.set({ ...options.initial });
     recognizer();
     return life;
   }
@@ -176,11 +176,8 @@ export function createLoopCore<S extends TurnState>(options: LoopCoreOptions<S>)
   }
 
   return {
-    getState: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    getState: store.get,
+    subscribe: store.subscribe,
     update,
     open,
     isOpen: () => !closed,

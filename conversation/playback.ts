@@ -4,6 +4,7 @@ import { setSpeakingMode } from '../platform/audioMode';
 import { createPlayer, type AudioHandle } from '../platform/audioPlayer';
 import * as tts from '../platform/tts';
 import { createVideo, type VideoHandle } from '../platform/video';
+import { createStore } from '../ui/store';
 import { splitSpeech } from './speech';
 
 export const TALKING_HEAD_CHUNK = 120;
@@ -126,24 +127,20 @@ export function createSoundSlot(): SoundSlot {
 }
 
 export function createReplyPlayback(source: SpeechSource, options: PlaybackOptions = {}): ReplyPlayback {
-  let state: PlaybackState = { note: '', video: null };
-  const listeners = new Set<() => void>();
+  const store = createStore<PlaybackState>({ note: '', video: null });
   let current: Run | null = null;
   const sound = createSoundSlot();
 
-  function update(patch: Partial<PlaybackState>): void {
-    state = { ...state, ...patch };
-    for (const listener of [...listeners]) listener();
-  }
+  const update = store.update;
 
   function setNote(run: Run, note: string): void {
-    if (!run.cancelled && state.note !== note) update({ note });
+    if (!run.cancelled && store.get().note !== note) update({ note });
   }
 
   function releaseVideo(video: VideoHandle | null): void {
     if (!video) return;
     video.release();
-    if (state.video === video) update({ video: null });
+    if (store.get().video === video) update({ video: null });
   }
 
   function startRun(): Run {
@@ -290,7 +287,7 @@ export function createReplyPlayback(source: SpeechSource, options: PlaybackOptio
     current = null;
     tts.stop();
     sound.discard();
-    releaseVideo(state.video);
+    releaseVideo(store.get().video);
   }
 
   return {
@@ -298,10 +295,7 @@ export function createReplyPlayback(source: SpeechSource, options: PlaybackOptio
     playCloned,
     playUri: sound.playUri,
     cancel,
-    getState: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    getState: store.get,
+    subscribe: store.subscribe,
   };
 }

@@ -7,6 +7,7 @@ import { showAlert } from '../platform/alerts';
 import { pickFromLibrary, requestLibraryPermission } from '../platform/imagePicker';
 import { isSameDay } from '../ui/dates';
 import type { OpenFlag } from '../ui/open';
+import { createStore } from '../ui/store';
 import { mergeIntoInput } from './dictation';
 
 export const SCROLL_DELAY_MS = 60;
@@ -97,8 +98,7 @@ let pendingCreateKey: string | null = null;
 
 export function createSeanceController({ flag, scrollToEnd }: SeanceControllerOptions): SeanceController {
   let scroller = scrollToEnd;
-  let state = INITIAL_STATE;
-  const listeners = new Set<() => void>();
+  const store = createStore<SeanceState>(INITIAL_STATE);
   const timers = new Set<ReturnType<typeof setTimeout>>();
   // Each opening gets a number; replies that belong to an older opening are dropped.
   let opening = 0;
@@ -107,12 +107,11 @@ export function createSeanceController({ flag, scrollToEnd }: SeanceControllerOp
 
   function update(next: Partial<SeanceState>): void {
     if (!live()) return;
-    state = { ...state, ...next };
-    listeners.forEach((listener) => listener());
+    store.update(next);
   }
 
   function append(message: SeanceMessage): void {
-    update({ thread: [...state.thread, message] });
+    update({ thread: [...store.get().thread, message] });
   }
 
   function requestScroll(): void {
@@ -156,24 +155,24 @@ export function createSeanceController({ flag, scrollToEnd }: SeanceControllerOp
 
   async function send(text: string): Promise<void> {
     const words = text.trim();
-    const photo = state.attachment;
-    const seanceId = state.seanceId;
-    if ((words === '' && !photo) || state.busy || seanceId === null || !live()) return;
+    const photo = store.get().attachment;
+    const seanceId = store.get().seanceId;
+    if ((words === '' && !photo) || store.get().busy || seanceId === null || !live()) return;
     const mineMessage: SeanceMessage = { id: `${Date.now()}m`, role: 'me', text: words };
     if (photo) mineMessage.image = photo.uri;
-    update({ input: '', attachment: null, busy: true, thread: [...state.thread, mineMessage] });
+    update({ input: '', attachment: null, busy: true, thread: [...store.get().thread, mineMessage] });
     await deliver(seanceId, { words, photo });
   }
 
   async function retry(errorId: string): Promise<void> {
-    const failed = state.failed[errorId];
-    const seanceId = state.seanceId;
-    if (!failed || state.busy || seanceId === null || !live()) return;
-    const { [errorId]: _, ...others } = state.failed;
+    const failed = store.get().failed[errorId];
+    const seanceId = store.get().seanceId;
+    if (!failed || store.get().busy || seanceId === null || !live()) return;
+    const { [errorId]: _, ...others } = store.get().failed;
     // The words given back to the composer leave it as they go again, so they are not sent twice.
-    const given = state.input.trim() === failed.words && state.attachment === failed.photo;
+    const given = store.get().input.trim() === failed.words && store.get().attachment === failed.photo;
     update({
-      thread: state.thread.filter((m) => String(m.id) !== errorId),
+      thread: store.get().thread.filter((m) => String(m.id) !== errorId),
       failed: others,
       busy: true,
       ...(given ? { input: '', attachment: null } : {}),
@@ -202,11 +201,11 @@ export function createSeanceController({ flag, scrollToEnd }: SeanceControllerOp
         const errorId = `${Date.now()}e`;
         // The words come back to an empty composer (with the photo when none is pending), so that
         // leaving the screen loses nothing.
-        const giveBack = state.input.trim() === '' && (state.attachment === null || photo === null);
+        const giveBack = store.get().input.trim() === '' && (store.get().attachment === null || photo === null);
         update({
-          thread: [...state.thread, { id: errorId, role: 'ia', text: SEND_FAILED_TEXT }],
-          failed: { ...state.failed, [errorId]: what },
-          ...(giveBack ? { input: words, attachment: photo ?? state.attachment } : {}),
+          thread: [...store.get().thread, { id: errorId, role: 'ia', text: SEND_FAILED_TEXT }],
+          failed: { ...store.get().failed, [errorId]: what },
+          ...(giveBack ? { input: words, attachment: photo ?? store.get().attachment } : {}),
         });
       }
     }
@@ -250,20 +249,15 @@ export function createSeanceController({ flag, scrollToEnd }: SeanceControllerOp
   }
 
   return {
-    getState: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    getState: store.get,
+    subscribe: store.subscribe,
     open,
     send,
     retry,
     attachNewPhoto,
     chooseSouvenir,
     setInput: (input) => update({ input }),
-    appendDictated: (text) => update({ input: mergeIntoInput(state.input, text) }),
+    appendDictated: (text) => update({ input: mergeIntoInput(store.get().input, text) }),
     openAttach: () => update({ attachOpen: true }),
     closeAttach: () => update({ attachOpen: false }),
     pickSouvenir: (photo) => update({ souvenirs: null, attachment: { kind: 'ref', id: photo.id, uri: photo.url } }),
@@ -275,7 +269,7 @@ export function createSeanceController({ flag, scrollToEnd }: SeanceControllerOp
     dispose() {
       timers.forEach(clearTimeout);
       timers.clear();
-      listeners.clear();
+      store.clear();
     },
   };
 }

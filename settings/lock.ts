@@ -1,4 +1,5 @@
 // The biometric lock's state for the whole process: decided once at start, then only unlocked.
+import { createStore } from '../ui/store';
 import { authenticate, isFaceIdOn } from './preferences';
 
 export interface LockController {
@@ -11,16 +12,12 @@ export interface LockController {
 }
 
 export function createLockController(): LockController {
-  let locked = false;
+  const locked = createStore(false);
   let prompting = false;
   let decided = false;
   let attached = 0;
-  const listeners = new Set<() => void>();
-
   function setLocked(value: boolean): void {
-    if (locked === value) return;
-    locked = value;
-    for (const listener of [...listeners]) listener();
+    if (locked.get() !== value) locked.set(value);
   }
 
   function unlock(): void {
@@ -36,11 +33,8 @@ export function createLockController(): LockController {
   }
 
   return {
-    isLocked: () => locked,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    isLocked: locked.get,
+    subscribe: locked.subscribe,
     attach() {
       attached += 1;
       if (!decided) {
