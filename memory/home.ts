@@ -1,12 +1,11 @@
 // The home dashboard's data: three loads on every focus, each replacing only its own value, and
 // the rules that pick what the dashboard shows from them.
-import { useFocusEffect } from 'expo-router';
 import { useCallback, useState } from 'react';
 
 import { api } from '../backend/api';
 import type { LifeEvent, ProfileStats, SeanceSummary } from '../backend/types';
 import { isSameDay } from '../ui/dates';
-import { useOpenFlag } from '../ui/open';
+import { useFocusLoad, whileLive } from '../ui/focusLoad';
 
 export interface HomeProfile {
   name: string;
@@ -34,27 +33,26 @@ export function greetingName(name: string): string {
 }
 
 export function useHomeData() {
-  const open = useOpenFlag();
   const [profile, setProfile] = useState<HomeProfile>(EMPTY_PROFILE);
   const [seances, setSeances] = useState<SeanceSummary[]>([]);
   const [events, setEvents] = useState<LifeEvent[]>([]);
 
   // Each load fails silently and keeps the previous value; none waits for another.
-  useFocusEffect(
-    useCallback(() => {
+  useFocusLoad(
+    useCallback((signal: AbortSignal) => {
       api
         .me()
-        .then((me) => open.isOpen() && setProfile({ name: me.name, stats: me.stats }))
+        .then(whileLive(signal, (me) => setProfile({ name: me.name, stats: me.stats })))
         .catch(() => {});
       api
         .listSeances()
-        .then(({ seances: list }) => open.isOpen() && setSeances(list))
+        .then(whileLive(signal, ({ seances: list }) => setSeances(list)))
         .catch(() => {});
       api
         .memory()
-        .then((memory) => open.isOpen() && setEvents(memory.events))
+        .then(whileLive(signal, (memory) => setEvents(memory.events)))
         .catch(() => {});
-    }, [open]),
+    }, []),
   );
 
   return { profile, seances, events };

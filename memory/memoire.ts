@@ -1,12 +1,12 @@
 // The memory book's data and the photo album's actions. Loads on every focus; photos are the one
 // thing this screen writes.
-import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { api, idempotencyKey } from '../backend/api';
 import type { LifeEvent, Media, Memory, Photo, Recit, SeanceSummary } from '../backend/types';
 import { confirm, showAlert } from '../platform/alerts';
 import { pickFromLibrary, requestLibraryPermission, type PickedImage } from '../platform/imagePicker';
+import { useFocusLoad, whileLive } from '../ui/focusLoad';
 import { useOpenFlag } from '../ui/open';
 
 export function albumMedia(image: PickedImage, now: number = Date.now()): Media {
@@ -59,23 +59,27 @@ export function useMemoire() {
     [open],
   );
 
-  useFocusEffect(
-    useCallback(() => {
-      api
-        .listSeances()
-        .then(({ seances: list }) => open.isOpen() && setSeances(list))
-        .catch(() => {});
-      api
-        .memory()
-        .then((memory) => {
-          if (!open.isOpen()) return;
-          setRecit(memory.recit);
-          setChapters(memory.chapters);
-          setEvents(memory.events);
-        })
-        .catch(() => {});
-      void reloadPhotos();
-    }, [open, reloadPhotos]),
+  useFocusLoad(
+    useCallback(
+      (signal: AbortSignal) => {
+        api
+          .listSeances()
+          .then(whileLive(signal, ({ seances: list }) => setSeances(list)))
+          .catch(() => {});
+        api
+          .memory()
+          .then(
+            whileLive(signal, (memory) => {
+              setRecit(memory.recit);
+              setChapters(memory.chapters);
+              setEvents(memory.events);
+            }),
+          )
+          .catch(() => {});
+        void reloadPhotos();
+      },
+      [reloadPhotos],
+    ),
   );
 
   const addPhoto = useCallback(async () => {

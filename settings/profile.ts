@@ -1,10 +1,10 @@
 // The profile tab's state: who the person is (name, avatar, voice) and the two protections'
 // switches, which show a change at once and fall back when the operation is refused.
-import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { api } from '../backend/api';
 import { showAlert } from '../platform/alerts';
+import { useFocusLoad, whileLive } from '../ui/focusLoad';
 import type { OpenFlag } from '../ui/open';
 import { exportMemoryZip } from './exportArchive';
 import { isFaceIdOn, isReminderOn, setFaceId, setReminder } from './preferences';
@@ -64,17 +64,18 @@ export function useProfile(open: OpenFlag) {
   }, [open]);
 
   // At every focus, back from the avatar, voice and pairing screens: the voice flag and avatar.
-  useFocusEffect(
-    useCallback(() => {
+  useFocusLoad(
+    useCallback((signal: AbortSignal) => {
       api
         .me()
-        .then((me) => {
-          if (!open.isOpen()) return;
-          setVoiceEnrolled(me.voice_enrolled);
-          setAvatar(me.avatar);
-        })
+        .then(
+          whileLive(signal, (me) => {
+            setVoiceEnrolled(me.voice_enrolled);
+            setAvatar(me.avatar);
+          }),
+        )
         .catch(() => {});
-    }, [open]),
+    }, []),
   );
 
   async function toggle(
