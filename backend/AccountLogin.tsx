@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import { useA11y } from '../ui/A11yProvider';
 import { Card } from '../ui/Card';
-import { colors, radius, scaledText, space } from '../ui/theme';
+import { colors, radius, space } from '../ui/theme';
+import { TextField } from '../ui/TextField';
 import { Txt } from '../ui/Txt';
 import { textField } from '../ui/field';
 import { useAccountLogin } from './useAccountLogin';
@@ -15,9 +15,7 @@ export interface AccountLoginProps {
 
 /** The web-account sign-in card shown while nobody is signed in. */
 export function AccountLogin({ reason }: AccountLoginProps) {
-  const { scale } = useA11y();
   const login = useAccountLogin();
-  const fieldText = scaledText(15, 0, scale);
 
   return (
     <Card style={styles.card}>
@@ -35,7 +33,8 @@ export function AccountLogin({ reason }: AccountLoginProps) {
         </View>
       </View>
 
-      <TextInput
+      <TextField
+        size={15}
         value={login.email}
         onChangeText={login.setEmail}
         placeholder="Email Tessaly"
@@ -47,11 +46,12 @@ export function AccountLogin({ reason }: AccountLoginProps) {
         textContentType="username"
         autoComplete="username"
         returnKeyType="next"
-        style={[styles.field, fieldText]}
+        style={[styles.field]}
       />
 
       <View style={styles.passwordRow}>
-        <TextInput
+        <TextField
+          size={15}
           value={login.password}
           onChangeText={login.setPassword}
           placeholder="Mot de passe"
@@ -64,7 +64,7 @@ export function AccountLogin({ reason }: AccountLoginProps) {
           autoComplete="current-password"
           returnKeyType="go"
           onSubmitEditing={() => void login.submit()}
-          style={[styles.field, styles.passwordField, fieldText]}
+          style={[styles.field, styles.passwordField]}
         />
         <Pressable
           onPress={login.toggleShown}

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback } from 'react';
-import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, TextInput, View, VirtualizedList, type TextStyle } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, View, VirtualizedList, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AccountLogin } from '../backend/AccountLogin';
@@ -9,8 +9,8 @@ import type { CommunityMessage } from '../backend/types';
 import { useAccount } from '../backend/useAccount';
 import { useKeyboardHeight } from '../ui/useKeyboardHeight';
 import { openUrl } from '../platform/linking';
-import { useA11y } from '../ui/A11yProvider';
-import { colors, font, radius, scaledText, space } from '../ui/theme';
+import { colors, font, radius, space } from '../ui/theme';
+import { TextField } from '../ui/TextField';
 import { Txt } from '../ui/Txt';
 import { communityIdOf, initialOf, isMine, isOpenableUrl, quotedText } from './chat';
 import { ChatBubble } from './ChatBubble';
@@ -47,7 +47,6 @@ export function CommunityChatScreen() {
   const name = textParam(params.name).trim();
   const insets = useSafeAreaInsets();
   const keyboard = useKeyboardHeight();
-  const { scale } = useA11y();
   const user = useAccount().account?.user ?? null;
 
   const leave = useCallback(() => {
@@ -164,14 +163,15 @@ export function CommunityChatScreen() {
             >
               <Ionicons name="sparkles" size={18} color={colors.primary} />
             </Pressable>
-            <TextInput
+            <TextField
+              size={15}
               value={draft}
               onChangeText={chat.setDraft}
               multiline
               placeholder="Votre message…  (@IA pour Orvelle)"
               placeholderTextColor={colors.textFaint}
               accessibilityLabel="Votre message"
-              style={[styles.field, scaledText(15, 0, scale), GROWS_WITH_TEXT]}
+              style={[styles.field, GROWS_WITH_TEXT]}
             />
             <Pressable
               onPress={chat.send}

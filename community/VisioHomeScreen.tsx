@@ -6,7 +6,6 @@ import {
   Platform,
   Pressable,
   StyleSheet,
-  TextInput,
   View,
   type TextInputProps,
 } from 'react-native';
@@ -14,10 +13,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AccountLogin } from '../backend/AccountLogin';
 import type { Meeting } from '../backend/types';
-import { useA11y } from '../ui/A11yProvider';
 import { Card } from '../ui/Card';
 import { Screen } from '../ui/Screen';
-import { colors, radius, scaledText, space } from '../ui/theme';
+import { colors, radius, space } from '../ui/theme';
+import { TextField } from '../ui/TextField';
 import { Txt } from '../ui/Txt';
 import { textField } from '../ui/field';
 import { useVisioLobby } from './visioLobby';
@@ -140,13 +139,13 @@ export function VisioHomeScreen() {
 }
 
 function Field(props: TextInputProps & { placeholder: string }) {
-  const { scale } = useA11y();
   return (
-    <TextInput
+    <TextField
+      size={15}
       accessibilityLabel={props.placeholder}
       placeholderTextColor={colors.textFaint}
       {...props}
-      style={[styles.field, scaledText(15, 0, scale)]}
+      style={[styles.field]}
     />
   );
 }

@@ -2,10 +2,10 @@
 // microphone), or, while dictating, the dictation bar.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
-import { Platform, Pressable, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, View, type TextStyle } from 'react-native';
 
-import { useA11y } from '../ui/A11yProvider';
-import { colors, font, scaledText } from '../ui/theme';
+import { colors, font } from '../ui/theme';
+import { TextField } from '../ui/TextField';
 import { Txt } from '../ui/Txt';
 import type { PendingPhoto } from './seanceController';
 import { Waveform } from './Waveform';
@@ -29,7 +29,6 @@ interface InputBarProps {
 }
 
 export function InputBar({ input, attachment, canSend, onChangeInput, onSend, onDictate, onAttach, onDropAttachment }: InputBarProps) {
-  const { scale } = useA11y();
 
   return (
     <View>
@@ -54,14 +53,15 @@ export function InputBar({ input, attachment, canSend, onChangeInput, onSend, on
         >
           <Ionicons name="image-outline" size={22} color={colors.primary} />
         </Pressable>
-        <TextInput
+        <TextField
+          size={15}
           value={input}
           onChangeText={onChangeInput}
           multiline
           placeholder="Écrivez, dictez ou joignez une photo…"
           placeholderTextColor={colors.textFaint}
           accessibilityLabel="Votre message"
-          style={[styles.field, scaledText(15, 0, scale), GROWS_WITH_TEXT]}
+          style={[styles.field, GROWS_WITH_TEXT]}
         />
         {canSend ? (
           <RoundButton icon="arrow-up" color={colors.primary} label="Envoyer" onPress={onSend} />

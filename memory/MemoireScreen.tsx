@@ -2,11 +2,12 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import type { ComponentProps } from 'react';
-import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { Id, Photo } from '../backend/types';
 import { Button, Card, Screen, Txt, colors, font, radius, space } from '../ui';
 import { longDate } from '../ui/dates';
+import { TextField } from '../ui/TextField';
 import { BookCard } from './BookCard';
 import { EventContent, RailRow } from './LifeLine';
 import { useMemoire } from './memoire';
@@ -172,7 +173,8 @@ export function MemoireScreen() {
               <Pressable style={styles.viewer} onPress={() => {}} accessible={false}>
                 <Image source={{ uri: selected.url }} style={styles.viewerImage} contentFit="cover" accessibilityLabel="Photo" />
                 <View style={styles.viewerBody}>
-                  <TextInput
+                  <TextField
+                    size={16}
                     value={book.caption}
                     onChangeText={book.setCaption}
                     placeholder="Ajouter une légende…"
@@ -314,7 +316,6 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     paddingHorizontal: 14,
     fontFamily: font.regular,
-    fontSize: 16,
     color: colors.text,
   },
   // At the largest text size the two buttons go on two lines rather than cut "Enregistrer" in two.

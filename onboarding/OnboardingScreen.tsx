@@ -8,7 +8,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  TextInput,
   useWindowDimensions,
   View,
   type NativeScrollEvent,
@@ -21,8 +20,8 @@ import { Button } from '../ui/Button';
 import { DotGridBackground } from '../ui/DotGridBackground';
 import { GlowOrb } from '../ui/GlowOrb';
 import { useOpenFlag } from '../ui/open';
-import { useA11y } from '../ui/A11yProvider';
-import { colors, font, radius, scaledText, space, withAlpha } from '../ui/theme';
+import { colors, font, radius, space, withAlpha } from '../ui/theme';
+import { TextField } from '../ui/TextField';
 import { Txt } from '../ui/Txt';
 import { nameToRegister, SLIDES, slideAt, type Slide } from './gateRules';
 
@@ -218,7 +217,6 @@ interface NameSheetProps {
 }
 
 function NameSheet({ visible, name, registering, bottomInset, onChangeName, onClose, onSubmit, onLater }: NameSheetProps) {
-  const { scale } = useA11y();
   const [rise] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
@@ -244,7 +242,8 @@ function NameSheet({ visible, name, registering, bottomInset, onChangeName, onCl
           <Txt variant="body" color={colors.textMuted} style={styles.centered}>
             Comment Orvelle doit-elle vous appeler ?
           </Txt>
-          <TextInput
+          <TextField
+            size={16}
             value={name}
             onChangeText={onChangeName}
             placeholder="Votre prénom"
@@ -255,7 +254,7 @@ function NameSheet({ visible, name, registering, bottomInset, onChangeName, onCl
             returnKeyType="done"
             onSubmitEditing={onSubmit}
             accessibilityLabel="Votre prénom"
-            style={[styles.field, scaledText(16, 0, scale)]}
+            style={[styles.field]}
           />
           <Button label={registering ? '…' : 'Commencer'} onPress={onSubmit} accessibilityLabel="Commencer" />
           <Pressable

@@ -1,8 +1,9 @@
-import { StyleSheet, TextInput } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { BottomSheet } from '../ui/BottomSheet';
 import { Button } from '../ui/Button';
 import { colors, font, radius, space } from '../ui/theme';
+import { TextField } from '../ui/TextField';
 import { Txt } from '../ui/Txt';
 
 interface NameSheetProps {
@@ -24,7 +25,8 @@ export function NameSheet({ visible, value, saving, error = '', onChange, onSave
       <Txt variant="h2" accessibilityRole="header" style={styles.heading}>
         Votre prénom
       </Txt>
-      <TextInput
+      <TextField
+        size={17}
         value={value}
         onChangeText={onChange}
         placeholder="Votre prénom"
@@ -52,7 +54,6 @@ const styles = StyleSheet.create({
   heading: { marginTop: space.sm, marginBottom: space.md },
   field: {
     fontFamily: font.medium,
-    fontSize: 17,
     color: colors.text,
     backgroundColor: colors.bg,
     borderWidth: 1,

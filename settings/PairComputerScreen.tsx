@@ -1,11 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Button } from '../ui/Button';
 import { useOpenFlag } from '../ui/open';
 import { Screen } from '../ui/Screen';
 import { colors, font, radius, space } from '../ui/theme';
+import { TextField } from '../ui/TextField';
 import { Txt } from '../ui/Txt';
 import { CODE_LENGTH, usePairConfirm } from './pairing';
 
@@ -31,7 +32,8 @@ export function PairComputerScreen() {
         Installez Orvelle sur votre ordinateur, puis saisissez ici le code à 6 caractères qu’il affiche.
       </Txt>
 
-      <TextInput
+      <TextField
+        size={32}
         value={pairing.code}
         onChangeText={pairing.setTyped}
         placeholder="ABC123"
@@ -66,7 +68,6 @@ const styles = StyleSheet.create({
   instruction: { textAlign: 'center', marginBottom: space.lg },
   field: {
     fontFamily: font.extra,
-    fontSize: 32,
     letterSpacing: 8,
     textAlign: 'center',
     color: colors.primary,
