@@ -54,7 +54,7 @@ describe('users', () => {
     expect(added).toMatchObject({ status: 0, err: '' });
     expect(added.out).toContain('Jeanne Martin <jeanne@example.fr>');
     const user = withDb((db) => findUserByEmail(db, 'jeanne@example.fr'));
-    expect(user?.passwordHash).toMatch(/^scrypt\$1024\$8\$1\$/);
+    expect(user?.passwordHash).toMatch(/^scrypt\$1024\$8\$3\$/);
     await expect(verifyPassword('mot de passe de Jeanne', user!.passwordHash)).resolves.toBe(true);
   });
 
