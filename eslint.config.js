@@ -47,6 +47,13 @@ function layerZones() {
   return zones;
 }
 
+// Text is drawn by the kit, which applies the reading-comfort rule: `Txt` for text, `TextField` for fields.
+const RAW_TEXT = {
+  name: 'react-native',
+  importNames: ['Text', 'TextInput'],
+  message: 'Draw text with Txt and fields with TextField (ui/): they decide the reading-comfort sizes.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -56,6 +63,12 @@ module.exports = defineConfig([
     files: ['**/*.{ts,tsx,js,jsx}'],
     ignores: ['platform/**', 'test/**', 'server/**', 'e2e/**', 'bench/**', 'scripts/**'],
     rules: { 'no-restricted-imports': ['error', NATIVE_ONLY_IN_PLATFORM] },
+  },
+  {
+    files: ['{app,shell,onboarding,conversation,memory,community,settings,backend}/**/*.{ts,tsx}'],
+    // Tests build their own fixtures; the capsule editor moves to TextField with its next change.
+    ignores: ['**/*.test.{ts,tsx}', 'memory/HeritageScreen.tsx'],
+    rules: { 'no-restricted-imports': ['error', { ...NATIVE_ONLY_IN_PLATFORM, paths: [RAW_TEXT] }] },
   },
   {
     files: ['{app,shell,onboarding,conversation,memory,community,settings,backend,ui,platform}/**/*.{ts,tsx}'],

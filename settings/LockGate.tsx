@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { colors, font, radius, space } from '../ui/theme';
+import { Txt } from '../ui/Txt';
 import { appLock, type LockController } from './lock';
 
 // Covers the whole application with the lock screen at start when the biometric lock is on.
@@ -24,9 +25,9 @@ export function LockGate({ children, lock = appLock }: { children: ReactNode; lo
         <View style={styles.cover} accessibilityViewIsModal testID="lock-screen">
           <Ionicons name="lock-closed" size={46} color={colors.primary} />
           {/* Fixed sizes on purpose: the reading-comfort text size does not reach the lock. */}
-          <Text style={styles.title} accessibilityRole="header">
+          <Txt fixed style={styles.title} accessibilityRole="header">
             Orvelle est verrouillé
-          </Text>
+          </Txt>
           <Pressable
             onPress={lock.unlock}
             accessibilityRole="button"
@@ -34,7 +35,9 @@ export function LockGate({ children, lock = appLock }: { children: ReactNode; lo
             style={({ pressed }) => [styles.button, pressed && styles.pressed]}
           >
             <Ionicons name="finger-print" size={20} color={colors.white} />
-            <Text style={styles.buttonText}>Déverrouiller</Text>
+            <Txt fixed style={styles.buttonText}>
+              Déverrouiller
+            </Txt>
           </Pressable>
         </View>
       ) : null}

@@ -19,17 +19,19 @@ export interface TxtProps extends Omit<TextProps, 'style'> {
   variant?: TxtVariant;
   weight?: FontWeight;
   color?: string;
+  /** Drawn at its base size whatever the reading comfort (the lock screen's few words). */
+  fixed?: boolean;
   style?: StyleProp<TextStyle>;
 }
 
 // Every text of the app goes through here so that it follows the reading-comfort state.
-export function Txt({ variant = 'body', weight, color, style, children, ...rest }: TxtProps) {
+export function Txt({ variant = 'body', weight, color, fixed = false, style, children, ...rest }: TxtProps) {
   const { scale, highContrast } = useA11y();
   const row = TXT_VARIANTS[variant] ?? TXT_VARIANTS.body;
   const own = StyleSheet.flatten(style) ?? {};
   const base = typeof own.fontSize === 'number' && own.fontSize > 0 ? own.fontSize : row.size;
   const explicitLine = typeof own.lineHeight === 'number' ? own.lineHeight : undefined;
-  const sized = scaledText(base, explicitLine, scale);
+  const sized = scaledText(base, explicitLine, fixed ? 1 : scale);
 
   // Later entries win: face and colour, label extras, the caller's style, then the scaled size.
   return (
