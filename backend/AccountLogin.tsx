@@ -46,7 +46,7 @@ export function AccountLogin({ reason }: AccountLoginProps) {
         textContentType="username"
         autoComplete="username"
         returnKeyType="next"
-        style={[styles.field]}
+        style={styles.field}
       />
 
       <View style={styles.passwordRow}>

@@ -145,7 +145,7 @@ function Field(props: TextInputProps & { placeholder: string }) {
       accessibilityLabel={props.placeholder}
       placeholderTextColor={colors.textFaint}
       {...props}
-      style={[styles.field]}
+      style={styles.field}
     />
   );
 }

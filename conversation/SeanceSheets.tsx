@@ -1,10 +1,10 @@
 // The two panels over the séance: the attach sheet (new photo or souvenir) and the souvenir picker.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
-import { useEffect, useState } from 'react';
-import { Animated, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { Photo } from '../backend/types';
+import { SheetModal } from '../ui/BottomSheet';
 import { colors, radius, space } from '../ui/theme';
 import { Txt } from '../ui/Txt';
 
@@ -18,16 +18,19 @@ interface AttachSheetProps {
 
 export function AttachSheet({ visible, bottomInset, onClose, onNewPhoto, onSouvenir }: AttachSheetProps) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent accessibilityLabel="Pièce jointe">
-      <View style={styles.layer}>
-        <Pressable style={[styles.backdrop, styles.dim35]} onPress={onClose} accessibilityRole="button" accessibilityLabel="Fermer" />
-        <View style={[styles.attachPanel, { paddingBottom: bottomInset + space.sm }]}>
-          <SheetItem icon="images-outline" label="Nouvelle photo" onPress={onNewPhoto} />
-          <View style={styles.divider} />
-          <SheetItem icon="infinite" label="Un souvenir en image" onPress={onSouvenir} />
-        </View>
-      </View>
-    </Modal>
+    <SheetModal
+      visible={visible}
+      onDismiss={onClose}
+      title="Pièce jointe"
+      backdropLabel="Fermer"
+      backdropColor="rgba(0,0,0,0.35)"
+      slides={false}
+      style={[styles.attachPanel, { paddingBottom: bottomInset + space.sm }]}
+    >
+      <SheetItem icon="images-outline" label="Nouvelle photo" onPress={onNewPhoto} />
+      <View style={styles.divider} />
+      <SheetItem icon="infinite" label="Un souvenir en image" onPress={onSouvenir} />
+    </SheetModal>
   );
 }
 
@@ -54,68 +57,53 @@ interface SouvenirPickerProps {
 }
 
 export function SouvenirPicker({ photos, bottomInset, onClose, onPick }: SouvenirPickerProps) {
-  const visible = photos !== null;
-  const [rise] = useState(() => new Animated.Value(0));
-
-  useEffect(() => {
-    if (!visible) return;
-    rise.setValue(0);
-    const spring = Animated.spring(rise, { toValue: 1, friction: 9, tension: 70, useNativeDriver: true });
-    spring.start();
-    return () => spring.stop();
-  }, [visible, rise]);
-
-  const translateY = rise.interpolate({ inputRange: [0, 1], outputRange: [500, 0] });
-
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent accessibilityLabel="Vos souvenirs en image">
-      <View style={styles.layer}>
-        <Pressable style={[styles.backdrop, styles.dim50]} onPress={onClose} accessibilityRole="button" accessibilityLabel="Fermer" />
-        <Animated.View style={[styles.pickerCard, { paddingBottom: bottomInset + space.md, transform: [{ translateY }] }]}>
-          <View style={styles.pickerHead}>
-            <Txt weight="bold">Vos souvenirs en image</Txt>
-            <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Fermer les souvenirs" style={styles.touch44}>
-              <Ionicons name="close" size={20} color={colors.text} />
-            </Pressable>
-          </View>
-          {photos && photos.length === 0 ? (
-            <Txt variant="small" color={colors.textMuted} style={styles.empty}>
-              Aucun souvenir en image pour l&apos;instant. Ajoutez-en dans « Mémoire ».
-            </Txt>
-          ) : (
-            <ScrollView contentContainerStyle={styles.grid} showsVerticalScrollIndicator={false}>
-              {(photos ?? []).map((photo, i) => (
-                <Pressable
-                  key={String(photo.id)}
-                  onPress={() => onPick(photo)}
-                  accessibilityRole="button"
-                  accessibilityLabel={photo.caption ? `Joindre : ${photo.caption}` : `Joindre le souvenir ${i + 1}`}
-                  style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
-                >
-                  {/* Named by its button: an empty alternative text. */}
-                  <Image source={{ uri: photo.url }} style={styles.tileImage} contentFit="cover" accessibilityLabel="" />
-                  {photo.caption ? (
-                    <Txt variant="label" color={colors.textMuted} numberOfLines={1} style={styles.caption}>
-                      {photo.caption}
-                    </Txt>
-                  ) : null}
-                </Pressable>
-              ))}
-            </ScrollView>
-          )}
-        </Animated.View>
+    <SheetModal
+      visible={photos !== null}
+      onDismiss={onClose}
+      title="Vos souvenirs en image"
+      backdropLabel="Fermer"
+      backdropColor="rgba(0,0,0,0.5)"
+      style={[styles.pickerCard, { paddingBottom: bottomInset + space.md }]}
+    >
+      <View style={styles.pickerHead}>
+        <Txt weight="bold">Vos souvenirs en image</Txt>
+        <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Fermer les souvenirs" style={styles.touch44}>
+          <Ionicons name="close" size={20} color={colors.text} />
+        </Pressable>
       </View>
-    </Modal>
+      {photos && photos.length === 0 ? (
+        <Txt variant="small" color={colors.textMuted} style={styles.empty}>
+          Aucun souvenir en image pour l&apos;instant. Ajoutez-en dans « Mémoire ».
+        </Txt>
+      ) : (
+        <ScrollView contentContainerStyle={styles.grid} showsVerticalScrollIndicator={false}>
+          {(photos ?? []).map((photo, i) => (
+            <Pressable
+              key={String(photo.id)}
+              onPress={() => onPick(photo)}
+              accessibilityRole="button"
+              accessibilityLabel={photo.caption ? `Joindre : ${photo.caption}` : `Joindre le souvenir ${i + 1}`}
+              style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
+            >
+              {/* Named by its button: an empty alternative text. */}
+              <Image source={{ uri: photo.url }} style={styles.tileImage} contentFit="cover" accessibilityLabel="" />
+              {photo.caption ? (
+                <Txt variant="label" color={colors.textMuted} numberOfLines={1} style={styles.caption}>
+                  {photo.caption}
+                </Txt>
+              ) : null}
+            </Pressable>
+          ))}
+        </ScrollView>
+      )}
+    </SheetModal>
   );
 }
 
 const styles = StyleSheet.create({
   // A small icon still gets the 44-point touch square (a browser ignores hitSlop).
   touch44: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
-  layer: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill },
-  dim35: { backgroundColor: 'rgba(0,0,0,0.35)' },
-  dim50: { backgroundColor: 'rgba(0,0,0,0.5)' },
   attachPanel: {
     backgroundColor: colors.bgAlt,
     borderTopLeftRadius: radius.xl,

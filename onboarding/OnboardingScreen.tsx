@@ -1,9 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import {
-  Animated,
-  KeyboardAvoidingView,
-  Modal,
   Platform,
   Pressable,
   ScrollView,
@@ -16,6 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api } from '../backend/api';
+import { SheetModal } from '../ui/BottomSheet';
 import { Button } from '../ui/Button';
 import { DotGridBackground } from '../ui/DotGridBackground';
 import { GlowOrb } from '../ui/GlowOrb';
@@ -217,60 +215,51 @@ interface NameSheetProps {
 }
 
 function NameSheet({ visible, name, registering, bottomInset, onChangeName, onClose, onSubmit, onLater }: NameSheetProps) {
-  const [rise] = useState(() => new Animated.Value(0));
-
-  useEffect(() => {
-    if (!visible) return;
-    rise.setValue(0);
-    const spring = Animated.spring(rise, { toValue: 1, friction: 9, tension: 70, useNativeDriver: true });
-    spring.start();
-    return () => spring.stop();
-  }, [visible, rise]);
-
-  const translateY = rise.interpolate({ inputRange: [0, 1], outputRange: [400, 0] });
-
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent accessibilityLabel="Faisons connaissance">
-      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.sheetLayer}>
-        <Pressable style={styles.backdrop} onPress={onClose} accessibilityRole="button" accessibilityLabel="Fermer" testID="sheet-backdrop" />
-        <Animated.View style={[styles.sheet, { paddingBottom: bottomInset + space.lg, transform: [{ translateY }] }]}>
-          <View style={styles.handle} />
-          <Ionicons name="sparkles" size={26} color={colors.primary} style={styles.sparkles} />
-          <Txt weight="extra" style={styles.sheetTitle}>
-            Faisons connaissance
-          </Txt>
-          <Txt variant="body" color={colors.textMuted} style={styles.centered}>
-            Comment Orvelle doit-elle vous appeler ?
-          </Txt>
-          <TextField
-            size={16}
-            value={name}
-            onChangeText={onChangeName}
-            placeholder="Votre prénom"
-            placeholderTextColor={colors.textFaint}
-            autoFocus
-            autoCapitalize="words"
-            autoComplete="given-name"
-            returnKeyType="done"
-            onSubmitEditing={onSubmit}
-            accessibilityLabel="Votre prénom"
-            style={[styles.field]}
-          />
-          <Button label={registering ? '…' : 'Commencer'} onPress={onSubmit} accessibilityLabel="Commencer" />
-          <Pressable
-            onPress={onLater}
-            accessibilityRole="button"
-            accessibilityLabel="Plus tard"
-            style={({ pressed }) => [styles.textButton, styles.later, pressed && styles.pressed]}
-            testID="later"
-          >
-            <Txt variant="small" color={colors.textMuted}>
-              Plus tard
-            </Txt>
-          </Pressable>
-        </Animated.View>
-      </KeyboardAvoidingView>
-    </Modal>
+    <SheetModal
+      visible={visible}
+      onDismiss={onClose}
+      title="Faisons connaissance"
+      backdropLabel="Fermer"
+      backdropTestID="sheet-backdrop"
+      backdropColor="rgba(0,0,0,0.4)"
+      style={[styles.sheet, { paddingBottom: bottomInset + space.lg }]}
+    >
+      <View style={styles.handle} />
+      <Ionicons name="sparkles" size={26} color={colors.primary} style={styles.sparkles} />
+      <Txt weight="extra" style={styles.sheetTitle}>
+        Faisons connaissance
+      </Txt>
+      <Txt variant="body" color={colors.textMuted} style={styles.centered}>
+        Comment Orvelle doit-elle vous appeler ?
+      </Txt>
+      <TextField
+        size={16}
+        value={name}
+        onChangeText={onChangeName}
+        placeholder="Votre prénom"
+        placeholderTextColor={colors.textFaint}
+        autoFocus
+        autoCapitalize="words"
+        autoComplete="given-name"
+        returnKeyType="done"
+        onSubmitEditing={onSubmit}
+        accessibilityLabel="Votre prénom"
+        style={styles.field}
+      />
+      <Button label={registering ? '…' : 'Commencer'} onPress={onSubmit} accessibilityLabel="Commencer" />
+      <Pressable
+        onPress={onLater}
+        accessibilityRole="button"
+        accessibilityLabel="Plus tard"
+        style={({ pressed }) => [styles.textButton, styles.later, pressed && styles.pressed]}
+        testID="later"
+      >
+        <Txt variant="small" color={colors.textMuted}>
+          Plus tard
+        </Txt>
+      </Pressable>
+    </SheetModal>
   );
 }
 
@@ -293,8 +282,6 @@ const styles = StyleSheet.create({
   dot: { width: 7, height: 7, borderRadius: 4, backgroundColor: colors.borderStrong },
   dotCurrent: { width: 22, backgroundColor: colors.primary },
   privacy: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 6 },
-  sheetLayer: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.4)' },
   sheet: {
     backgroundColor: colors.bgAlt,
     borderTopLeftRadius: radius.xl,

@@ -24,4 +24,4 @@ export { Markdown } from './MarkdownView';
 export type { MarkdownProps } from './MarkdownView';
 export { parseBlocks, inline } from './markdown';
 export type { Block, Run } from './markdown';
-export { BottomSheet } from './BottomSheet';
+export { BottomSheet, SheetModal } from './BottomSheet';
