@@ -213,9 +213,9 @@ describe('export', () => {
     await settle();
     expect(screen.getByLabelText('Export en cours')).toBeTruthy();
     gate.release({ seances: [] });
-    await settle(20);
+    // The archive is written in slices that hand the thread back: wait for the spinner to go.
+    await waitFor(() => expect(screen.queryByLabelText('Export en cours')).toBeNull());
     expect(fakeBackend.calls('GET', '/mobile/seances')).toHaveLength(1);
-    expect(screen.queryByLabelText('Export en cours')).toBeNull();
     expect(alertsFake.shown).toEqual([]);
   });
 
