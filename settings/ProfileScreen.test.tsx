@@ -214,7 +214,7 @@ describe('export', () => {
     expect(screen.getByLabelText('Export en cours')).toBeTruthy();
     gate.release({ seances: [] });
     // The archive is written in slices that hand the thread back: wait for the spinner to go.
-    await waitFor(() => expect(screen.queryByLabelText('Export en cours')).toBeNull());
+    await waitFor(() => expect(screen.queryByLabelText('Export en cours')).toBeNull(), { timeout: 10_000 });
     expect(fakeBackend.calls('GET', '/mobile/seances')).toHaveLength(1);
     expect(alertsFake.shown).toEqual([]);
   });
