@@ -185,3 +185,42 @@ describe('installNotificationHandling', () => {
   });
 });
 
+
+describe('registration following the account', () => {
+  const settle = async () => {
+    await flush();
+    await new Promise((r) => setTimeout(r, 0));
+    await flush();
+  };
+
+  test('each account that signs in is registered once; the same account announced again is not', async () => {
+    fakeBackend.on('POST', '/mobile/push/register', {});
+    installNotificationHandling();
+    await settle();
+    expect(fakeBackend.calls('POST', '/mobile/push/register')).toHaveLength(0);
+
+    await fakeBackend.signIn();
+    await settle();
+    expect(fakeBackend.calls('POST', '/mobile/push/register')).toHaveLength(1);
+    expect(fakeBackend.last('POST', '/mobile/push/register')?.headers.authorization).toBe('Token jeton-test');
+
+    await fakeBackend.signIn();
+    await settle();
+    expect(fakeBackend.calls('POST', '/mobile/push/register')).toHaveLength(1);
+
+    await fakeBackend.signOut();
+    await fakeBackend.signIn({ token: 'jeton-deux', user: { id: 2, name: 'Paul', email: 'paul@example.fr' } });
+    await settle();
+    expect(fakeBackend.calls('POST', '/mobile/push/register')).toHaveLength(2);
+    expect(fakeBackend.last('POST', '/mobile/push/register')?.headers.authorization).toBe('Token jeton-deux');
+  });
+
+  test('after the reset, a sign-in registers nothing: the watch is gone', async () => {
+    fakeBackend.on('POST', '/mobile/push/register', {});
+    installNotificationHandling();
+    resetPushForTests();
+    await fakeBackend.signIn();
+    await settle();
+    expect(fakeBackend.calls('POST', '/mobile/push/register')).toHaveLength(0);
+  });
+});
