@@ -194,6 +194,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Orvelle
 
   app.addHook('onClose', async () => {
     await account.settled();
+    deps.speech.close();
     await deps.turns.close();
     db.close();
   });

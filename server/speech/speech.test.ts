@@ -1,10 +1,17 @@
 // Speech that cannot bloat the server: a bound on the text, the answer streamed from its file, at
-// most two tools at once with a short queue, and no output left once sent or abandoned.
+// most two tools at once with a short queue, and no output left once sent or abandoned; the voice
+// started ahead of a request speaks that request's text and goes with the server.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Config } from '../config';
 
 import { storedFiles } from '../reliability/snapshot';
 import { startApp, type TestApp } from '../testing/server';
-import { MAX_SPOKEN_CHARACTERS, SPEECH_BUSY, SPEECH_SLOTS } from './tools';
+import { MAX_SPOKEN_CHARACTERS, Speech, SPEECH_BUSY, SPEECH_SLOTS } from './tools';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -72,4 +79,40 @@ test('an answer abandoned after its first bytes leaves no output on disk', async
   });
   await until(() => storedFiles(t.dataDir).tmp.length === 0);
   expect(storedFiles(t.dataDir).tmp).toEqual([]);
+});
+
+describe('the voice started ahead of its text', () => {
+  const children = () =>
+    execFileSync('ps', ['-o', 'comm=', '--ppid', String(process.pid)], { encoding: 'utf8' })
+      .split('\n')
+      .filter((name) => name.startsWith('espeak'));
+
+  test('each request speaks its own text into its own whole file; closing leaves no tool and no file', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelle-voix-'));
+    let n = 0;
+    const speech = new Speech(
+      { espeak: process.env.ESPEAK_PATH ?? 'espeak-ng', ffmpeg: 'ffmpeg', timeoutMs: 20_000 } as Config['tools'],
+      (ext) => path.join(dir, `${(n += 1)}.${ext}`),
+    );
+    try {
+      const sizes: number[] = [];
+      for (const text of [textOf(40), textOf(600), textOf(40)]) {
+        const chunks: Buffer[] = [];
+        for await (const chunk of await speech.speak(text)) chunks.push(chunk as Buffer);
+        const wav = Buffer.concat(chunks);
+        expect(wav.readUInt32LE(4) + 8).toBe(wav.length);
+        sizes.push(wav.length);
+      }
+      // The voice kept waiting speaks the text it is then given, not one from before.
+      expect(sizes[1]).toBeGreaterThan(sizes[0] * 5);
+      expect(Math.abs(sizes[2] - sizes[0])).toBeLessThan(sizes[0] / 10);
+      expect(children().length).toBe(1);
+    } finally {
+      speech.close();
+    }
+    await until(() => children().length === 0 && fs.readdirSync(dir).length === 0);
+    expect(children()).toEqual([]);
+    expect(fs.readdirSync(dir)).toEqual([]);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
 });

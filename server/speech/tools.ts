@@ -13,28 +13,55 @@ interface RunOptions {
   timeoutMs: number;
 }
 
-export function run(command: string, args: string[], options: RunOptions): Promise<{ stdout: Buffer; stderr: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: ['pipe', 'pipe', 'pipe'] });
-    const out: Buffer[] = [];
-    let err = '';
-    const timer = setTimeout(() => child.kill('SIGKILL'), options.timeoutMs);
-    child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
-    child.stderr.on('data', (chunk: Buffer) => {
-      if (err.length < 4000) err += chunk.toString();
-    });
+/** A tool started ahead of its input: it loads what it needs while nothing is asked of it yet. */
+export interface StartedTool {
+  /** Gives the tool its input and waits for it to end; the time limit runs from here. */
+  finish(input: string, timeoutMs: number): Promise<{ stdout: Buffer; stderr: string }>;
+  /** Still waiting for its input. */
+  ready(): boolean;
+  kill(): void;
+}
+
+export function start(command: string, args: string[]): StartedTool {
+  const child = spawn(command, args, { stdio: ['pipe', 'pipe', 'pipe'] });
+  const out: Buffer[] = [];
+  let err = '';
+  let ended = false;
+  let given = false;
+  child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
+  child.stderr.on('data', (chunk: Buffer) => {
+    if (err.length < 4000) err += chunk.toString();
+  });
+  const done = new Promise<{ stdout: Buffer; stderr: string }>((resolve, reject) => {
     child.on('error', (error) => {
-      clearTimeout(timer);
+      ended = true;
       reject(new ToolError(`${command} : ${error.message}`));
     });
     child.on('close', (code, signal) => {
-      clearTimeout(timer);
+      ended = true;
       if (code === 0) resolve({ stdout: Buffer.concat(out), stderr: err });
       else reject(new ToolError(`${command} a échoué (${signal ?? code}) : ${err.trim().slice(0, 300)}`));
     });
-    child.stdin.on('error', () => {});
-    child.stdin.end(options.input ?? '');
   });
+  // A tool started ahead and never used ends killed; nobody waits for it.
+  done.catch(() => {});
+  child.stdin.on('error', () => {});
+  return {
+    finish(input, timeoutMs) {
+      given = true;
+      const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
+      child.stdin.end(input);
+      return done.finally(() => clearTimeout(timer));
+    },
+    ready: () => !given && !ended && child.exitCode === null && child.signalCode === null,
+    kill: () => {
+      child.kill('SIGKILL');
+    },
+  };
+}
+
+export function run(command: string, args: string[], options: RunOptions): Promise<{ stdout: Buffer; stderr: string }> {
+  return start(command, args).finish(options.input ?? '', options.timeoutMs);
 }
 
 const found = new Map<string, { at: number; ok: Promise<boolean> }>();
@@ -102,8 +129,21 @@ function sendOnce(file: string): Readable {
   return stream;
 }
 
+/** espeak-ng started for one WAV file, before the text it will speak is known. */
+interface Voice {
+  tool: StartedTool;
+  wav: string;
+}
+
 export class Speech {
   readonly gate: Gate;
+  /**
+   * espeak-ng spends most of a short sentence's time loading its French voice (about 15 ms of 20):
+   * one is kept started, waiting on its input, so the next request's first sample does not wait
+   * for that. It writes nothing until it is given a text.
+   */
+  private spare: Voice | null = null;
+  private closed = false;
 
   constructor(
     private readonly tools: Config['tools'],
@@ -113,18 +153,53 @@ export class Speech {
     this.gate = new Gate(slots.size, slots.queueLength);
   }
 
-  private async guarded(text: string, task: () => Promise<void>, output: string, temporary: string[] = []): Promise<Readable> {
+  /** `output` is read once the task has run: the task may choose the file. */
+  private async guarded(text: string, task: () => Promise<void>, output: () => string, temporary: string[] = []): Promise<Readable> {
     if (text.length > MAX_SPOKEN_CHARACTERS) fail(400, `Le texte à dire est trop long (${MAX_SPOKEN_CHARACTERS} caractères au maximum).`);
     try {
       await this.gate.run(task);
     } catch (error) {
-      fs.rmSync(output, { force: true });
+      fs.rmSync(output(), { force: true });
       if (error instanceof ToolsBusy) throw new HttpError(503, SPEECH_BUSY);
       throw error;
     } finally {
       for (const file of temporary) fs.rmSync(file, { force: true });
     }
-    return sendOnce(output);
+    return sendOnce(output());
+  }
+
+  private startVoice(): Voice {
+    const wav = this.tmpPath('wav');
+    return { tool: start(this.tools.espeak, ['-v', 'fr', '-s', '150', '-w', wav, '--stdin']), wav };
+  }
+
+  /** The voice started ahead if it is still waiting, else a new one. */
+  private takeVoice(): Voice {
+    const ready = this.spare;
+    this.spare = null;
+    if (ready?.tool.ready()) return ready;
+    ready?.tool.kill();
+    return this.startVoice();
+  }
+
+  /**
+   * Speaks `text` with the voice kept waiting, and starts the next request's voice once this one
+   * has its text (starting a process holds this thread a moment; the text should not wait for it).
+   */
+  private async say(text: string, into: (wav: string) => void): Promise<void> {
+    const voice = this.takeVoice();
+    // Known before the tool ends, so that a failed run's file is removed too.
+    into(voice.wav);
+    const done = voice.tool.finish(text, this.tools.timeoutMs);
+    if (!this.closed && !this.spare) this.spare = this.startVoice();
+    await done;
+  }
+
+  /** Ends the voice kept waiting (it has written nothing). */
+  close(): void {
+    this.closed = true;
+    this.spare?.tool.kill();
+    this.spare = null;
   }
 
   hasEspeak(): Promise<boolean> {
@@ -146,22 +221,23 @@ export class Speech {
   /** French speech as a WAV file. The text goes through standard input, never as an argument. */
   async speak(text: string): Promise<Readable> {
     await this.requireEspeak();
-    const wav = this.tmpPath('wav');
+    let wav = this.tmpPath('wav');
     return this.guarded(text, async () => {
-      await run(this.tools.espeak, ['-v', 'fr', '-s', '150', '-w', wav, '--stdin'], { input: text, timeoutMs: this.tools.timeoutMs });
-    }, wav);
+      await this.say(text, (file) => (wav = file));
+    }, () => wav);
   }
 
   /** The portrait held still over the spoken text, as an MP4 that phones play. */
   async speakVideo(text: string, portrait: string): Promise<Readable> {
     await this.requireEspeak();
     await this.requireFfmpeg();
-    const wav = this.tmpPath('wav');
     const mp4 = this.tmpPath('mp4');
+    const temporary: string[] = [];
     return this.guarded(
       text,
       async () => {
-        await run(this.tools.espeak, ['-v', 'fr', '-s', '150', '-w', wav, '--stdin'], { input: text, timeoutMs: this.tools.timeoutMs });
+        let wav = '';
+        await this.say(text, (file) => temporary.push((wav = file)));
         await run(
           this.tools.ffmpeg,
           [
@@ -178,8 +254,8 @@ export class Speech {
           { timeoutMs: this.tools.timeoutMs },
         );
       },
-      mp4,
-      [wav],
+      () => mp4,
+      temporary,
     );
   }
 
