@@ -673,7 +673,7 @@ function currentSubject(c: Composer): Candidate[] {
 
 export function reply(turn: Turn, currentYear = new Date().getFullYear()): Reply {
   const text = turn.text.trim();
-  const act = readAct(text, { photo: !!turn.photo });
+  const act = turn.act ?? readAct(text, { photo: !!turn.photo });
   const k = turn.knowledge ?? EMPTY_KNOWLEDGE;
   const story = act.story || text;
   const facts =

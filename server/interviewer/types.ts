@@ -1,4 +1,5 @@
 // Shapes shared by the embedded interviewer, the hosted-model adapter and the routes.
+import type { Act } from './acts';
 import type { Facts, Knowledge, Lookups, ReplyMemo, SeanceState } from './knowledge';
 
 export type Theme =
@@ -46,6 +47,8 @@ export interface Turn {
   lookups?: Lookups;
   /** What this answer tells, when already read. */
   facts?: Facts;
+  /** How the text reads, when already read (the same reading `reply` would make). */
+  act?: Act;
 }
 
 export interface Reply {

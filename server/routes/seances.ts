@@ -22,7 +22,7 @@ import {
   type SeanceRow,
 } from '../storage/seances';
 import { adoptFile, identify, iso, mediaUrl, type Deps } from './common';
-import { readContext, readText, titleFor, turnOf, type StoredTurn, type TurnJob } from './turns';
+import { actOf, readContext, readText, titleFor, turnOf, type StoredTurn, type TurnJob } from './turns';
 
 const NOT_FOUND = 'Séance introuvable.';
 
@@ -174,6 +174,7 @@ export function seanceRoutes(app: FastifyInstance, deps: Deps): void {
         timeZone: config.timeZone,
         ...readText(text, currentYear),
       };
+      job.act = actOf(job);
       let stored: StoredTurn;
       try {
         stored = await (interviewer.answersAtOnce ? deps.turns.takeAtOnce(job) : waitingTurn(job));

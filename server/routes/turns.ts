@@ -13,7 +13,7 @@ import { saveOwnerMemory } from '../storage/memory';
 import { getPhoto } from '../storage/photos';
 import { addTurn, turnContext, type TurnContext } from '../storage/seances';
 import { extendRecit } from './recit';
-import { readAct } from '../interviewer/acts';
+import { readAct, type Act } from '../interviewer/acts';
 import { extractFacts, type Facts, type ReplyMemo } from '../interviewer/knowledge';
 import { fold, hash, sentences } from '../interviewer/text';
 import { lookups, recordKnowledge } from '../storage/knowledge';
@@ -35,6 +35,8 @@ export interface TurnJob {
   sentences: RecitSentence[];
   /** What the answer tells of the person, once read against what was known. */
   facts?: Facts;
+  /** How the text reads (a memory, a complaint, tiredness…), read where the request came in. */
+  act?: Act;
 }
 
 /** The part of a turn's work that depends on its text alone. */
@@ -58,6 +60,15 @@ export function titleFor(themes: Theme[], created: string, timeZone: string): st
   return second ? `${first} et ${second.charAt(0).toLowerCase()}${second.slice(1)}` : first;
 }
 
+/**
+ * How the turn's text reads. It depends on the text and the photo alone, so the server's thread
+ * reads it once as the turn comes in, and the turn writer's thread, which every turn waits for,
+ * does not read it again for the facts and again for the reply.
+ */
+export function actOf(job: Pick<TurnJob, 'text' | 'photo' | 'upload' | 'act'>): Act {
+  return job.act ?? readAct(job.text, { photo: !!(job.photo || job.upload) });
+}
+
 /** What a name given alone answers, from the question just asked: where, or who. */
 function bareAnswer(lastTopic: string | null): 'place' | 'person' | null {
   if (!lastTopic) return null;
@@ -69,7 +80,7 @@ function bareAnswer(lastTopic: string | null): 'place' | 'person' | null {
 /** What the answer tells, read with the first names already known (so that "Loïc est mort" is Loïc). */
 export function factsOf(job: TurnJob, context: TurnContext): Facts {
   if (job.facts) return job.facts;
-  const story = job.text ? readAct(job.text, { photo: !!(job.photo || job.upload) }).story : '';
+  const story = job.text ? actOf(job).story : '';
   return extractFacts(story, {
     currentYear: job.currentYear,
     known: context.knowledge.people.flatMap((p) => (p.name ? [p.name] : [])),
@@ -90,6 +101,7 @@ export function turnOf(job: TurnJob, context: TurnContext, db?: Db): Turn {
     state: context.state,
     lookups: db ? lookups(db, job.owner) : undefined,
     facts: factsOf(job, context),
+    act: actOf(job),
   };
 }
 
