@@ -2,7 +2,6 @@
 // time a minute ahead, the mail caught by a test mail server, its link opened in another browser
 // (the grandchild's), the message and the attached file read there.
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -11,18 +10,7 @@ import type { Page } from '@playwright/test';
 import { startMailCatcher, type MailCatcher } from '../server/mail/testing';
 import { killLeftovers, launchServer, type ServerProcess } from '../server/reliability/serverProcess';
 import { asReturningUser, expect, shot, test } from './support/fixtures';
-import { ROOT } from './support/server';
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
+import { freePort, ROOT } from './support/server';
 
 /** "2026-12-24" and "18:05" for an instant, on the Paris calendar the browser uses. */
 function parisFields(at: Date): { day: string; time: string } {

@@ -4,10 +4,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { freePort } from '../support/servers';
 import { PEOPLE, type Line, type ScriptedPerson } from './people';
 
 export { PEOPLE };
@@ -30,17 +30,6 @@ export interface Server {
 }
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 8 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 /** The reference server as `npm start` runs it, with the embedded interviewer and a temporary data folder. */
 export async function startServer(env: Record<string, string> = {}): Promise<Server> {
