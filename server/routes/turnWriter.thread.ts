@@ -14,9 +14,9 @@ const port = parentPort!;
 const { dataDir, answers } = workerData as { dataDir: string; answers: MessagePort };
 // The server's own connection brought the schema up to date before this thread started.
 const db = openDatabase(dataDir, []);
-// Sixteen turns to a transaction: one sync still covers many, and the server's thread answers the
-// first while the next are written.
-const commits = groupCommit(db, 16);
+// Up to sixty-four turns to a transaction: each commit's sync holds this thread for milliseconds,
+// and fifty phones at once sent in three or four groups a round paid it three or four times.
+const commits = groupCommit(db, 64);
 
 function refusal(error: unknown): FromThread['error'] {
   if (error instanceof HttpError) return { status: error.status, message: error.message };
