@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { createStoryWriter, type StoryWriter } from '../interviewer/storyModel';
-import { listEvents, saveProse } from '../storage/memory';
+import { listEvents, memoryVersion, saveProse } from '../storage/memory';
 import { identify, iso, type Deps } from './common';
 import { recitOf, storyChapters } from './recit';
 
@@ -36,24 +36,79 @@ export function memoryRoutes(app: FastifyInstance, deps: Deps): void {
   }
   storyWriters.set(deps.ctx, writer);
 
+  // The answer grows with the life told (the whole récit and every event): it is built and written
+  // out once per version of what it is made of, and read again only when a turn has changed it.
+  const answers = new AnswerCache();
+
   app.get('/mobile/memory', async (request, reply) => {
     const { owner } = identify(deps, request);
-    const recit = recitOf(db, owner, year());
+    const currentYear = year();
+    // Read before the answer is built: a turn committed meanwhile makes the next read build again.
+    const version = `${currentYear}:${memoryVersion(db, owner)}`;
+    let kept = answers.get(owner, version);
+    if (!kept) {
+      const recit = recitOf(db, owner, currentYear);
+      const body = JSON.stringify({
+        recit: recit
+          ? { title: recit.title, body: recit.body, updated: recit.updated_at, ...(recit.chapters ? { chapters: recit.chapters } : {}) }
+          : null,
+        events: listEvents(db, owner, currentYear).map((e) => ({
+          id: e.id,
+          year: e.year,
+          tag: e.tag,
+          title: e.title,
+          place: e.place,
+          approximate: e.approximate === 1,
+        })),
+      });
+      kept = { version, body, unwritten: recit?.unwritten === true };
+      answers.set(owner, kept);
+    }
     // Chapters from before the model was set, or from before a restart, or whose model failed a while ago.
-    if (recit?.unwritten) writer.schedule(owner);
+    if (kept.unwritten) writer.schedule(owner);
     reply.header('Cache-Control', 'no-store');
-    return {
-      recit: recit
-        ? { title: recit.title, body: recit.body, updated: recit.updated_at, ...(recit.chapters ? { chapters: recit.chapters } : {}) }
-        : null,
-      events: listEvents(db, owner, year()).map((e) => ({
-        id: e.id,
-        year: e.year,
-        tag: e.tag,
-        title: e.title,
-        place: e.place,
-        approximate: e.approximate === 1,
-      })),
-    };
+    return reply.type('application/json; charset=utf-8').send(kept.body);
   });
+}
+
+interface KeptAnswer {
+  version: string;
+  body: string;
+  unwritten: boolean;
+}
+
+/** The last answers built, the most recently read kept first, within a bound on their total size. */
+class AnswerCache {
+  private readonly kept = new Map<string, KeptAnswer>();
+  private size = 0;
+  constructor(
+    private readonly maxOwners = 256,
+    private readonly maxChars = 32 * 1024 * 1024,
+  ) {}
+
+  get(owner: string, version: string): KeptAnswer | undefined {
+    const found = this.kept.get(owner);
+    if (!found || found.version !== version) return undefined;
+    this.kept.delete(owner);
+    this.kept.set(owner, found);
+    return found;
+  }
+
+  set(owner: string, answer: KeptAnswer): void {
+    this.drop(owner);
+    if (answer.body.length > this.maxChars) return;
+    this.kept.set(owner, answer);
+    this.size += answer.body.length;
+    for (const oldest of this.kept.keys()) {
+      if (this.kept.size <= this.maxOwners && this.size <= this.maxChars) break;
+      this.drop(oldest);
+    }
+  }
+
+  private drop(owner: string): void {
+    const found = this.kept.get(owner);
+    if (!found) return;
+    this.size -= found.body.length;
+    this.kept.delete(owner);
+  }
 }

@@ -206,3 +206,23 @@ export function listRecitPieces(db: Db, owner: string): RecitPieceRow[] {
 export function storyOwners(db: Db): string[] {
   return (db.prepare("SELECT DISTINCT s.owner FROM seances s JOIN seance_messages sm ON sm.seance_id = s.id WHERE sm.role = 'me'").all() as { owner: string }[]).map((r) => r.owner);
 }
+
+/**
+ * What an owner's memory answer is made of, read in a few index look-ups: it changes whenever a
+ * turn, a placed age, a birth year or a chapter's prose changes that answer (pieces and events
+ * are only ever added, under ids that are never used twice).
+ */
+export function memoryVersion(db: Db, owner: string): string {
+  const row = db
+    .prepare(
+      `SELECT
+         (SELECT MAX(id) FROM recit_pieces WHERE owner = @owner) AS pieces,
+         (SELECT MAX(id) || '/' || COUNT(*) FROM life_events WHERE owner = @owner) AS events,
+         (SELECT birth_year FROM story_state WHERE owner = @owner) AS birth,
+         (SELECT recit_title || '/' || recit_updated_at || '/' || recit_year FROM owner_memory WHERE owner = @owner) AS recit,
+         (SELECT updated_at || '/' || length(body) FROM recits WHERE owner = @owner) AS before,
+         (SELECT group_concat(chapter || '/' || source || '/' || updated_at, '|') FROM story_prose WHERE owner = @owner) AS prose`,
+    )
+    .get({ owner }) as Record<string, unknown>;
+  return JSON.stringify([row.pieces, row.events, row.birth, row.recit, row.before, row.prose]);
+}
