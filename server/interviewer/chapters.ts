@@ -93,6 +93,20 @@ export function placeChapters(pieces: ChapterPiece[]): Omit<Chapter, 'title'>[] 
   return [...ordered, ...today];
 }
 
+// The people a sentence names, read once per sentence: every chapter is built again after each turn.
+const NAMED = new Map<string, readonly ReturnType<typeof namedPeople>[number][]>();
+const NAMED_KEPT = 50_000;
+
+function namedIn(text: string): readonly ReturnType<typeof namedPeople>[number][] {
+  let found = NAMED.get(text);
+  if (!found) {
+    found = Object.freeze(namedPeople(text).map((n) => Object.freeze(n)));
+    if (NAMED.size >= NAMED_KEPT) NAMED.delete(NAMED.keys().next().value!);
+    NAMED.set(text, found);
+  }
+  return found;
+}
+
 const GENERIC: Record<ChapterKind, string> = {
   childhood: "L'enfance",
   school: "Les années d'école",
@@ -223,7 +237,7 @@ export function chapterTitle(key: ChapterKey, pieces: ChapterPiece[], all: Chapt
     }
     case 'love': {
       // The person who shared the life, by name, when the récit names them with "mon mari", "ma femme"…
-      const spouses = all.flatMap((p) => namedPeople(p.text)).filter((n) => n.relation && SPOUSE.has(n.relation));
+      const spouses = all.flatMap((p) => namedIn(p.text)).filter((n) => n.relation && SPOUSE.has(n.relation));
       const spouse = spouses.find((s) => pieces.some((p) => p.text.includes(s.name)));
       return spouse?.name ?? GENERIC.love;
     }

@@ -159,6 +159,24 @@ export interface Life {
 }
 
 /** The chapters of the récit from its pieces in the order told. */
+// What a sentence's words date, read once per sentence and calendar year: the memory screen builds
+// every chapter again after each turn, and all but the new sentences were read before.
+// Frozen: the pieces share them.
+const YEARS_TOLD = new Map<string, { dates: number[]; ago: boolean }>();
+const YEARS_TOLD_KEPT = 50_000;
+
+function yearsTold(text: string, currentYear: number): { dates: number[]; ago: boolean } {
+  const key = `${currentYear}\n${text}`;
+  let found = YEARS_TOLD.get(key);
+  if (!found) {
+    const dates = Object.freeze(findDates(text, currentYear).flatMap((d) => (d.until !== null ? [d.year, d.until] : [d.year]))) as number[];
+    found = { dates, ago: findAge(text)?.ago != null };
+    if (YEARS_TOLD.size >= YEARS_TOLD_KEPT) YEARS_TOLD.delete(YEARS_TOLD.keys().next().value!);
+    YEARS_TOLD.set(key, found);
+  }
+  return found;
+}
+
 export function recitChapters(pieces: RecitPiece[], life: Life): Chapter[] {
   let previous: { answer: number; stored: number | null; year: number | null; anchor: number | null } | null = null;
   const placed: ChapterPiece[] = pieces.map((p, order) => {
@@ -168,8 +186,9 @@ export function recitChapters(pieces: RecitPiece[], life: Life): Chapter[] {
     const sameAnswer = previous !== null && previous.answer === p.answer;
     const carried = sameAnswer && previous!.stored === p.year ? previous!.year : p.year;
     const year = arrived ?? fromAge ?? carried;
-    const dates = findDates(p.text, life.currentYear).flatMap((d) => (d.until !== null ? [d.year, d.until] : [d.year]));
-    const ago = p.year !== null && findAge(p.text)?.ago != null ? [p.year] : [];
+    const told = yearsTold(p.text, life.currentYear);
+    const dates = told.dates;
+    const ago = p.year !== null && told.ago ? [p.year] : [];
     const own = arrived !== null ? [arrived] : fromAge !== null ? [fromAge] : dates.length ? dates : ago;
     // The year its own words, or those of the sentences before it in the same answer, tell.
     const anchor = own[0] ?? (sameAnswer ? previous!.anchor : null);

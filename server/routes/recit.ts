@@ -26,7 +26,7 @@ import {
   getRecit,
   getStoryState,
   listProse,
-  listRecitPieces,
+  recitPiecesAfter,
   saveStoryState,
   storyOwners,
   takePendingEvents,
@@ -197,6 +197,44 @@ export function rebuildStories(db: Db, currentYear: number, now: string): void {
   }
 }
 
+/** An owner's sentences as last read, and the id of the newest. */
+interface KeptPieces {
+  lastId: number;
+  pieces: RecitPiece[];
+}
+
+const keptPieces = new WeakMap<Db, Map<string, KeptPieces>>();
+const KEPT_OWNERS = 64;
+
+/**
+ * The owner's sentences in the order told. Sentences are only ever added, under ids never used
+ * twice, so only those after the newest one read before are read; when the count says any were
+ * taken away (the story read again from every answer), all are read again.
+ */
+function piecesOf(db: Db, owner: string): RecitPiece[] {
+  let owners = keptPieces.get(db);
+  if (!owners) keptPieces.set(db, (owners = new Map()));
+  const kept = owners.get(owner);
+  owners.delete(owner);
+  let { count, pieces } = recitPiecesAfter(db, owner, kept?.lastId ?? 0);
+  let all: RecitPiece[];
+  if (kept && kept.pieces.length + pieces.length === count) {
+    all = pieces.length ? kept.pieces.concat(pieces.map(pieceOf)) : kept.pieces;
+  } else {
+    if (kept) ({ count, pieces } = recitPiecesAfter(db, owner, 0));
+    all = pieces.map(pieceOf);
+  }
+  const lastId = pieces.length ? pieces[pieces.length - 1].id : (kept?.lastId ?? 0);
+  if (all.length === count) {
+    owners.set(owner, { lastId: all.length ? lastId : 0, pieces: all });
+    for (const oldest of owners.keys()) {
+      if (owners.size <= KEPT_OWNERS) break;
+      owners.delete(oldest);
+    }
+  }
+  return all;
+}
+
 /** A chapter as served: the hosted model's prose when it was written from these very sentences. */
 export interface ServedChapter extends Chapter {
   /** A hash of the sentence version: the prose is good while it was written from it. */
@@ -208,7 +246,7 @@ export const sourceOf = (c: { title: string; body: string }) => `${hash(`${c.tit
 
 /** The owner's chapters in the order of the life, each in its last good version. */
 export function storyChapters(db: Db, owner: string, currentYear: number): ServedChapter[] {
-  const pieces = listRecitPieces(db, owner).map(pieceOf);
+  const pieces = piecesOf(db, owner);
   if (pieces.length === 0) return [];
   const chapters = recitChapters(pieces, { birthYear: getStoryState(db, owner).birthYear, currentYear });
   const prose = new Map(listProse(db, owner).map((p) => [p.chapter, p]));

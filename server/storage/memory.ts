@@ -202,6 +202,15 @@ export function listRecitPieces(db: Db, owner: string): RecitPieceRow[] {
     .all(owner) as RecitPieceRow[];
 }
 
+/** Those kept after `afterId`, in the order told, with how many the owner has in all. */
+export function recitPiecesAfter(db: Db, owner: string, afterId: number): { count: number; pieces: (RecitPieceRow & { id: number })[] } {
+  const count = (db.prepare('SELECT COUNT(*) AS n FROM recit_pieces WHERE owner = ?').get(owner) as { n: number }).n;
+  const pieces = db
+    .prepare('SELECT id, message_id, year, ahead, age, chapter, key, text FROM recit_pieces WHERE owner = ? AND id > ? ORDER BY id')
+    .all(owner, afterId) as (RecitPieceRow & { id: number })[];
+  return { count, pieces };
+}
+
 /** Owners who told something, for reading every story again. */
 export function storyOwners(db: Db): string[] {
   return (db.prepare("SELECT DISTINCT s.owner FROM seances s JOIN seance_messages sm ON sm.seance_id = s.id WHERE sm.role = 'me'").all() as { owner: string }[]).map((r) => r.owner);
