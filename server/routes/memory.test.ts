@@ -2,7 +2,7 @@
 // thread, a new calendar year, a chapter's prose) is in the very next read.
 import { saveProse } from '../storage/memory';
 import { startApp, DEVICE, type TestApp } from '../testing/server';
-import { sourceOf, storyChapters } from './recit';
+import { rebuildStories, sourceOf, storyChapters } from './recit';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -40,4 +40,15 @@ test('a turn, a new year and a chapter written as prose each show in the next re
   const [chapter] = storyChapters(t.app.ctx.db, owner, 2027);
   saveProse(t.app.ctx.db, owner, { chapter: chapter.key, source: sourceOf(chapter), text: 'Marie est née à Saint-Malo, fille de pêcheur.' }, new Date(t.clock.now).toISOString());
   expect((await memory()).recit.chapters[0].body).toBe('Marie est née à Saint-Malo, fille de pêcheur.');
+});
+
+test('a story read again from every answer is served as it is, not added to the sentences read before', async () => {
+  const { id } = (await t.call('POST', '/mobile/seances/create')).body;
+  await send(id, 'Je suis née en 1942 à Saint-Malo. Mon père était pêcheur.');
+  await send(id, 'En 1960, je me suis mariée avec Jean à Lyon.');
+  const before = await memory();
+  rebuildStories(t.app.ctx.db, 2026, new Date(t.clock.now).toISOString());
+  const after = await memory();
+  expect(after.recit.body).toBe(before.recit.body);
+  expect(after.events.map((e: { title: string }) => e.title)).toEqual(before.events.map((e: { title: string }) => e.title));
 });
