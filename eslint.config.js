@@ -66,8 +66,8 @@ module.exports = defineConfig([
   },
   {
     files: ['{app,shell,onboarding,conversation,memory,community,settings,backend}/**/*.{ts,tsx}'],
-    // Tests build their own fixtures; the capsule editor moves to TextField with its next change.
-    ignores: ['**/*.test.{ts,tsx}', 'memory/HeritageScreen.tsx'],
+    // Tests build their own fixtures.
+    ignores: ['**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { ...NATIVE_ONLY_IN_PLATFORM, paths: [RAW_TEXT] }] },
   },
   {

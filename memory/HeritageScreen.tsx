@@ -1,11 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps, ReactNode } from 'react';
-import { Pressable, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Capsule } from '../backend/types';
 import { DatePickerHost } from '../platform/datePicker';
 import { Button, Card, Screen, Txt, colors, font, radius, space } from '../ui';
 import { BottomSheet } from '../ui/BottomSheet';
+import { TextField, type TextFieldProps } from '../ui/TextField';
 import { capsuleStatus, kindGlyph, openAtText, showsReminderHint, sizeText } from './capsules';
 import { useHeritage } from './heritage';
 
@@ -250,8 +251,8 @@ function FieldLabel({ children }: { children: ReactNode }) {
   );
 }
 
-function Field({ style, ...props }: TextInputProps) {
-  return <TextInput placeholderTextColor={colors.textFaint} style={[styles.field, style]} {...props} />;
+function Field({ style, ...props }: Omit<TextFieldProps, 'size'>) {
+  return <TextField size={16} placeholderTextColor={colors.textFaint} style={[styles.field, style]} {...props} />;
 }
 
 const styles = StyleSheet.create({
@@ -295,7 +296,6 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     paddingHorizontal: 14,
     fontFamily: font.regular,
-    fontSize: 16,
     color: colors.text,
   },
   messageField: { height: 110, paddingTop: 14, paddingBottom: 14 },
