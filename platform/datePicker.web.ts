@@ -1,6 +1,7 @@
 // The browser has no system date dialog that a page can open and wait for, so this twin draws a
 // small modal of its own around the browser's date and time fields.
 import type { DateDialogOptions, TimeDialogOptions } from './datePicker.types';
+import { css, pageButton, pageDialog } from './pageDialog.web';
 
 export type { DateDialogOptions, TimeDialogOptions } from './datePicker.types';
 
@@ -19,26 +20,9 @@ interface DialogSpec {
 
 let closeOpenDialog: (() => void) | null = null;
 
-function css(el: HTMLElement, style: Partial<CSSStyleDeclaration>): void {
-  Object.assign(el.style, style);
-}
-
 function button(label: string, primary: boolean): HTMLButtonElement {
-  const b = document.createElement('button');
-  b.type = 'button';
-  b.textContent = label;
+  const b = pageButton(label, primary ? 'confirm' : 'cancel', { flex: '1', height: '48px' });
   b.setAttribute('aria-label', label);
-  css(b, {
-    flex: '1',
-    height: '48px',
-    borderRadius: '999px',
-    fontFamily: 'Manrope_700Bold, system-ui, sans-serif',
-    fontSize: '16px',
-    cursor: 'pointer',
-    border: primary ? 'none' : '1px solid #D3D7E2',
-    background: primary ? '#2F4AD6' : '#FFFFFF',
-    color: primary ? '#FFFFFF' : '#1B1E28',
-  });
   return b;
 }
 
@@ -48,37 +32,7 @@ function openDialog(spec: DialogSpec): Promise<Date | null> {
   }
   closeOpenDialog?.();
   return new Promise((resolve) => {
-    const backdrop = document.createElement('div');
-    css(backdrop, {
-      position: 'fixed',
-      inset: '0',
-      background: 'rgba(27,30,40,0.45)',
-      display: 'flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-      zIndex: '10000',
-    });
-
-    const box = document.createElement('div');
-    box.setAttribute('role', 'dialog');
-    box.setAttribute('aria-modal', 'true');
-    box.setAttribute('aria-label', spec.heading);
-    css(box, {
-      background: '#FFFFFF',
-      borderRadius: '22px',
-      padding: '22px',
-      width: 'min(340px, 88vw)',
-      boxSizing: 'border-box',
-      display: 'flex',
-      flexDirection: 'column',
-      gap: '16px',
-      fontFamily: 'Manrope_500Medium, system-ui, sans-serif',
-      color: '#1B1E28',
-    });
-
-    const heading = document.createElement('div');
-    heading.textContent = spec.heading;
-    css(heading, { fontFamily: 'Manrope_700Bold, system-ui, sans-serif', fontSize: '18px' });
+    const { backdrop, box } = pageDialog({ role: 'dialog', heading: spec.heading, width: 340, gap: 16, zIndex: 10000 });
 
     const input = document.createElement('input');
     input.type = spec.type;
@@ -103,8 +57,7 @@ function openDialog(spec: DialogSpec): Promise<Date | null> {
     const cancel = button('Annuler', false);
     const confirm = button('Valider', true);
     row.append(cancel, confirm);
-    box.append(heading, input, row);
-    backdrop.append(box);
+    box.append(input, row);
 
     const finish = (answer: Date | null) => {
       closeOpenDialog = null;
