@@ -180,6 +180,35 @@ test('a failed create keeps everything in the sheet, sends no file and says so i
   expect(fakeBackend.calls('POST', '/mobile/capsules/5/attachments')).toHaveLength(1);
 });
 
+test('a new capsule sent again unchanged keeps its create key; changed words get a new one', async () => {
+  capsules([]);
+  fakeBackend.on('POST', '/mobile/capsules/create', respond.status(503));
+  renderScreen(<HeritageScreen />);
+  const keys = () => fakeBackend.calls('POST', '/mobile/capsules/create').map((r) => r.headers['idempotency-key']);
+  const sealAndWait = async (n: number) => {
+    seal();
+    await until(() => expect(fakeBackend.calls('POST', '/mobile/capsules/create')).toHaveLength(n));
+    await until(() => expect(screen.getByText('Sceller la capsule')).toBeTruthy());
+  };
+
+  const f = await openNew();
+  fireEvent.changeText(f.title, 'Ma recette');
+  fireEvent.changeText(f.message, 'Le far breton de maman');
+  await sealAndWait(1);
+  await sealAndWait(2);
+  fireEvent.changeText(screen.getByLabelText('Message'), 'Le far breton de maman, avec des pruneaux');
+  await sealAndWait(3);
+  fakeBackend.on('POST', '/mobile/capsules/create', { id: 7 });
+  seal();
+  await until(() => expect(sheetOpen()).toBe(false));
+
+  const [first, again, changed, last] = keys();
+  expect(first).toMatch(/\S{16,}/);
+  expect(again).toBe(first);
+  expect(changed).not.toBe(first);
+  expect(last).toBe(changed);
+});
+
 test('three pending files of which the second fails: the first and third are attached, the sheet closes, no message', async () => {
   capsules([]);
   fakeBackend.on('POST', '/mobile/capsules/create', { id: 12 });

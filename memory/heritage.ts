@@ -3,7 +3,7 @@
 // reminders follow every save, deletion and list load.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { api } from '../backend/api';
+import { api, idempotencyKey } from '../backend/api';
 import type { Attachment, Capsule, CapsuleFields, Id } from '../backend/types';
 import { confirm } from '../platform/alerts';
 import { pickDate, pickTime } from '../platform/datePicker';
@@ -24,8 +24,8 @@ export function saveErrorText(error: unknown): string {
 
 // Create or update, then the pending files strictly one after the other; a file that fails is
 // skipped. Rejects only when the create or update fails, in which case no file was sent.
-export async function saveCapsule(editingId: Id | null, body: CapsuleFields, pending: readonly PendingFile[]): Promise<Id> {
-  const answer = editingId === null ? await api.createCapsule(body) : await api.updateCapsule(editingId, body);
+export async function saveCapsule(editingId: Id | null, body: CapsuleFields, pending: readonly PendingFile[], createKey?: string): Promise<Id> {
+  const answer = editingId === null ? await api.createCapsule(body, createKey) : await api.updateCapsule(editingId, body);
   const id = answer.id;
   for (const file of pending) {
     try {
@@ -52,6 +52,9 @@ export function useHeritage() {
   const [saveError, setSaveError] = useState<string | null>(null);
 
   const savingNow = useRef(false);
+  // A new capsule sent again unchanged after a failure keeps its create key, so a reply lost on the
+  // way back makes one capsule; changed words get a new key (the first answer would drop them).
+  const lastCreate = useRef<{ session: number; body: string; key: string } | null>(null);
   const pickingDate = useRef(false);
   // Bumped at every opening of the sheet: a save that ends after the person started another
   // capsule must not close or empty that new one.
@@ -159,9 +162,17 @@ export function useHeritage() {
     setSaveError(null);
     const session = editorSession.current;
     const body = capsuleBody({ title, message, recipient, openAt });
+    let createKey: string | undefined;
+    if (!editing) {
+      const same = lastCreate.current;
+      const text = JSON.stringify(body);
+      createKey = same && same.session === session && same.body === text ? same.key : idempotencyKey();
+      lastCreate.current = { session, body: text, key: createKey };
+    }
     let id: Id;
     try {
-      id = await saveCapsule(editing ? editing.id : null, body, pending);
+      id = await saveCapsule(editing ? editing.id : null, body, pending, createKey);
+      lastCreate.current = null;
     } catch (error) {
       // The sheet keeps everything the person entered, pending files included.
       if (open.isOpen() && editorSession.current === session) setSaveError(saveErrorText(error));
