@@ -84,13 +84,7 @@ export function createDictation({ flag, onChange, onText }: DictationOptions): D
 
   /** Listening is over for good: what was heard goes into the field, as a stop would put it. */
   function giveUp(title: string, message: string): void {
-    stopping = true;
-    endQuietly();
-    const text = joinTexts(committed, interim);
-    committed = '';
-    interim = '';
-    show({ dictating: false, preview: '' });
-    if (text && live()) textSink?.(text);
+    stop();
     showAlert(title, message);
   }
 
