@@ -1,11 +1,11 @@
 // The whole reference server: device API, account API, stored media and the web app, on one port.
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 
 import { registerAccountRoutes } from './account/routes';
 import { checkMailSettings, type Config } from './config';
 import type { ServerContext } from './context';
-import { DISK_FULL, HttpError, isDiskFull } from './http';
+import { HttpError, replyToError } from './http';
 import { idempotency } from './idempotency';
 import { createInterviewer } from './interviewer';
 import type { Fetch } from './interviewer/model';
@@ -60,28 +60,6 @@ function logUrl(url: string): string {
   return url
     .replace(/\/media\/([0-9a-f]{6})[0-9a-f]{26}/g, '/media/$1…')
     .replace(/\/capsule\/([A-Za-z0-9_-]{4})[A-Za-z0-9_-]+/g, '/capsule/$1…');
-}
-
-const GENERIC_500 = 'Une erreur est survenue sur le serveur. Réessayez plus tard.';
-
-export function replyToError(error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) {
-  if (error instanceof HttpError) return reply.status(error.status).send({ error: error.message });
-  const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
-  switch (error.code) {
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return reply.status(413).send({ error: 'La requête est trop volumineuse.' });
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return reply.status(415).send({ error: 'Type de contenu non pris en charge.' });
-    case 'FST_REQ_FILE_TOO_LARGE':
-      return reply.status(413).send({ error: 'Fichier trop volumineux.' });
-  }
-  if (status >= 400 && status < 500) return reply.status(status).send({ error: 'Requête invalide.' });
-  if (isDiskFull(error)) {
-    request.log.error({ code: (error as { code?: string }).code }, 'disque plein : écriture refusée');
-    return reply.status(507).send({ error: DISK_FULL });
-  }
-  request.log.error({ err: error }, 'échec de la route');
-  return reply.status(500).send({ error: GENERIC_500 });
 }
 
 /** A hop count trusts that many proxies nearest the server, whatever X-Forwarded-For claims beyond. */
@@ -143,7 +121,6 @@ export function buildServer(config: Config, options: BuildOptions = {}): Orvelle
 
   // The device side: every /mobile/... operation that travels with X-Device-Id, and the files.
   app.register(async (scope) => {
-    scope.setErrorHandler(replyToError);
     // The app sends Content-Type: application/json on every request, bodiless POSTs included.
     scope.removeContentTypeParser('application/json');
     scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {

@@ -1,5 +1,6 @@
-// Refusals and input checks shared by every route. Every refusal carries a French `error`.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+// Refusals, the one error handler and the input checks shared by every route of the server.
+// Every refusal carries a French `error` fit to show.
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
 export class HttpError extends Error {
   /** Read by Fastify and by error handlers that only know Fastify's errors. */
@@ -7,11 +8,16 @@ export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** Sent with the refusal (Retry-After, WWW-Authenticate). */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
     this.statusCode = status;
   }
 }
+
+export const badRequest = (message: string) => new HttpError(400, message);
+export const notFound = (message: string) => new HttpError(404, message);
 
 export const DISK_FULL = "Le serveur n'a plus de place : rien n'a été enregistré. Réessayez plus tard.";
 
@@ -25,12 +31,48 @@ export function fail(status: number, message: string): never {
   throw new HttpError(status, message);
 }
 
+/** The plain refusal of a request that is not what the route takes. */
+export const INVALID_REQUEST = 'Requête invalide.';
+
+const GENERIC_500 = 'Une erreur est survenue sur le serveur. Réessayez plus tard.';
+
+/** The whole server's error handler: what Fastify, a schema or a route refuses, in French. */
+export function replyToError(error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof HttpError) return reply.status(error.status).headers(error.headers).send({ error: error.message });
+  const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return reply.status(413).send({ error: 'La requête est trop volumineuse.' });
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return reply.status(415).send({ error: 'Type de contenu non pris en charge.' });
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return reply.status(413).send({ error: 'Fichier trop volumineux.' });
+  }
+  if (status >= 400 && status < 500) return reply.status(status).send({ error: INVALID_REQUEST });
+  if (isDiskFull(error)) {
+    request.log.error({ code: (error as { code?: string }).code }, 'disque plein : écriture refusée');
+    return reply.status(507).send({ error: DISK_FULL });
+  }
+  request.log.error({ err: error }, 'échec de la route');
+  return reply.status(500).send({ error: GENERIC_500 });
+}
+
 type Body = Record<string, unknown>;
 
-/** The JSON body as an object; an absent body counts as `{}`. */
-export function bodyOf(request: FastifyRequest): Body {
-  const body = request.body ?? {};
-  if (typeof body !== 'object' || Array.isArray(body)) fail(400, 'Le corps de la requête doit être un objet JSON.');
+interface BodyRule {
+  /**
+   * Refuses a missing body too, with this message for any refusal. The account side's clients
+   * always send one, and it answers plainly; the device side takes a missing body as `{}`.
+   */
+  required?: string;
+}
+
+/** The JSON body as an object; anything but an object is refused. */
+export function bodyOf(request: FastifyRequest, rule: BodyRule = {}): Body {
+  const body = request.body ?? (rule.required === undefined ? {} : null);
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    fail(400, rule.required ?? 'Le corps de la requête doit être un objet JSON.');
+  }
   return body as Body;
 }
 
@@ -46,7 +88,8 @@ export function cleanText(value: string): string {
   return value.replace(LONE_SURROGATE, '\ufffd').replace(CONTROL, '').replace(BIDI, '').trim();
 }
 
-interface TextRule {
+/** Messages built from the field's French name (the device side). */
+interface LabelRule {
   /** French name of the field, for the messages ("Le titre", "La légende"). */
   label: string;
   /** Agrees the messages with a feminine field; read from "La …" (and a few "L'…") when not given. */
@@ -57,8 +100,30 @@ interface TextRule {
 
 const FEMININE = /^(la |l['’](adresse|année|heure|histoire|image|idée)\b)/i;
 
-/** A text field: absent → undefined (or a refusal when required), anything but text → 400. */
-export function textField(body: Body, field: string, rule: TextRule): string | undefined {
+/** Messages given whole (the account side): absent or not text is refused as missing. */
+interface MessageRule {
+  required: string;
+  tooLong: string;
+  max: number;
+  /** An empty text (after cleaning) is taken rather than refused. */
+  allowEmpty?: boolean;
+}
+
+/**
+ * A text field, cleaned (cleanText) and bounded. With a label: absent → undefined (or a refusal
+ * when required), anything but text → 400. With messages: anything but text is missing.
+ */
+export function textField(body: Body, field: string, rule: MessageRule): string;
+export function textField(body: Body, field: string, rule: LabelRule): string | undefined;
+export function textField(body: Body, field: string, rule: LabelRule | MessageRule): string | undefined {
+  if ('tooLong' in rule) {
+    const value = body[field];
+    if (typeof value !== 'string') fail(400, rule.required);
+    const text = cleanText(value);
+    if (!text && !rule.allowEmpty) fail(400, rule.required);
+    if (text.length > rule.max) fail(400, rule.tooLong);
+    return text;
+  }
   const value = body[field];
   if (value === undefined || value === null) {
     if (rule.required) fail(400, `${rule.label} est obligatoire.`);
@@ -72,7 +137,7 @@ export function textField(body: Body, field: string, rule: TextRule): string | u
   return text;
 }
 
-/** A path or body identifier: a whole positive number, in digits or as a number. */
+/** A path, query or body identifier: a whole positive number, in digits or as a number. */
 export function idOf(value: unknown): number | null {
   if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : null;
   if (typeof value === 'string' && /^[0-9]{1,15}$/.test(value)) {

@@ -5,6 +5,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { ServerContext } from '../context';
+import { bodyOf, HttpError, INVALID_REQUEST } from '../http';
 import {
   deleteExpiredTokens,
   deleteToken,
@@ -13,7 +14,6 @@ import {
   insertToken,
   type AccountUser,
 } from '../storage/account';
-import { HttpError, bodyObject } from './http';
 import { decoyHash, passwordPool, PasswordPoolBusy, verifyPassword } from './passwords';
 import { FailureLimiter } from './rateLimit';
 
@@ -87,7 +87,7 @@ export function registerLogin(scope: FastifyInstance, ctx: ServerContext, scrypt
   const decoyFor = () => (decoy ??= decoyHash(scryptN));
 
   scope.post('/mobile/account/login', async (request) => {
-    const body = bodyObject(request);
+    const body = bodyOf(request, { required: INVALID_REQUEST });
     const { identifier, password } = body;
     if (typeof identifier !== 'string' || typeof password !== 'string' || !identifier.trim() || !password) {
       throw new HttpError(400, LOGIN_INCOMPLETE);

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context';
+import { badRequest, bodyOf, idOf, INVALID_REQUEST, notFound, textField } from '../http';
 import {
   findCommunity,
   findMessage,
@@ -20,7 +21,6 @@ import {
 } from '../storage/account';
 import { AI_AUTHOR_NAME, CONTEXT_MESSAGES, composeAnswer, mentionsAi } from './ai';
 import { authenticate } from './auth';
-import { badRequest, bodyObject, notFound, positiveInt, textField } from './http';
 import { communityPushes, type PushSender } from './push';
 import type { BackgroundTasks } from './tasks';
 
@@ -37,8 +37,8 @@ export function registerCommunityRoutes(
 
   /** The community named by the path, when the user belongs to it. */
   function communityOf(user: AccountUser, rawId: unknown): Community {
-    const id = positiveInt(rawId);
-    const community = id === undefined ? undefined : findCommunity(db, id);
+    const id = idOf(rawId);
+    const community = id === null ? undefined : findCommunity(db, id);
     if (!community || !isMember(db, community.id, user.id)) throw notFound(COMMUNITY_NOT_FOUND);
     return community;
   }
@@ -85,8 +85,8 @@ export function registerCommunityRoutes(
       const limit = ctx.config.chatHistoryLimit;
       const rawSince = request.query.since;
       if (rawSince === undefined || rawSince === '' || rawSince === '0') return latestMessages(db, community.id, limit);
-      const since = positiveInt(rawSince);
-      if (since === undefined) throw badRequest('Le paramètre since doit être un nombre entier positif.');
+      const since = idOf(rawSince);
+      if (since === null) throw badRequest('Le paramètre since doit être un nombre entier positif.');
       return messagesSince(db, community.id, since, limit);
     },
   );
@@ -94,7 +94,7 @@ export function registerCommunityRoutes(
   scope.post<{ Params: { id: string } }>('/communities/:id/messages/', async (request, reply) => {
     const user = authenticate(ctx, request);
     const community = communityOf(user, request.params.id);
-    const body = bodyObject(request);
+    const body = bodyOf(request, { required: INVALID_REQUEST });
     const content = textField(body, 'content', {
       required: "Écrivez un message avant de l'envoyer.",
       max: MAX_MESSAGE_LENGTH,
@@ -102,8 +102,8 @@ export function registerCommunityRoutes(
     });
     let replyToId: number | null = null;
     if (body.reply_to !== undefined && body.reply_to !== null) {
-      const id = typeof body.reply_to === 'number' ? positiveInt(body.reply_to) : undefined;
-      if (id === undefined) throw badRequest('Le message cité est invalide.');
+      const id = typeof body.reply_to === 'number' ? idOf(body.reply_to) : null;
+      if (id === null) throw badRequest('Le message cité est invalide.');
       if (findMessage(db, id)?.community_id !== community.id) {
         throw badRequest("Le message cité n'appartient pas à ce groupe.");
       }

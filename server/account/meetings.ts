@@ -8,8 +8,7 @@ import { AccessToken } from 'livekit-server-sdk';
 import type { ServerContext } from '../context';
 import { countMeetingsOf, findMeetingByRoom, insertMeeting, listMeetingsOf } from '../storage/account';
 import { authenticate } from './auth';
-import { cleanText } from '../http';
-import { HttpError, badRequest, bodyObject, notFound, positiveInt, textField } from './http';
+import { badRequest, bodyOf, cleanText, HttpError, idOf, INVALID_REQUEST, notFound, textField } from '../http';
 
 export const MAX_TITLE_LENGTH = 120;
 export const PAGE_SIZE = 50;
@@ -50,8 +49,8 @@ export function registerMeetingRoutes(scope: FastifyInstance, ctx: ServerContext
   scope.get<{ Querystring: { page?: unknown } }>('/visio/meetings/', async (request) => {
     const user = authenticate(ctx, request);
     const rawPage = request.query.page;
-    const page = rawPage === undefined ? 1 : positiveInt(rawPage);
-    if (page === undefined) throw badRequest('Le numéro de page doit être un nombre entier positif.');
+    const page = rawPage === undefined ? 1 : idOf(rawPage);
+    if (page === null) throw badRequest('Le numéro de page doit être un nombre entier positif.');
     const count = countMeetingsOf(db, user.id);
     const results = listMeetingsOf(db, user.id, PAGE_SIZE, (page - 1) * PAGE_SIZE);
     return {
@@ -64,7 +63,7 @@ export function registerMeetingRoutes(scope: FastifyInstance, ctx: ServerContext
 
   scope.post('/visio/meetings/', async (request, reply) => {
     const user = authenticate(ctx, request);
-    const title = textField(bodyObject(request), 'title', {
+    const title = textField(bodyOf(request, { required: INVALID_REQUEST }), 'title', {
       required: 'Donnez un titre à la réunion.',
       max: MAX_TITLE_LENGTH,
       tooLong: `Ce titre est trop long (${MAX_TITLE_LENGTH} caractères au plus).`,

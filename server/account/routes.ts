@@ -1,13 +1,13 @@
 // Every account-side route: sign-in, communities and their chat, meetings with the website's
 // meeting token service, and push registration. They live in one encapsulated scope with their
-// own French error replies and a small body limit.
+// own small body limit; their refusals are the server's one handler's.
 import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context';
+import { bodyOf, INVALID_REQUEST, textField } from '../http';
 import { deletePushDevice, savePushDevice } from '../storage/account';
 import { authenticate, registerLogin, registerLogout } from './auth';
 import { registerCommunityRoutes } from './communities';
-import { bodyObject, installErrorHandler, textField } from './http';
 import { registerMeetingRoutes } from './meetings';
 import { PushSender } from './push';
 import { BackgroundTasks } from './tasks';
@@ -27,7 +27,6 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
   const push = new PushSender(ctx.config.push, ctx.log);
 
   app.register(async (scope) => {
-    installErrorHandler(scope);
     scope.addHook('onRoute', (route) => {
       route.bodyLimit = Math.min(route.bodyLimit ?? ACCOUNT_BODY_LIMIT, ACCOUNT_BODY_LIMIT);
     });
@@ -40,7 +39,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
 
     scope.post('/mobile/push/register', async (request) => {
       const user = authenticate(ctx, request);
-      const body = bodyObject(request);
+      const body = bodyOf(request, { required: INVALID_REQUEST });
       const token = textField(body, 'token', PUSH_TOKEN_RULES);
       const platform =
         body.platform === undefined
@@ -53,7 +52,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     // A device request: the phone withdraws its token at sign-out, when it may hold no account any
     // more. Knowing the token is what entitles one to withdraw it.
     scope.post('/mobile/push/unregister', async (request) => {
-      const token = textField(bodyObject(request), 'token', PUSH_TOKEN_RULES);
+      const token = textField(bodyOf(request, { required: INVALID_REQUEST }), 'token', PUSH_TOKEN_RULES);
       deletePushDevice(ctx.db, token);
       return { ok: true };
     });

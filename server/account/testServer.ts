@@ -9,6 +9,7 @@ import Fastify from 'fastify';
 
 import { loadConfig, type Config } from '../config';
 import type { ServerContext } from '../context';
+import { replyToError } from '../http';
 import type { ChatLine, Interviewer } from '../interviewer/types';
 import { accountMigrations, addMember, createCommunity, createUser, type AccountUser } from '../storage/account';
 import { openDatabase } from '../storage/db';
@@ -54,6 +55,7 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
   const config = loadConfig({}, { dataDir, host: '127.0.0.1', port: 0, scryptN: TEST_SCRYPT_N, ...overrides });
   const db = openDatabase(dataDir, accountMigrations);
   const app = Fastify({ logger: false });
+  app.setErrorHandler(replyToError);
 
   const server: Partial<TestServer> = { chatCalls: [], answerChat: async () => 'Une réponse d’Orvelle.' };
   const interviewer: Interviewer = {
