@@ -1,7 +1,7 @@
 // The meeting room's life: screen kept on and call audio while shown, the token, the connection,
 // the controls, and leaving. Everything stops when the screen closes.
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { PixelRatio } from 'react-native';
 
 import { getVisioToken, meetingInvitation } from '../backend/transport';
@@ -12,7 +12,7 @@ import { releaseAwake, holdAwake } from '../platform/keepAwake';
 import { connectMeeting, startCallAudio, stopCallAudio, type MeetingSession, type MeetingView } from '../platform/meeting';
 import { shareText } from '../platform/share';
 import { useOpenFlag } from '../ui/open';
-import { createStore } from '../ui/store';
+import { createStore, useStore } from '../ui/store';
 import { roomStage } from './stage';
 
 export const GUEST_NAME = 'Invité';
@@ -66,7 +66,7 @@ export function useVisioRoom(room: string, name: string) {
   const [error, setError] = useState('');
   const [mirror, setMirror] = useState(true);
   const [store] = useState(createSessionStore);
-  const view = useSyncExternalStore(store.subscribe, store.view);
+  const view = useStore({ get: store.view, subscribe: store.subscribe });
 
   const leaveScreen = useCallback(() => {
     if (router.canGoBack()) router.back();

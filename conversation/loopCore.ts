@@ -1,12 +1,12 @@
 // What the voice and the vision conversations share: their state and its listeners, the openings
 // ("lives") that make late work harmless, the claimed recogniser, and the turn itself — listen,
 // ask, speak, listen again. Each loop brings its timings, how it asks and how it speaks.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 
 import type { api } from '../backend/api';
 import type { Id } from '../backend/types';
 import { claim, type RecognizerSession } from '../platform/speechRecognizer';
-import { createStore } from '../ui/store';
+import { createStore, useStore } from '../ui/store';
 import { createListeningTurn, type ListeningTimings } from './listeningTurn';
 
 /** The fields every loop's state has; each loop adds its own. */
@@ -202,13 +202,13 @@ export interface Loop<S> {
 }
 
 /** The loop made by `create` for as long as the screen is shown, and its state. */
-export function useLoop<S, L extends Loop<S>>(create: () => L, initial: S): { loop: L; state: S } {
+export function useLoop<S, L extends Loop<S>>(create: () => L): { loop: L; state: S } {
   // Made once, when the screen opens: what `create` reads is read then.
   const [loop] = useState(create);
   useEffect(() => {
     void loop.open();
     return () => loop.stopAll();
   }, [loop]);
-  const state = useSyncExternalStore(loop.subscribe, loop.getState, () => initial);
+  const state = useStore({ get: loop.getState, subscribe: loop.subscribe });
   return { loop, state };
 }

@@ -1,7 +1,8 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 
 import type { Id } from '../backend/types';
 import { useOpenFlag } from '../ui/open';
+import { useStore } from '../ui/store';
 import { createSeanceController, type SeanceController, type SeanceState } from './seanceController';
 
 /**
@@ -11,7 +12,7 @@ import { createSeanceController, type SeanceController, type SeanceState } from 
 export function useSeance(id: Id | undefined, scrollToEnd: () => void): [SeanceState, SeanceController] {
   const flag = useOpenFlag();
   const [controller] = useState(() => createSeanceController({ flag }));
-  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  const state = useStore({ get: controller.getState, subscribe: controller.subscribe });
 
   useEffect(() => controller.setScroller(scrollToEnd), [controller, scrollToEnd]);
 

@@ -175,5 +175,5 @@ export function createVisionLoop(options: VisionLoopOptions): VisionLoop {
 
 /** The loop for as long as the screen is shown, and its state. */
 export function useVisionLoop(camera: () => CameraViewHandle | null): { loop: VisionLoop; state: VisionState } {
-  return useLoop(() => createVisionLoop({ camera }), INITIAL_VISION_STATE);
+  return useLoop<VisionState, VisionLoop>(() => createVisionLoop({ camera }));
 }

@@ -172,5 +172,5 @@ export function createVoiceLoop(options: VoiceLoopOptions = {}): VoiceLoop {
 /** The loop for as long as the screen is shown, and its state. */
 export function useVoiceLoop(seanceId?: string): { loop: VoiceLoop; state: VoiceState } {
   // The route's parameter is read once, when the screen opens.
-  return useLoop(() => createVoiceLoop({ seanceId }), INITIAL_VOICE_STATE);
+  return useLoop<VoiceState, VoiceLoop>(() => createVoiceLoop({ seanceId }));
 }

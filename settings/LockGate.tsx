@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { useStore } from '../ui/store';
 import { colors, font, radius, space } from '../ui/theme';
 import { Txt } from '../ui/Txt';
 import { appLock, type LockController } from './lock';
@@ -9,7 +10,7 @@ import { appLock, type LockController } from './lock';
 // Covers the whole application with the lock screen at start when the biometric lock is on.
 // The application keeps running beneath; the lock only hides it.
 export function LockGate({ children, lock = appLock }: { children: ReactNode; lock?: LockController }) {
-  const locked = useSyncExternalStore(lock.subscribe, lock.isLocked);
+  const locked = useStore({ get: lock.isLocked, subscribe: lock.subscribe });
   useEffect(() => lock.attach(), [lock]);
 
   return (

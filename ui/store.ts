@@ -50,7 +50,13 @@ export function createStore<T>(initial: T): Store<T> {
   };
 }
 
+/** What a component can watch: a store, or a controller that hands on its store's two reads. */
+export interface Watchable<T> {
+  get(): T;
+  subscribe(onChange: () => void): () => void;
+}
+
 /** The store's value for a component, drawn again at each change. */
-export function useStore<T>(store: Pick<Store<T>, 'get' | 'subscribe'>): T {
+export function useStore<T>(store: Watchable<T>): T {
   return useSyncExternalStore(store.subscribe, store.get, store.get);
 }
