@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AccountLogin } from '../backend/AccountLogin';
 import type { CommunityMessage } from '../backend/types';
 import { useAccount } from '../backend/useAccount';
+import { BackHeader } from '../ui/BackHeader';
 import { useKeyboardHeight } from '../ui/useKeyboardHeight';
 import { openUrl } from '../platform/linking';
 import { colors, font, radius, space } from '../ui/theme';
@@ -67,25 +68,20 @@ export function CommunityChatScreen() {
 
   return (
     <View style={styles.root}>
-      <View style={[styles.header, { paddingTop: insets.top + 6 }]}>
-        <Pressable
-          onPress={leave}
-          accessibilityRole="button"
-          accessibilityLabel="Retour"
-          hitSlop={10}
-          style={({ pressed }) => [styles.back, pressed && styles.pressed]}
-        >
-          <Ionicons name="chevron-back" size={24} color={colors.text} />
-        </Pressable>
-        <View style={styles.disc}>
-          <Txt weight="extra" color={colors.primary}>
-            {initialOf(name)}
-          </Txt>
-        </View>
-        <Txt weight="bold" numberOfLines={1} style={styles.title} accessibilityRole="header">
-          {name || 'Communauté'}
-        </Txt>
-      </View>
+      <BackHeader
+        onBack={leave}
+        title={name || 'Communauté'}
+        align="start"
+        titleLines={1}
+        leading={
+          <View style={styles.disc}>
+            <Txt weight="extra" color={colors.primary}>
+              {initialOf(name)}
+            </Txt>
+          </View>
+        }
+        style={[styles.header, { paddingTop: insets.top + 6 }]}
+      />
 
       <View style={[styles.body, { paddingBottom: keyboard }]}>
         <View style={styles.listArea}>
@@ -203,8 +199,6 @@ const styles = StyleSheet.create({
   touch44: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   root: { flex: 1, backgroundColor: colors.bg },
   header: {
-    flexDirection: 'row',
-    alignItems: 'center',
     gap: space.sm,
     paddingHorizontal: 12,
     paddingBottom: 10,
@@ -212,7 +206,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
-  back: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
   disc: {
     width: 36,
     height: 36,
@@ -221,7 +214,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { flex: 1 },
   pressed: { opacity: 0.7 },
   body: { flex: 1 },
   listArea: { flex: 1, justifyContent: 'center' },

@@ -13,6 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AccountLogin } from '../backend/AccountLogin';
 import type { Meeting } from '../backend/types';
+import { BackHeader } from '../ui/BackHeader';
 import { Card } from '../ui/Card';
 import { Screen } from '../ui/Screen';
 import { colors, radius, space } from '../ui/theme';
@@ -34,20 +35,7 @@ export function VisioHomeScreen() {
   return (
     <KeyboardAvoidingView style={styles.root} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <Screen contentStyle={[styles.column, { paddingBottom: insets.bottom + 30 }]}>
-        <View style={styles.header}>
-          <Pressable
-            onPress={back}
-            accessibilityRole="button"
-            accessibilityLabel="Retour"
-            hitSlop={10}
-            style={({ pressed }) => [styles.back, pressed && styles.pressed]}
-          >
-            <Ionicons name="chevron-back" size={24} color={colors.text} />
-          </Pressable>
-          <Txt variant="title" accessibilityRole="header">
-            Visio
-          </Txt>
-        </View>
+        <BackHeader onBack={back} title="Visio" align="start" titleVariant="title" style={styles.header} />
 
         <Card style={styles.card}>
           <Txt variant="h2">Rejoindre une réunion</Txt>
@@ -204,8 +192,8 @@ function MeetingRow({ meeting, first, onShare, onJoin }: MeetingRowProps) {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
   column: { gap: space.md },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 2 },
-  back: { width: 36, height: 36, marginLeft: -8, alignItems: 'center', justifyContent: 'center' },
+  // The chevron lines up with the cards' edge.
+  header: { gap: 2, marginLeft: -11 },
   pressed: { opacity: 0.6 },
   card: { gap: space.sm },
   field: textField,
