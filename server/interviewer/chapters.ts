@@ -1,6 +1,6 @@
 // Chapters of a life: which sentences go together, in what order, under what title.
 import { placeOf } from './events';
-import { CHAPTER_ORDER, namedPeople, peopleMentioned, whoIs, type ChapterKind } from './story';
+import { CHAPTER_ORDER, namedPeople, peopleMentioned, whoIs, type ChapterKind, type Named } from './story';
 import { fold } from './text';
 
 /** A chapter of the life by theme, one of its decades when the themes say nothing, or the rest. */
@@ -51,35 +51,54 @@ function paragraphs(pieces: ChapterPiece[]): string[] {
   return out.map((p) => p.join(' '));
 }
 
-/**
- * The chapters in the order of the life: those with a date by their first year, the others where
- * their kind stands among them (childhood before school, before work…), today last.
- */
-export function placeChapters(pieces: ChapterPiece[]): Omit<Chapter, 'title'>[] {
-  const groups = new Map<ChapterKey, ChapterPiece[]>();
-  for (const p of pieces) {
-    const list = groups.get(p.chapter);
-    if (list) list.push(p);
-    else groups.set(p.chapter, [p]);
-  }
-  const chapters = [...groups].map(([key, list]) => {
-    // In the order of the life, then as told: a sentence without a year stays after the one told before it.
-    const keys = new Map<ChapterPiece, number>();
-    let last = Number.NEGATIVE_INFINITY;
-    for (const p of list) {
-      if (p.anchor !== null) last = p.anchor;
-      keys.set(p, last);
+/** One chapter's sentences, kept in the order of the life as they arrive. */
+class ChapterGroup {
+  /** In the order of the life, then as told. */
+  private readonly sorted: ChapterPiece[] = [];
+  /** The year each sorted sentence is placed at: its anchor, else the one carried from the sentence told before it. */
+  private readonly sortKeys: number[] = [];
+  private carried = Number.NEGATIVE_INFINITY;
+  private first = Number.POSITIVE_INFINITY;
+  private last = Number.NEGATIVE_INFINITY;
+  private built: Omit<Chapter, 'title'> | null = null;
+
+  constructor(readonly key: ChapterKey) {}
+
+  /** Sentences come in the order told: each goes after every one placed at its year or before. */
+  add(p: ChapterPiece): void {
+    if (p.anchor !== null) this.carried = p.anchor;
+    const k = this.carried;
+    let lo = 0;
+    let hi = this.sortKeys.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.sortKeys[mid] <= k) lo = mid + 1;
+      else hi = mid;
     }
-    const sorted = [...list].sort((a, b) => keys.get(a)! - keys.get(b)! || a.order - b.order);
-    // A chapter's years are those told in it, not those carried from an answer before.
-    const years = sorted.flatMap((p) => p.own);
-    return {
-      key,
-      pieces: sorted,
-      body: paragraphs(sorted).join('\n'),
-      years: years.length ? ([Math.min(...years), Math.max(...years)] as [number, number]) : null,
+    this.sorted.splice(lo, 0, p);
+    this.sortKeys.splice(lo, 0, k);
+    for (const y of p.own) {
+      if (y < this.first) this.first = y;
+      if (y > this.last) this.last = y;
+    }
+    this.built = null;
+  }
+
+  /** The same object while no sentence came to it. */
+  chapter(): Omit<Chapter, 'title'> {
+    this.built ??= {
+      key: this.key,
+      pieces: this.sorted.slice(),
+      body: paragraphs(this.sorted).join('\n'),
+      // A chapter's years are those told in it, not those carried from an answer before.
+      years: this.first <= this.last ? [this.first, this.last] : null,
     };
-  });
+    return this.built;
+  }
+}
+
+/** The chapters in the order of the life; `chapters` puts them in it (see `placeChapters`). */
+function lifeOrder<C extends { key: ChapterKey; years: [number, number] | null }>(chapters: C[]): C[] {
   const today = chapters.filter((c) => c.key === 'today');
   const dated = chapters.filter((c) => c.key !== 'today' && c.years).sort((a, b) => a.years![0] - b.years![0] || rank(a.key) - rank(b.key));
   const undated = chapters.filter((c) => c.key !== 'today' && !c.years).sort((a, b) => rank(a.key) - rank(b.key));
@@ -91,6 +110,67 @@ export function placeChapters(pieces: ChapterPiece[]): Omit<Chapter, 'title'>[] 
     else ordered.splice(at, 0, c);
   }
   return [...ordered, ...today];
+}
+
+/**
+ * The chapters of a récit kept as its sentences arrive, in the order told: a sentence amends
+ * only its own chapter (and its title), so that a long life is not put together again for each
+ * new sentence. Chapters no sentence came to are the same objects as before.
+ */
+export class ChapterShelf {
+  /** In the order each chapter was first told. */
+  private readonly groups = new Map<ChapterKey, ChapterGroup>();
+  readonly all: ChapterPiece[] = [];
+  /** Those named as husband, wife…, each name once, in the order first told. */
+  private readonly spouses: Named[] = [];
+  private readonly titled = new Map<ChapterKey, Chapter>();
+  private readonly changed = new Set<ChapterKey>();
+  private spousesChanged = false;
+  private ordered: Chapter[] | null = null;
+
+  add(p: ChapterPiece): void {
+    this.all.push(p);
+    let group = this.groups.get(p.chapter);
+    if (!group) this.groups.set(p.chapter, (group = new ChapterGroup(p.chapter)));
+    group.add(p);
+    this.changed.add(p.chapter);
+    for (const n of namedIn(p.text)) {
+      if (n.relation && SPOUSE.has(n.relation) && !this.spouses.some((s) => s.name === n.name)) {
+        this.spouses.push(n);
+        this.spousesChanged = true;
+      }
+    }
+    this.ordered = null;
+  }
+
+  chapters(): Chapter[] {
+    if (this.ordered) return this.ordered;
+    for (const [key, group] of this.groups) {
+      if (!this.changed.has(key) && !(key === 'love' && this.spousesChanged)) continue;
+      const c = group.chapter();
+      const before = this.titled.get(key);
+      const title = chapterTitle(key, c.pieces, this.all, this.spouses);
+      this.titled.set(key, before && before.pieces === c.pieces && before.title === title ? before : { ...c, title });
+    }
+    this.changed.clear();
+    this.spousesChanged = false;
+    this.ordered = lifeOrder([...this.groups.keys()].map((key) => this.titled.get(key)!));
+    return this.ordered;
+  }
+}
+
+/**
+ * The chapters in the order of the life: those with a date by their first year, the others where
+ * their kind stands among them (childhood before school, before work…), today last.
+ */
+export function placeChapters(pieces: ChapterPiece[]): Omit<Chapter, 'title'>[] {
+  const groups = new Map<ChapterKey, ChapterGroup>();
+  for (const p of pieces) {
+    let group = groups.get(p.chapter);
+    if (!group) groups.set(p.chapter, (group = new ChapterGroup(p.chapter)));
+    group.add(p);
+  }
+  return lifeOrder([...groups.values()].map((g) => g.chapter()));
 }
 
 // The people a sentence names, read once per sentence: every chapter is built again after each turn.
@@ -123,13 +203,40 @@ const SPOUSE = new Set(['mari', 'époux', 'épouse', 'femme', 'fiancé', 'fianc�
 const CHILD = new Set(['fils', 'fille']);
 const NAME = /\p{Lu}[\p{Ll}'’]+(?:-\p{Lu}[\p{Ll}'’]+)*/gu;
 
-const workplaceOf = (text: string) => {
+// What a title reads of each sentence, read once per sentence: a chapter's title is read again
+// whenever a sentence comes to it.
+const TEXTS_KEPT = 50_000;
+function perText<T>(read: (text: string) => T): (text: string) => T {
+  const kept = new Map<string, T>();
+  return (text) => {
+    if (kept.has(text)) return kept.get(text) as T;
+    const found = read(text);
+    if (kept.size >= TEXTS_KEPT) kept.delete(kept.keys().next().value!);
+    kept.set(text, found);
+    return found;
+  };
+}
+
+const workplaceOf = perText((text: string) => {
   const m = WORKPLACE.exec(text);
   return m ? `${m[2].toLowerCase()} ${m[4] ?? ''}`.trim() : '';
-};
+});
+
+/** "La conserverie de Douarnenez", "L'usine": the place of work a sentence names, as a title. */
+const workplaceTitle = perText((t: string) => {
+  const m = WORKPLACE.exec(t);
+  if (!m) return null;
+  const noun = m[2].toLowerCase();
+  const article = /^[aeiouyéèêâîôh]/u.test(noun) ? "L'" : /^(?:la|une)$/i.test(m[1]) ? 'La ' : 'Le ';
+  const of = m[4] ? ` ${/^d['’]$/i.test(m[3]) ? "d'" : `${m[3].toLowerCase()} `}${m[4]}` : '';
+  return `${article}${noun}${of}`;
+});
+
+const tellsHome = perText((text: string) => /\b(?:nee?|grandi|enfance|habitions|vivions)\b/.test(fold(text)));
 
 /** A place as the person said it ("à Quimper", "au Guilvinec"), for "Enfance à Quimper". */
-function placePhrase(text: string): string {
+const placePhrase = perText(placePhraseOf);
+function placePhraseOf(text: string): string {
   const place = placeOf(text);
   if (!place) return '';
   const m = /^(Le|La|Les)\s(.+)$/u.exec(place) ?? /^(L')(.+)$/u.exec(place);
@@ -156,17 +263,21 @@ function namesList(names: string[]): string {
 /** The children named where the person speaks of them ("nos enfants Gwenaël, Soizic et Erwan"). */
 function childrenNamed(pieces: ChapterPiece[]): string[] {
   const names: string[] = [];
-  for (const p of pieces) {
-    for (const person of namedPeople(p.text)) if (person.relation && CHILD.has(person.relation)) names.push(person.name);
-    const after = /(?<![\p{L}])enfants?\b[^.!?]*?(?::|,|\s)\s*([^.!?]+)/iu.exec(p.text)?.[1] ?? '';
-    for (const m of after.matchAll(NAME)) {
-      const before = after.slice(Math.max(0, (m.index ?? 0) - 4), m.index ?? 0);
-      if (/(?:à|au|en|de|aux)\s$/u.test(before)) continue;
-      names.push(m[0]);
-    }
-  }
+  for (const p of pieces) names.push(...childrenIn(p.text));
   return [...new Set(names)].slice(0, 4);
 }
+
+const childrenIn = perText((text: string): readonly string[] => {
+  const names: string[] = [];
+  for (const person of namedPeople(text)) if (person.relation && CHILD.has(person.relation)) names.push(person.name);
+  const after = /(?<![\p{L}])enfants?\b[^.!?]*?(?::|,|\s)\s*([^.!?]+)/iu.exec(text)?.[1] ?? '';
+  for (const m of after.matchAll(NAME)) {
+    const before = after.slice(Math.max(0, (m.index ?? 0) - 4), m.index ?? 0);
+    if (/(?:à|au|en|de|aux)\s$/u.test(before)) continue;
+    names.push(m[0]);
+  }
+  return Object.freeze(names);
+});
 
 const DIED = String.raw`(?:est|était)\s+(?:mort|morte|décédée?|partie?)|nous\s+a\s+quittée?s?|s'est\s+éteinte?`;
 const NAMED_DEATH = new RegExp(String.raw`^(?!(?:Il|Elle|Ils|Elles|On|Nous|Ce|Cela|Ça)\s)(?:(?:[Mm]on|[Mm]a|[Nn]otre)\s+[\p{Ll}-]+\s+)?(\p{Lu}[\p{Ll}'’]+(?:-\p{Lu}[\p{Ll}'’]+)?)\s+(?:${DIED})(?![\p{L}])`, 'u');
@@ -177,31 +288,48 @@ const PRONOUN_DEATH = new RegExp(String.raw`^(Il|Elle)\s+(?:${DIED})(?![\p{L}])`
 function lossesIn(pieces: ChapterPiece[], all: ChapterPiece[]): string[] {
   const out: string[] = [];
   for (const p of pieces) {
-    const named = NAMED_DEATH.exec(p.text)?.[1] ?? RELATIVE_DEATH.exec(p.text)?.[1];
-    if (named) {
-      out.push(named.replace(/^Mon /, 'mon ').replace(/^Ma /, 'ma '));
+    const told = lossTold(p.text);
+    if (told === null) continue;
+    if (told.named) {
+      out.push(told.named);
       continue;
     }
-    const pronoun = PRONOUN_DEATH.exec(p.text)?.[1];
-    if (!pronoun) continue;
-    // Those named before it in its answer, else in the last answer before that names anyone: one only.
-    const before = all.filter((a) => a.order < p.order);
-    const sameAnswer = before.filter((a) => a.answer === p.answer).flatMap((a) => peopleMentioned(a.text));
-    let earlier: ReturnType<typeof peopleMentioned> = [];
-    for (let i = before.length - 1; i >= 0 && earlier.length === 0; i -= 1) {
-      if (before[i].answer === p.answer) continue;
-      const answer = before[i].answer;
-      earlier = before.filter((a) => a.answer === answer).flatMap((a) => peopleMentioned(a.text));
-    }
-    const who = whoIs(pronoun === 'Il' ? 'm' : 'f', sameAnswer, earlier);
+    const who = whoDied(p, told.pronoun!, all);
     if (who) out.push(who);
     else return [];
   }
   return [...new Set(out)];
 }
 
+const lossTold = perText((text: string): { named: string; pronoun: null } | { named: null; pronoun: 'Il' | 'Elle' } | null => {
+  const named = NAMED_DEATH.exec(text)?.[1] ?? RELATIVE_DEATH.exec(text)?.[1];
+  if (named) return { named: named.replace(/^Mon /, 'mon ').replace(/^Ma /, 'ma '), pronoun: null };
+  const pronoun = PRONOUN_DEATH.exec(text)?.[1] as 'Il' | 'Elle' | undefined;
+  return pronoun ? { named: null, pronoun } : null;
+});
+
+// Whom a "Il est mort" stands for, read once per sentence: it depends only on what was told before it.
+const DIED_WHO = new WeakMap<ChapterPiece, string | null>();
+
+function whoDied(p: ChapterPiece, pronoun: 'Il' | 'Elle', all: ChapterPiece[]): string | null {
+  const found = DIED_WHO.get(p);
+  if (found !== undefined) return found;
+  // Those named before it in its answer, else in the last answer before that names anyone: one only.
+  const before = all.filter((a) => a.order < p.order);
+  const sameAnswer = before.filter((a) => a.answer === p.answer).flatMap((a) => peopleMentioned(a.text));
+  let earlier: ReturnType<typeof peopleMentioned> = [];
+  for (let i = before.length - 1; i >= 0 && earlier.length === 0; i -= 1) {
+    if (before[i].answer === p.answer) continue;
+    const answer = before[i].answer;
+    earlier = before.filter((a) => a.answer === answer).flatMap((a) => peopleMentioned(a.text));
+  }
+  const who = whoIs(pronoun === 'Il' ? 'm' : 'f', sameAnswer, earlier);
+  DIED_WHO.set(p, who);
+  return who;
+}
+
 /** A short title for a chapter, from what was told in it; a plain one when nothing in it names it. */
-export function chapterTitle(key: ChapterKey, pieces: ChapterPiece[], all: ChapterPiece[]): string {
+export function chapterTitle(key: ChapterKey, pieces: ChapterPiece[], all: ChapterPiece[], spousesTold?: readonly Named[]): string {
   if (key === 'other') return 'Souvenirs';
   if (key.startsWith('decade:')) {
     // Named by the years told in it, never by a year no one said.
@@ -213,7 +341,7 @@ export function chapterTitle(key: ChapterKey, pieces: ChapterPiece[], all: Chapt
   const kind = key as ChapterKind;
   switch (kind) {
     case 'childhood': {
-      const born = pieces.filter((p) => /\b(?:nee?|grandi|enfance|habitions|vivions)\b/.test(fold(p.text)));
+      const born = pieces.filter((p) => tellsHome(p.text));
       const where = firstOf(born, placePhrase) ?? firstOf(pieces, placePhrase);
       return where ? `Enfance ${where}` : GENERIC.childhood;
     }
@@ -225,19 +353,12 @@ export function chapterTitle(key: ChapterKey, pieces: ChapterPiece[], all: Chapt
       // One place of work names the chapter; several make it "Le travail".
       const places = new Set(pieces.map((p) => workplaceOf(p.text)).filter(Boolean));
       if (places.size !== 1) return GENERIC.work;
-      const place = firstOf(pieces, (t) => {
-        const m = WORKPLACE.exec(t);
-        if (!m) return null;
-        const noun = m[2].toLowerCase();
-        const article = /^[aeiouyéèêâîôh]/u.test(noun) ? "L'" : /^(?:la|une)$/i.test(m[1]) ? 'La ' : 'Le ';
-        const of = m[4] ? ` ${/^d['’]$/i.test(m[3]) ? "d'" : `${m[3].toLowerCase()} `}${m[4]}` : '';
-        return `${article}${noun}${of}`;
-      });
+      const place = firstOf(pieces, workplaceTitle);
       return place ?? GENERIC.work;
     }
     case 'love': {
       // The person who shared the life, by name, when the récit names them with "mon mari", "ma femme"…
-      const spouses = all.flatMap((p) => namedIn(p.text)).filter((n) => n.relation && SPOUSE.has(n.relation));
+      const spouses = spousesTold ?? all.flatMap((p) => namedIn(p.text)).filter((n) => n.relation && SPOUSE.has(n.relation));
       const spouse = spouses.find((s) => pieces.some((p) => p.text.includes(s.name)));
       return spouse?.name ?? GENERIC.love;
     }

@@ -1,7 +1,7 @@
 // The récit: the person's own sentences, in chapters of their life, each in the order of the life.
 import { extractEvents, findDate, findDates, type EventDraft } from './events';
 import { birthYearIn as birthOf, chapterOfWords, findAge, keyOf, storySentences, written, type ChapterKind } from './story';
-import { chapterTitle, decadeOf, placeChapters, type Chapter, type ChapterPiece } from './chapters';
+import { ChapterShelf, decadeOf, type Chapter, type ChapterPiece } from './chapters';
 import { plain, words } from './text';
 
 export type { Chapter } from './chapters';
@@ -158,10 +158,9 @@ export interface Life {
   currentYear: number;
 }
 
-/** The chapters of the récit from its pieces in the order told. */
-// What a sentence's words date, read once per sentence and calendar year: the memory screen builds
-// every chapter again after each turn, and all but the new sentences were read before.
-// Frozen: the pieces share them.
+// What a sentence's words date, read once per sentence and calendar year: the chapters are placed
+// again from every sentence when the birth year is told or the year changes, and by each new
+// server from the sentences it reads. Frozen: the pieces share them.
 const YEARS_TOLD = new Map<string, { dates: number[]; ago: boolean }>();
 const YEARS_TOLD_KEPT = 50_000;
 
@@ -177,34 +176,79 @@ function yearsTold(text: string, currentYear: number): { dates: number[]; ago: b
   return found;
 }
 
-export function recitChapters(pieces: RecitPiece[], life: Life): Chapter[] {
-  let previous: { answer: number; stored: number | null; year: number | null; anchor: number | null } | null = null;
-  const placed: ChapterPiece[] = pieces.map((p, order) => {
-    const arrived = p.ahead !== null && p.ahead <= life.currentYear ? p.ahead : null;
-    const fromAge = p.age !== null && life.birthYear !== null ? life.birthYear + p.age : null;
-    // A sentence that only carried the date before it follows that date once an age placed it.
-    const sameAnswer = previous !== null && previous.answer === p.answer;
-    const carried = sameAnswer && previous!.stored === p.year ? previous!.year : p.year;
-    const year = arrived ?? fromAge ?? carried;
-    const told = yearsTold(p.text, life.currentYear);
-    const dates = told.dates;
-    const ago = p.year !== null && told.ago ? [p.year] : [];
-    const own = arrived !== null ? [arrived] : fromAge !== null ? [fromAge] : dates.length ? dates : ago;
-    // The year its own words, or those of the sentences before it in the same answer, tell.
-    const anchor = own[0] ?? (sameAnswer ? previous!.anchor : null);
-    previous = { answer: p.answer, stored: p.year, year, anchor };
-    let kind = p.chapter;
-    if (kind === null && anchor !== null && life.birthYear !== null) {
-      const age = anchor - life.birthYear;
-      if (age < 13) kind = 'childhood';
-      else if (age < 21) kind = 'youth';
+/** Where the sentence told before stands, for the next one of the same answer. */
+interface Previous {
+  answer: number;
+  stored: number | null;
+  year: number | null;
+  anchor: number | null;
+}
+
+/** A sentence placed in the life: its year, its anchor and its chapter, given the sentence told before it. */
+function place(p: RecitPiece, order: number, life: Life, previous: Previous | null): { placed: ChapterPiece; previous: Previous } {
+  const arrived = p.ahead !== null && p.ahead <= life.currentYear ? p.ahead : null;
+  const fromAge = p.age !== null && life.birthYear !== null ? life.birthYear + p.age : null;
+  // A sentence that only carried the date before it follows that date once an age placed it.
+  const sameAnswer = previous !== null && previous.answer === p.answer;
+  const carried = sameAnswer && previous!.stored === p.year ? previous!.year : p.year;
+  const year = arrived ?? fromAge ?? carried;
+  const told = yearsTold(p.text, life.currentYear);
+  const dates = told.dates;
+  const ago = p.year !== null && told.ago ? [p.year] : [];
+  const own = arrived !== null ? [arrived] : fromAge !== null ? [fromAge] : dates.length ? dates : ago;
+  // The year its own words, or those of the sentences before it in the same answer, tell.
+  const anchor = own[0] ?? (sameAnswer ? previous!.anchor : null);
+  let kind = p.chapter;
+  if (kind === null && anchor !== null && life.birthYear !== null) {
+    const age = anchor - life.birthYear;
+    if (age < 13) kind = 'childhood';
+    else if (age < 21) kind = 'youth';
+  }
+  // What is told of today is dated by its own words only, not by the answer told before it.
+  const shown = kind === 'today' && arrived === null && fromAge === null ? null : year;
+  // With no chapter of its own, a sentence goes by the decade its words tell, else with the other memories.
+  return {
+    placed: { text: p.text, answer: p.answer, order, year: shown, own, anchor, chapter: kind ?? (anchor !== null ? decadeOf(anchor) : 'other') },
+    previous: { answer: p.answer, stored: p.year, year, anchor },
+  };
+}
+
+/**
+ * A récit's chapters kept as its sentences arrive in the order told: each new sentence is placed
+ * and amends its own chapter only. Good while the birth year and the calendar year stay those
+ * of `life` (either changes where every sentence is placed).
+ */
+export class RecitBook {
+  private readonly shelf = new ChapterShelf();
+  private previous: Previous | null = null;
+  private count = 0;
+
+  constructor(readonly life: Life) {}
+
+  /** How many sentences it holds. */
+  get size(): number {
+    return this.count;
+  }
+
+  add(pieces: RecitPiece[]): this {
+    for (const p of pieces) {
+      const { placed, previous } = place(p, this.count, this.life, this.previous);
+      this.shelf.add(placed);
+      this.previous = previous;
+      this.count += 1;
     }
-    // What is told of today is dated by its own words only, not by the answer told before it.
-    const shown = kind === 'today' && arrived === null && fromAge === null ? null : year;
-    // With no chapter of its own, a sentence goes by the decade its words tell, else with the other memories.
-    return { text: p.text, answer: p.answer, order, year: shown, own, anchor, chapter: kind ?? (anchor !== null ? decadeOf(anchor) : 'other') };
-  });
-  return placeChapters(placed).map((c) => ({ ...c, title: chapterTitle(c.key, c.pieces, placed) }));
+    return this;
+  }
+
+  /** In the order of the life; a chapter no new sentence came to is the same object as before. */
+  chapters(): Chapter[] {
+    return this.shelf.chapters();
+  }
+}
+
+/** The chapters of the récit from its pieces in the order told. */
+export function recitChapters(pieces: RecitPiece[], life: Life): Chapter[] {
+  return new RecitBook(life).add(pieces).chapters();
 }
 
 /** The text of the récit: each chapter's title on a line of its own, its paragraphs, a blank line between chapters. */
