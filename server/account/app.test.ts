@@ -5,7 +5,8 @@ import path from 'node:path';
 
 import { buildServer, type OrvelleServer } from '../app';
 import { loadConfig } from '../config';
-import { addMember, createCommunity, createUser } from '../storage/account';
+import { createUser } from './store';
+import { addMember, createCommunity } from '../communities/store';
 import { hashPassword } from './passwords';
 
 let app: OrvelleServer;

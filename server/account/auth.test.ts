@@ -3,12 +3,12 @@ import { scryptSync } from 'node:crypto';
 import { hashToken, issueToken, LOGIN_LIMITS } from './auth';
 import * as passwords from './passwords';
 import { DEFAULT_SCRYPT_N, hashPassword, verifyPassword } from './passwords';
-import { callFrom, PASSWORD, startTestServer, TEST_SCRYPT_N, type TestServer } from './testServer';
+import { callFrom, PASSWORD, startApp, TEST_SCRYPT_N, type TestApp } from '../testing/server';
 
-let server: TestServer;
+let server: TestApp;
 
 beforeEach(async () => {
-  server = await startTestServer();
+  server = await startApp();
 });
 
 afterEach(async () => {
@@ -106,7 +106,7 @@ describe('sign-in', () => {
   });
 
   test('text that is not JSON gets a French refusal', async () => {
-    const reply = await server.call('POST', '/mobile/account/login', { rawBody: '{"identifier":' });
+    const reply = await server.call('POST', '/mobile/account/login', { raw: '{"identifier":' });
     expect(reply.status).toBe(400);
     expect(reply.body).toEqual({ error: 'Requête invalide.' });
   });
@@ -192,7 +192,7 @@ describe('sign-out', () => {
 
 describe('password checks under a burst', () => {
   test('at most two run at once and a short queue waits; the rest are refused at once in French, uncounted', async () => {
-    const costly = await startTestServer({ scryptN: 2 ** 14 });
+    const costly = await startApp({ scryptN: 2 ** 14 });
     try {
       await costly.addUser('a@example.fr', 'A');
       let most = 0;

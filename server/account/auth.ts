@@ -6,14 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { ServerContext } from '../context';
 import { bodyOf, HttpError, INVALID_REQUEST } from '../http';
-import {
-  deleteExpiredTokens,
-  deleteToken,
-  findUserByEmail,
-  findUserByToken,
-  insertToken,
-  type AccountUser,
-} from '../storage/account';
+import { deleteExpiredTokens, deleteToken, findUserByEmail, findUserByToken, insertToken, type AccountUser } from './store';
 import { decoyHash, passwordPool, PasswordPoolBusy, verifyPassword } from './passwords';
 import { FailureLimiter } from './rateLimit';
 

@@ -8,8 +8,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { tokenHash } from '../mail/capsuleMail';
 import { clockTime, longDay } from '../mail/texts';
 import { isInlineSafe } from '../media/sniff';
-import type { Deps } from '../routes/common';
-import { capsuleByLink, type LinkedAttachment } from '../storage/capsules';
+import type { Deps } from '../deps';
+import { capsuleByLink, type LinkedAttachment } from '../capsules/store';
 
 /** 16 random bytes in base64url. */
 const TOKEN = /^[A-Za-z0-9_-]{22}$/;

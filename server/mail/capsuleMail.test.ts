@@ -6,7 +6,7 @@ import { buildServer } from '../app';
 import { describeConfig, loadConfig } from '../config';
 import { JPEG, PDF } from '../testing/fixtures';
 import { startApp, type TestApp } from '../testing/server';
-import { listMails } from '../storage/capsules';
+import { listMails } from '../capsules/store';
 import { startMailCatcher, type MailCatcher } from './testing';
 
 const HOUR = 3600_000;

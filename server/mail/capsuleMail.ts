@@ -7,7 +7,7 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
 
-import type { Deps } from '../routes/common';
+import type { Deps } from '../deps';
 import {
   addLink,
   capsuleById,
@@ -18,7 +18,7 @@ import {
   markMailRetry,
   markMailSent,
   type ClaimedMail,
-} from '../storage/capsules';
+} from '../capsules/store';
 import { smtpSender, type Sender } from './sender';
 import { deliveryMail, noticeMail } from './texts';
 

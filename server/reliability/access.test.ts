@@ -6,7 +6,8 @@
 import type { RouteEntry } from '../app';
 import { issueToken } from '../account/auth';
 import { hashPassword } from '../account/passwords';
-import { addMember, createCommunity, createUser } from '../storage/account';
+import { createUser } from '../account/store';
+import { addMember, createCommunity } from '../communities/store';
 import { JPEG, M4A, PDF } from '../testing/fixtures';
 import { startApp, type TestApp } from '../testing/server';
 import { snapshot } from './snapshot';

@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { isReferenced } from '../storage/media';
+import { isReferenced } from '../media/records';
 import { JPEG, M4A, PDF } from '../testing/fixtures';
 import { killLeftovers, launchServer } from './serverProcess';
 

@@ -2,7 +2,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { startTestServer } from '../account/testServer';
 import { DISK_FULL } from '../http';
 import { MediaStore } from '../media/store';
 import { JPEG } from '../testing/fixtures';
@@ -53,7 +52,7 @@ test('an upload the disk has no room for is a 507 in French, with no file and no
 });
 
 test('the account side answers the same', async () => {
-  const server = await startTestServer();
+  const server = await startApp();
   try {
     const user = await server.addUser('a@example.fr', 'A');
     const community = server.addCommunity('Famille', [user]);

@@ -8,7 +8,8 @@ import path from 'node:path';
 
 import { LOGIN_LIMITS } from '../account/auth';
 import { hashPassword } from '../account/passwords';
-import { accountMigrations, createUser } from '../storage/account';
+import { createUser } from '../account/store';
+import { accountMigrations } from '../storage/account';
 import { openDatabase } from '../storage/db';
 import { deviceMigrations } from '../storage/migrations';
 import { HTML, JPEG, M4A, PDF } from '../testing/fixtures';

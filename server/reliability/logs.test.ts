@@ -5,7 +5,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { hashPassword } from '../account/passwords';
-import { addMember, createCommunity, createUser } from '../storage/account';
+import { createUser } from '../account/store';
+import { addMember, createCommunity } from '../communities/store';
 import { JPEG, M4A, PDF } from '../testing/fixtures';
 import { startApp, type TestApp } from '../testing/server';
 

@@ -1,6 +1,5 @@
 // Safe text: what is not well-formed Unicode is mended before it is checked and stored, bidi
 // overrides and isolates are removed, and the French messages agree with their field.
-import { startTestServer } from '../account/testServer';
 import { JPEG } from '../testing/fixtures';
 import { startApp, type TestApp } from '../testing/server';
 
@@ -63,7 +62,7 @@ test.each([
 });
 
 test('the account side reads text the same way: community messages and meeting titles', async () => {
-  const server = await startTestServer();
+  const server = await startApp();
   try {
     const user = await server.addUser('a@example.fr', 'A');
     const community = server.addCommunity('Famille', [user]);

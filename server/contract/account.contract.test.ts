@@ -9,8 +9,9 @@ import { configureUrls } from '../../backend/settings';
 import { getVisioToken, parseRoom } from '../../backend/transport';
 import { resetAllFakes } from '../../test/fakes/registry';
 import { secureStoreFake } from '../../test/fakes/secureStore';
-import { insertMessage, type AccountUser } from '../storage/account';
-import { PASSWORD, startTestServer, type TestServer } from './testServer';
+import type { AccountUser } from '../account/store';
+import { insertMessage } from '../communities/store';
+import { PASSWORD, startApp, type TestApp } from '../testing/server';
 
 // The node project has no platform mapping of its own: the app's adapters become their fakes here.
 jest.mock('../../platform/secureStore', () => jest.requireActual('../../test/fakes/secureStore'));
@@ -22,13 +23,13 @@ jest.mock('expo/virtual/env', () => ({ env: process.env }));
 
 const LIVEKIT = { url: 'wss://visio.exemple.fr', key: 'APIcontrat', secret: 'secret-du-contrat-assez-long-pour-signer' };
 
-let server: TestServer;
+let server: TestApp;
 let jeanne: AccountUser;
 let paul: AccountUser;
 let family: { id: number; name: string };
 
 beforeEach(async () => {
-  server = await startTestServer({ livekit: LIVEKIT, chatHistoryLimit: 50 });
+  server = await startApp({ livekit: LIVEKIT, chatHistoryLimit: 50 });
   configureUrls({ backend: server.url, website: server.url });
   jeanne = await server.addUser('jeanne@example.fr', 'Jeanne Martin');
   paul = await server.addUser('paul@example.fr', 'Paul');

@@ -1,6 +1,6 @@
-import type { AccountUser } from '../storage/account';
+import type { AccountUser } from '../account/store';
 import { AI_UNAVAILABLE, CONTEXT_MESSAGES, mentionsAi, questionOf } from './ai';
-import { startTestServer, type TestServer } from './testServer';
+import { startApp, type TestApp } from '../testing/server';
 
 describe('the mention', () => {
   test.each([
@@ -22,13 +22,13 @@ describe('the mention', () => {
 });
 
 describe('"@IA" answers', () => {
-  let server: TestServer;
+  let server: TestApp;
   let jeanne: AccountUser;
   let token: string;
   let family: { id: number };
 
   beforeEach(async () => {
-    server = await startTestServer();
+    server = await startApp();
     jeanne = await server.addUser('jeanne@example.fr', 'Jeanne Martin');
     const paul = await server.addUser('paul@example.fr', 'Paul');
     family = server.addCommunity('Famille', [jeanne, paul]);

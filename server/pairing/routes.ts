@@ -5,9 +5,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { FailureLimiter } from '../account/rateLimit';
 import { bodyOf, fail, ok } from '../http';
-import { getDevice, linkDevice, ownerOf, unlinkDevice } from '../storage/devices';
-import { deletePairCode, findPairCode, putPairCode } from '../storage/pairing';
-import { identify, type Deps } from './common';
+import { getDevice, linkDevice, ownerOf, unlinkDevice } from '../profile/store';
+import { deletePairCode, findPairCode, putPairCode } from './store';
+import { identify, type Deps } from '../deps';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 const CODE = /^[A-Z0-9]{6}$/;

@@ -3,7 +3,7 @@
 // With no URL set, nothing is sent.
 import type { FastifyBaseLogger } from 'fastify';
 
-import type { CommunityMessage } from '../storage/account';
+import type { CommunityMessage } from '../communities/store';
 
 export interface PushMessage {
   to: string;

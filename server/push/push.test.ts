@@ -1,9 +1,9 @@
 import http from 'node:http';
 
 import { loadConfig } from '../config';
-import type { AccountUser } from '../storage/account';
-import { previewOf } from './push';
-import { startTestServer, type TestServer } from './testServer';
+import type { AccountUser } from '../account/store';
+import { previewOf } from './sender';
+import { startApp, type TestApp } from '../testing/server';
 
 /** A stand-in for the push service on loopback: records each request and answers as scripted. */
 async function startPushEndpoint() {
@@ -32,7 +32,7 @@ async function startPushEndpoint() {
 }
 
 let endpoint: Awaited<ReturnType<typeof startPushEndpoint>>;
-let server: TestServer;
+let server: TestApp;
 let jeanne: AccountUser;
 let tokens: Record<string, string>;
 let family: { id: number; name: string };
@@ -45,7 +45,7 @@ const devices = () => server.ctx.db.prepare('SELECT token, user_id, platform FRO
 
 beforeEach(async () => {
   endpoint = await startPushEndpoint();
-  server = await startTestServer({ push: { url: endpoint.url, key: 'cle-push-secrete' } });
+  server = await startApp({ push: { url: endpoint.url, key: 'cle-push-secrete' } });
   jeanne = await server.addUser('jeanne@example.fr', 'Jeanne');
   const paul = await server.addUser('paul@example.fr', 'Paul');
   const marie = await server.addUser('marie@example.fr', 'Marie');
@@ -163,7 +163,7 @@ describe('sending', () => {
   });
 
   test('push is off by default: with no push URL set, nothing leaves the server', async () => {
-    const quiet = await startTestServer({ push: loadConfig({}).push });
+    const quiet = await startApp({ push: loadConfig({}).push });
     const fetchSpy = jest.spyOn(globalThis, 'fetch');
     try {
       const a = await quiet.addUser('a@example.fr', 'A');

@@ -5,12 +5,12 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context';
 import { bodyOf, INVALID_REQUEST, textField } from '../http';
-import { deletePushDevice, savePushDevice } from '../storage/account';
+import { deletePushDevice, savePushDevice } from '../push/store';
 import { authenticate, registerLogin, registerLogout } from './auth';
-import { registerCommunityRoutes } from './communities';
-import { registerMeetingRoutes } from './meetings';
-import { PushSender } from './push';
-import { BackgroundTasks } from './tasks';
+import { registerCommunityRoutes } from '../communities/routes';
+import { registerMeetingRoutes } from '../meetings/routes';
+import { PushSender } from '../push/sender';
+import { BackgroundTasks } from '../communities/tasks';
 
 /** Nothing the account side accepts comes near this; larger bodies are refused unread. */
 export const ACCOUNT_BODY_LIMIT = 64 * 1024;

@@ -1,8 +1,9 @@
-import { insertMessage, type AccountUser } from '../storage/account';
-import { ACCOUNT_BODY_LIMIT } from './routes';
-import { startTestServer, type TestServer } from './testServer';
+import type { AccountUser } from '../account/store';
+import { insertMessage } from './store';
+import { ACCOUNT_BODY_LIMIT } from '../account/scope';
+import { startApp, type TestApp } from '../testing/server';
 
-let server: TestServer;
+let server: TestApp;
 let jeanne: AccountUser;
 let paul: AccountUser;
 let outsider: AccountUser;
@@ -11,7 +12,7 @@ let jeanneToken: string;
 let outsiderToken: string;
 
 beforeEach(async () => {
-  server = await startTestServer({ chatHistoryLimit: 5 });
+  server = await startApp({ chatHistoryLimit: 5 });
   [jeanne, paul, outsider] = await Promise.all([
     server.addUser('jeanne@example.fr', 'Jeanne'),
     server.addUser('paul@example.fr', 'Paul'),
@@ -218,7 +219,7 @@ describe('bad input changes nothing', () => {
   });
 
   test('a body that is not JSON', async () => {
-    const reply = await server.call('POST', `/communities/${family.id}/messages/`, { token: jeanneToken, rawBody: 'content=Bonjour' });
+    const reply = await server.call('POST', `/communities/${family.id}/messages/`, { token: jeanneToken, raw: 'content=Bonjour' });
     expect(reply.status).toBe(400);
     expect(reply.body).toEqual({ error: 'Requête invalide.' });
   });
@@ -226,7 +227,7 @@ describe('bad input changes nothing', () => {
   test('a form body', async () => {
     const reply = await server.call('POST', `/communities/${family.id}/messages/`, {
       token: jeanneToken,
-      rawBody: 'content=Bonjour',
+      raw: 'content=Bonjour',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     });
     expect(reply.status).toBe(415);

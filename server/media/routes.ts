@@ -4,9 +4,9 @@ import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 
 import { fail } from '../http';
-import { isInlineSafe } from '../media/sniff';
-import { getMediaByFile } from '../storage/media';
-import type { Deps } from './common';
+import { isInlineSafe } from './sniff';
+import { getMediaByFile } from './records';
+import type { Deps } from '../deps';
 
 const FILE = /^[0-9a-f]{32}\.[a-z0-9]{1,5}$/;
 

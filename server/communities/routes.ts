@@ -4,24 +4,12 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context';
 import { badRequest, bodyOf, idOf, INVALID_REQUEST, notFound, textField } from '../http';
-import {
-  findCommunity,
-  findMessage,
-  insertMessage,
-  isMember,
-  latestMessages,
-  listCommunitiesOf,
-  messagesSince,
-  messagesUpTo,
-  pushTokensOfMembers,
-  deletePushDevice,
-  type AccountUser,
-  type Community,
-  type CommunityMessage,
-} from '../storage/account';
+import type { AccountUser } from '../account/store';
+import { findCommunity, findMessage, insertMessage, isMember, latestMessages, listCommunitiesOf, messagesSince, messagesUpTo, type Community, type CommunityMessage } from './store';
+import { pushTokensOfMembers, deletePushDevice } from '../push/store';
 import { AI_AUTHOR_NAME, CONTEXT_MESSAGES, composeAnswer, mentionsAi } from './ai';
-import { authenticate } from './auth';
-import { communityPushes, type PushSender } from './push';
+import { authenticate } from '../account/auth';
+import { communityPushes, type PushSender } from '../push/sender';
 import type { BackgroundTasks } from './tasks';
 
 export const MAX_MESSAGE_LENGTH = 4000;

@@ -1,5 +1,5 @@
 // Short-lived pairing codes, one live code per device, kept only as a keyed hash of the code.
-import type { Db } from './db';
+import type { Db } from '../storage/db';
 
 export interface PairCodeRow {
   code_hash: string;

@@ -1,18 +1,18 @@
 import { TokenVerifier } from 'livekit-server-sdk';
 
-import type { AccountUser } from '../storage/account';
-import { newRoomCode } from './meetings';
-import { startTestServer, type TestServer } from './testServer';
+import type { AccountUser } from '../account/store';
+import { newRoomCode } from './routes';
+import { startApp, type TestApp } from '../testing/server';
 
 const LIVEKIT = { url: 'wss://visio.exemple.fr', key: 'APIcle-de-test', secret: 'un-secret-de-test-assez-long-pour-hs256' };
 
-let server: TestServer;
+let server: TestApp;
 let jeanne: AccountUser;
 let jeanneToken: string;
 let paulToken: string;
 
 beforeEach(async () => {
-  server = await startTestServer({ livekit: LIVEKIT });
+  server = await startApp({ livekit: LIVEKIT });
   jeanne = await server.addUser('jeanne@example.fr', 'Jeanne');
   await server.addUser('paul@example.fr', 'Paul');
   [jeanneToken, paulToken] = await Promise.all([server.login('jeanne@example.fr'), server.login('paul@example.fr')]);
@@ -155,7 +155,7 @@ describe('meeting token service', () => {
   });
 
   test('without a LiveKit server configured it answers 503 in French', async () => {
-    const bare = await startTestServer();
+    const bare = await startApp();
     try {
       await bare.addUser('a@example.fr', 'A');
       const token = await bare.login('a@example.fr');

@@ -12,9 +12,9 @@ import {
   listCapsules,
   updateCapsule,
   type CapsuleFields,
-} from '../storage/capsules';
-import { releaseMedia } from '../storage/media';
-import { identify, iso, keepFile, type Deps } from './common';
+} from './store';
+import { releaseMedia } from '../media/records';
+import { identify, iso, keepFile, type Deps } from '../deps';
 
 const NOT_FOUND = 'Capsule introuvable.';
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:?\d{2})$/;

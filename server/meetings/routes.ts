@@ -6,8 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import { AccessToken } from 'livekit-server-sdk';
 
 import type { ServerContext } from '../context';
-import { countMeetingsOf, findMeetingByRoom, insertMeeting, listMeetingsOf } from '../storage/account';
-import { authenticate } from './auth';
+import { countMeetingsOf, findMeetingByRoom, insertMeeting, listMeetingsOf } from './store';
+import { authenticate } from '../account/auth';
 import { badRequest, bodyOf, cleanText, HttpError, idOf, INVALID_REQUEST, notFound, textField } from '../http';
 
 export const MAX_TITLE_LENGTH = 120;

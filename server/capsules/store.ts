@@ -1,5 +1,5 @@
 // Capsules and their attached files.
-import type { Db } from './db';
+import type { Db } from '../storage/db';
 
 export interface CapsuleFields {
   title: string;

@@ -1,6 +1,6 @@
 // "@IA" in a community: the mention, the question it carries, and Orvelle's answer.
 import type { ChatLine, Interviewer } from '../interviewer/types';
-import type { CommunityMessage } from '../storage/account';
+import type { CommunityMessage } from './store';
 
 export const AI_AUTHOR_NAME = 'Orvelle';
 

@@ -7,10 +7,10 @@ import { bodyOf, fail, ok, textField } from '../http';
 import { asAudio, asImage, readUpload } from '../media/upload';
 import { speakable, ToolError } from '../speech/tools';
 import { profileStats } from '../stats';
-import { clearAvatar, getDevice, setAvatar, setName, setVoice } from '../storage/devices';
-import { getMedia, insertMedia, releaseMedia, type MediaRow } from '../storage/media';
+import { clearAvatar, getDevice, setAvatar, setName, setVoice } from './store';
+import { getMedia, insertMedia, releaseMedia, type MediaRow } from '../media/records';
 import { MediaStore } from '../media/store';
-import { identify, iso, keepFile, mediaUrl, type Deps } from './common';
+import { identify, iso, keepFile, mediaUrl, type Deps } from '../deps';
 
 export function profileRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, config } = deps.ctx;

@@ -3,9 +3,9 @@ import type { FastifyInstance } from 'fastify';
 
 import { bodyOf, fail, ok, pathId, textField } from '../http';
 import { asImage, readUpload } from '../media/upload';
-import { releaseMedia } from '../storage/media';
-import { addPhoto, deletePhoto, getPhoto, listPhotos, updateCaption, type PhotoRow } from '../storage/photos';
-import { identify, iso, keepFile, mediaUrl, type Deps } from './common';
+import { releaseMedia } from '../media/records';
+import { addPhoto, deletePhoto, getPhoto, listPhotos, updateCaption, type PhotoRow } from './store';
+import { identify, iso, keepFile, mediaUrl, type Deps } from '../deps';
 
 const NOT_FOUND = 'Photo introuvable.';
 
