@@ -1,9 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Animated, Easing, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Animated, Easing, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { BackHeader } from '../ui/BackHeader';
 import { Button } from '../ui/Button';
 import { cssLoop, LOOPS_IN_CSS } from '../ui/cssLoop';
 import { DotGridBackground } from '../ui/DotGridBackground';
@@ -29,15 +30,7 @@ export function RecordVoiceScreen() {
   return (
     <View style={styles.root}>
       <DotGridBackground />
-      <View style={[styles.header, { paddingTop: insets.top + 8 }]}>
-        <Pressable onPress={goBack} accessibilityRole="button" accessibilityLabel="Retour" hitSlop={8} style={styles.side}>
-          {({ pressed }) => <Ionicons name="chevron-back" size={22} color={colors.text} style={pressed && styles.pressed} />}
-        </Pressable>
-        <Txt weight="bold" accessibilityRole="header" style={styles.headerTitle}>
-          Enregistrer ma voix
-        </Txt>
-        <View style={styles.side} />
-      </View>
+      <BackHeader onBack={goBack} title="Enregistrer ma voix" style={[styles.header, { paddingTop: insets.top + 8 }]} />
 
       <ScrollView style={styles.fill} contentContainerStyle={styles.scroll} showsVerticalScrollIndicator={false}>
         <Txt variant="small" color={colors.textMuted} style={styles.intro}>
@@ -151,15 +144,7 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
   fill: { flex: 1 },
   pressed: { opacity: 0.5 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: space.md,
-    paddingBottom: space.sm,
-  },
-  side: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  headerTitle: { flex: 1, textAlign: 'center' },
+  header: { paddingHorizontal: space.md, paddingBottom: space.sm },
   scroll: { paddingHorizontal: space.lg, paddingTop: space.xs, paddingBottom: space.lg },
   intro: { marginBottom: space.md },
   card: {

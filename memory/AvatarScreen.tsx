@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { confirm } from '../platform/alerts';
-import { Button, Card, Screen, Txt, colors, space, withAlpha } from '../ui';
+import { BackHeader, Button, Card, Screen, Txt, colors, space, withAlpha } from '../ui';
 import { useAvatar } from './avatar';
 
 export function AvatarScreen() {
@@ -22,21 +22,7 @@ export function AvatarScreen() {
 
   return (
     <Screen>
-      <View style={styles.header}>
-        <Pressable
-          onPress={back}
-          accessibilityRole="button"
-          accessibilityLabel="Retour"
-          hitSlop={8}
-          style={({ pressed }) => [styles.side, pressed && styles.pressed]}
-        >
-          <Ionicons name="chevron-back" size={22} color={colors.text} />
-        </Pressable>
-        <Txt weight="bold" style={styles.title} accessibilityRole="header">
-          Mon avatar
-        </Txt>
-        <View style={styles.side} />
-      </View>
+      <BackHeader onBack={back} title="Mon avatar" style={styles.header} />
 
       <Txt variant="small" color={colors.textMuted} style={styles.centered}>
         Prenez un selfie : nous générons un avatar fidèle à votre visage, sur un fond épuré. Votre photo reste privée.
@@ -89,10 +75,7 @@ export function AvatarScreen() {
 const PORTRAIT = 200;
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', marginBottom: space.md },
-  side: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  pressed: { opacity: 0.6 },
-  title: { flex: 1, textAlign: 'center' },
+  header: { marginBottom: space.md },
   centered: { textAlign: 'center' },
   portraitRing: {
     alignSelf: 'center',

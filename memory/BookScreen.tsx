@@ -3,12 +3,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useEffect, useRef } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BOOK_LINE, BOOK_PREPARING, useBookMaker, useBookPage } from '../backend/bookMaker';
 import { printsInPage } from '../platform/print';
-import { Button, Screen, Txt, colors, space } from '../ui';
+import { BackHeader, Button, Screen, Txt, colors, space } from '../ui';
 import { BookFrame } from './BookFrame';
 
 export function BookScreen() {
@@ -19,21 +19,7 @@ export function BookScreen() {
   return (
     // No tab bar below this page: the book takes the height the tabs' margin would keep.
     <Screen scroll={false} contentStyle={{ paddingBottom: insets.bottom + space.md }}>
-      <View style={styles.header}>
-        <Pressable
-          onPress={back}
-          accessibilityRole="button"
-          accessibilityLabel="Retour"
-          hitSlop={8}
-          style={({ pressed }) => [styles.side, pressed && styles.pressed]}
-        >
-          <Ionicons name="chevron-back" size={22} color={colors.text} />
-        </Pressable>
-        <Txt weight="bold" style={styles.title} accessibilityRole="header">
-          Mon livre de vie
-        </Txt>
-        <View style={styles.side} />
-      </View>
+      <BackHeader onBack={back} title="Mon livre de vie" style={styles.header} />
       {printsInPage() ? <BookPage /> : <BookShare />}
     </Screen>
   );
@@ -117,10 +103,7 @@ function BookShare() {
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', marginBottom: space.md },
-  side: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  pressed: { opacity: 0.6 },
-  title: { flex: 1, textAlign: 'center' },
+  header: { marginBottom: space.md },
   centered: { textAlign: 'center' },
   fill: { flex: 1, gap: space.sm },
   hint: { textAlign: 'center' },

@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { DotGridBackground, GlowOrb, Txt, colors, radius, withAlpha } from '../ui';
+import { BackHeader, DotGridBackground, GlowOrb, Txt, colors, radius, withAlpha } from '../ui';
 
 // Announces the family-names map to come; no data and no backend.
 export function GenogrammeScreen() {
@@ -20,21 +20,7 @@ export function GenogrammeScreen() {
         <GlowOrb size={380} opacity={0.3} />
       </View>
 
-      <View style={[styles.header, { marginTop: insets.top + 6 }]}>
-        <Pressable
-          onPress={back}
-          accessibilityRole="button"
-          accessibilityLabel="Retour"
-          hitSlop={8}
-          style={({ pressed }) => [styles.back, pressed && styles.pressed]}
-        >
-          <Ionicons name="chevron-back" size={22} color={colors.text} />
-        </Pressable>
-        <Txt weight="bold" style={styles.title} accessibilityRole="header">
-          Génogramme
-        </Txt>
-        <View style={styles.back} />
-      </View>
+      <BackHeader onBack={back} title="Génogramme" style={[styles.header, { marginTop: insets.top + 6 }]} />
 
       <View style={styles.center}>
         <View style={styles.badge}>
@@ -55,10 +41,7 @@ export function GenogrammeScreen() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
   glow: { position: 'absolute', top: 40, left: 0, right: 0, alignItems: 'center' },
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
-  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  pressed: { opacity: 0.6 },
-  title: { flex: 1, textAlign: 'center' },
+  header: { paddingHorizontal: 16 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 22, gap: 14 },
   badge: {
     width: 96,

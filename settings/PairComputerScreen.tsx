@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
+import { BackHeader } from '../ui/BackHeader';
 import { Button } from '../ui/Button';
 import { useOpenFlag } from '../ui/open';
 import { Screen } from '../ui/Screen';
@@ -18,15 +18,7 @@ export function PairComputerScreen() {
 
   return (
     <Screen>
-      <View style={styles.header}>
-        <Pressable onPress={() => router.back()} accessibilityRole="button" accessibilityLabel="Retour" hitSlop={8} style={styles.side}>
-          {({ pressed }) => <Ionicons name="chevron-back" size={22} color={colors.text} style={pressed && styles.pressed} />}
-        </Pressable>
-        <Txt weight="bold" accessibilityRole="header" style={styles.headerTitle}>
-          Connecter un ordinateur
-        </Txt>
-        <View style={styles.side} />
-      </View>
+      <BackHeader onBack={() => router.back()} title="Connecter un ordinateur" style={styles.header} />
 
       <Txt color={colors.textMuted} style={styles.instruction}>
         Installez Orvelle sur votre ordinateur, puis saisissez ici le code à 6 caractères qu’il affiche.
@@ -61,10 +53,7 @@ export function PairComputerScreen() {
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', marginBottom: space.lg },
-  side: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  pressed: { opacity: 0.5 },
-  headerTitle: { flex: 1, textAlign: 'center' },
+  header: { marginBottom: space.lg },
   instruction: { textAlign: 'center', marginBottom: space.lg },
   field: {
     fontFamily: font.extra,

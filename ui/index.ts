@@ -5,6 +5,8 @@ export { A11yProvider, useA11y } from './A11yProvider';
 export type { A11yState } from './A11yProvider';
 export { Txt, TXT_VARIANTS } from './Txt';
 export type { TxtProps, TxtVariant } from './Txt';
+export { BackHeader, HEADER_CONTROL } from './BackHeader';
+export type { BackHeaderProps } from './BackHeader';
 export { Screen } from './Screen';
 export type { ScreenProps } from './Screen';
 export { DotGridBackground } from './DotGridBackground';
