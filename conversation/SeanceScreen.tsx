@@ -5,6 +5,7 @@ import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { SeanceMessage } from '../backend/types';
+import { BackHeader } from '../ui/BackHeader';
 import { DotGridBackground } from '../ui/DotGridBackground';
 import { colors, radius, space } from '../ui/theme';
 import { Txt } from '../ui/Txt';
@@ -64,37 +65,30 @@ export function SeanceScreen() {
     <View style={styles.root}>
       <DotGridBackground />
 
-      <View style={[styles.header, { paddingTop: insets.top + space.xs }]}>
-        <Pressable
-          onPress={back}
-          accessibilityRole="button"
-          accessibilityLabel="Retour"
-          hitSlop={10}
-          style={({ pressed }) => [styles.side, pressed && styles.pressed]}
-        >
-          <Ionicons name="chevron-back" size={22} color={colors.text} />
-        </Pressable>
-        <View style={styles.titleBlock}>
-          <Txt weight="bold" accessibilityRole="header">
-            Séance d&apos;Orvelle
-          </Txt>
+      <BackHeader
+        onBack={back}
+        title="Séance d'Orvelle"
+        subtitle={
           <View style={styles.privacy}>
             <Ionicons name="lock-closed" size={10} color={colors.success} />
             <Txt variant="label" color={colors.textMuted}>
               privé · chiffré
             </Txt>
           </View>
-        </View>
-        <Pressable
-          onPress={() => router.push('/voix')}
-          accessibilityRole="button"
-          accessibilityLabel="Parler à Orvelle à voix haute"
-          hitSlop={8}
-          style={({ pressed }) => [styles.side, styles.sideRight, pressed && styles.pressed]}
-        >
-          <Ionicons name="mic-circle" size={30} color={colors.primary} />
-        </Pressable>
-      </View>
+        }
+        right={
+          <Pressable
+            onPress={() => router.push('/voix')}
+            accessibilityRole="button"
+            accessibilityLabel="Parler à Orvelle à voix haute"
+            hitSlop={8}
+            style={({ pressed }) => [styles.side, styles.sideRight, pressed && styles.pressed]}
+          >
+            <Ionicons name="mic-circle" size={30} color={colors.primary} />
+          </Pressable>
+        }
+        style={[styles.header, { paddingTop: insets.top + space.xs }]}
+      />
 
       <FlatList
         ref={list}
@@ -179,8 +173,6 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
   fill: { flex: 1 },
   header: {
-    flexDirection: 'row',
-    alignItems: 'center',
     paddingHorizontal: space.md,
     paddingBottom: space.sm,
     borderBottomWidth: 1,
@@ -190,7 +182,6 @@ const styles = StyleSheet.create({
   side: { width: 44, height: 44, justifyContent: 'center' },
   pressed: { opacity: 0.6 },
   sideRight: { alignItems: 'flex-end' },
-  titleBlock: { flex: 1, alignItems: 'center' },
   privacy: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2 },
   thread: { padding: space.md, paddingBottom: space.lg },
   rowGap: { height: 14 },
