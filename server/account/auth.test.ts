@@ -1,6 +1,7 @@
 import { scryptSync } from 'node:crypto';
 
-import { hashToken, issueToken, LOGIN_LIMITS } from './auth';
+import { hashToken, issueToken } from './auth';
+import { LOGIN_LIMITS } from './routes';
 import * as passwords from './passwords';
 import { DEFAULT_SCRYPT_N, hashPassword, verifyPassword } from './passwords';
 import { callFrom, PASSWORD, startApp, TEST_SCRYPT_N, type TestApp } from '../testing/server';

@@ -4,13 +4,12 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context';
-import { bodyOf, INVALID_REQUEST, textField } from '../http';
-import { deletePushDevice, savePushDevice } from '../push/store';
-import { authenticate, registerLogin, registerLogout } from './auth';
 import { registerCommunityRoutes } from '../communities/routes';
-import { registerMeetingRoutes } from '../meetings/routes';
-import { PushSender } from '../push/sender';
 import { BackgroundTasks } from '../communities/tasks';
+import { registerMeetingRoutes } from '../meetings/routes';
+import { registerPushRoutes } from '../push/routes';
+import { PushSender } from '../push/sender';
+import { registerLogin, registerLogout } from './routes';
 
 /** Nothing the account side accepts comes near this; larger bodies are refused unread. */
 export const ACCOUNT_BODY_LIMIT = 64 * 1024;
@@ -19,8 +18,6 @@ export interface AccountRoutes {
   /** Resolves once the "@IA" answers and pushes started so far are done (used by tests). */
   settled(): Promise<void>;
 }
-
-const PUSH_TOKEN_RULES = { required: 'Jeton de notification manquant.', max: 512, tooLong: 'Jeton de notification invalide.' };
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): AccountRoutes {
   const tasks = new BackgroundTasks(ctx.log);
@@ -36,26 +33,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     registerLogout(scope, ctx);
     registerCommunityRoutes(scope, ctx, { tasks, push });
     registerMeetingRoutes(scope, ctx);
-
-    scope.post('/mobile/push/register', async (request) => {
-      const user = authenticate(ctx, request);
-      const body = bodyOf(request, { required: INVALID_REQUEST });
-      const token = textField(body, 'token', PUSH_TOKEN_RULES);
-      const platform =
-        body.platform === undefined
-          ? 'android'
-          : textField(body, 'platform', { required: 'Plateforme invalide.', max: 20, tooLong: 'Plateforme invalide.' });
-      savePushDevice(ctx.db, { token, userId: user.id, platform });
-      return { ok: true };
-    });
-
-    // A device request: the phone withdraws its token at sign-out, when it may hold no account any
-    // more. Knowing the token is what entitles one to withdraw it.
-    scope.post('/mobile/push/unregister', async (request) => {
-      const token = textField(bodyOf(request, { required: INVALID_REQUEST }), 'token', PUSH_TOKEN_RULES);
-      deletePushDevice(ctx.db, token);
-      return { ok: true };
-    });
+    registerPushRoutes(scope, ctx);
   });
 
   return { settled: () => tasks.idle() };

@@ -6,7 +6,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { LOGIN_LIMITS } from '../account/auth';
+import { LOGIN_LIMITS } from '../account/routes';
 import { hashPassword } from '../account/passwords';
 import { createUser } from '../account/store';
 import { accountMigrations } from '../storage/account';

@@ -1,6 +1,6 @@
 // Client addresses behind a proxy: only the proxies named in TRUST_PROXY are believed, so a
 // forged X-Forwarded-For cannot escape a per-address limit.
-import { LOGIN_LIMITS } from '../account/auth';
+import { LOGIN_LIMITS } from '../account/routes';
 import { loadConfig } from '../config';
 import { startApp, type TestApp } from '../testing/server';
 
