@@ -19,6 +19,8 @@ export type { CardProps } from './Card';
 export { Tag } from './Tag';
 export type { TagProps } from './Tag';
 export { useOpenFlag, createOpenFlag } from './open';
+export { useActionSignals, createActionSignals } from './actionSignals';
+export type { ActionSignals, ActionLifetime } from './actionSignals';
 export type { OpenFlag } from './open';
 export { isSameDay, shortDate, longDate, timeHM, longDateTime, weekdayDate, relativeTime, toDate } from './dates';
 export type { DateInput } from './dates';
