@@ -5,7 +5,7 @@ import { api } from '../backend/api';
 import type { Media } from '../backend/types';
 import { showAlert } from '../platform/alerts';
 import { requestCameraPermission, takePhoto } from '../platform/imagePicker';
-import { useOpenFlag } from '../ui/open';
+import { useActionSignals } from '../ui/actionSignals';
 
 // The backend may keep the same address for a new image: a new query forces a fresh download.
 export function bustCache(url: string, now: number = Date.now()): string {
@@ -17,68 +17,72 @@ export function selfieMedia(picture: { uri: string; mimeType?: string }, now: nu
 }
 
 export function useAvatar() {
-  const open = useOpenFlag();
+  const actions = useActionSignals();
   const [avatar, setAvatar] = useState('');
   const [generating, setGenerating] = useState(false);
   const [error, setError] = useState('');
   const generatingNow = useRef(false);
 
   useEffect(() => {
+    const signal = actions.signal();
     api
       .me()
       .then((me) => {
-        if (open.isOpen()) setAvatar(me.avatar || '');
+        if (!signal.aborted) setAvatar(me.avatar || '');
       })
       .catch(() => {});
-  }, [open]);
+  }, [actions]);
 
   const generate = useCallback(
     async (selfie: Media) => {
+      const signal = actions.signal();
       generatingNow.current = true;
       setGenerating(true);
       setError('');
       try {
         const answer = await api.setAvatar(selfie);
-        if (!open.isOpen()) return;
+        if (signal.aborted) return;
         if (answer.avatar) setAvatar(bustCache(answer.avatar));
         else setError('La génération a échoué. Réessayez.');
       } catch (e) {
-        if (!open.isOpen()) return;
+        if (signal.aborted) return;
         setError(e instanceof Error && e.message ? e.message : 'La génération a échoué. Réessayez.');
       } finally {
         generatingNow.current = false;
-        if (open.isOpen()) setGenerating(false);
+        if (!signal.aborted) setGenerating(false);
       }
     },
-    [open],
+    [actions],
   );
 
   const takeSelfie = useCallback(async () => {
+    const signal = actions.signal();
     if (generatingNow.current) return;
     setError('');
     let picture;
     try {
       if (!(await requestCameraPermission())) {
-        if (open.isOpen()) showAlert('Caméra requise', "Autorisez l'appareil photo pour prendre votre selfie.");
+        if (!signal.aborted) showAlert('Caméra requise', "Autorisez l'appareil photo pour prendre votre selfie.");
         return;
       }
-      if (!open.isOpen()) return;
+      if (signal.aborted) return;
       picture = (await takePhoto({ front: true, quality: 0.85 }))?.[0];
     } catch {
       return; // the camera could not open: nothing changes
     }
-    if (!picture || !open.isOpen() || generatingNow.current) return;
+    if (!picture || signal.aborted || generatingNow.current) return;
     await generate(selfieMedia(picture));
-  }, [generate, open]);
+  }, [generate, actions]);
 
   const remove = useCallback(async () => {
+    const signal = actions.signal();
     try {
       await api.deleteAvatar();
-      if (open.isOpen()) setAvatar('');
+      if (!signal.aborted) setAvatar('');
     } catch {
       // the avatar stays
     }
-  }, [open]);
+  }, [actions]);
 
   return { avatar, generating, error, takeSelfie, remove };
 }
