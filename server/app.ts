@@ -28,7 +28,7 @@ import { openDatabase } from './storage/db';
 import { listMediaFiles } from './media/records';
 import { deviceMigrations } from './storage/migrations';
 import { installSecurityHeaders } from './web/headers';
-import { createWebApp } from './web/static';
+import { createWebApp, registerStaticFiles } from './web/static';
 
 export interface BuildOptions {
   /** The clock, in milliseconds since the epoch (tests move it forward). */
@@ -102,7 +102,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Orvelle
     store,
     speech: new Speech(config.tools, (ext) => store.tmpPath(ext)),
     fetch: fetchImpl,
-    turns: startTurnWriter(config.dataDir),
+    turns: startTurnWriter(config.dataDir, { answerers: config.turnThreads }),
     now: options.now ?? Date.now,
   };
 
@@ -153,6 +153,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Orvelle
   capsulePageRoutes(app, deps);
   const capsuleMail = startCapsuleMail(app, deps);
 
+  registerStaticFiles(app, config.webDir);
   const web = createWebApp(config.webDir, { livekitUrl: config.livekit.url, connectSources: config.webConnectSources });
   app.setNotFoundHandler((request, reply) => {
     const served = web(request, reply);

@@ -38,23 +38,28 @@ const GENERIC_500 = 'Une erreur est survenue sur le serveur. Réessayez plus tar
 
 /** The whole server's error handler: what Fastify, a schema or a route refuses, in French. */
 export function replyToError(error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) {
-  if (error instanceof HttpError) return reply.status(error.status).headers(error.headers).send({ error: error.message });
+  // Always JSON, whatever type the route had set before it failed (a file being sent).
+  const refuse = (status: number, message: string, headers: Record<string, string> = {}) =>
+    reply.status(status).type('application/json; charset=utf-8').headers(headers).send({ error: message });
+  if (error instanceof HttpError) return refuse(error.status, error.message, error.headers);
   const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return reply.status(413).send({ error: 'La requête est trop volumineuse.' });
+      return refuse(413, 'La requête est trop volumineuse.');
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return reply.status(415).send({ error: 'Type de contenu non pris en charge.' });
+      return refuse(415, 'Type de contenu non pris en charge.');
     case 'FST_REQ_FILE_TOO_LARGE':
-      return reply.status(413).send({ error: 'Fichier trop volumineux.' });
+      return refuse(413, 'Fichier trop volumineux.');
   }
-  if (status >= 400 && status < 500) return reply.status(status).send({ error: INVALID_REQUEST });
+  // A range past a file's end says how long the file is (Content-Range), as the standard asks.
+  const range = (error as { headers?: Record<string, string> }).headers?.['Content-Range'];
+  if (status >= 400 && status < 500) return refuse(status, INVALID_REQUEST, status === 416 && range ? { 'Content-Range': range } : {});
   if (isDiskFull(error)) {
     request.log.error({ code: (error as { code?: string }).code }, 'disque plein : écriture refusée');
-    return reply.status(507).send({ error: DISK_FULL });
+    return refuse(507, DISK_FULL);
   }
   request.log.error({ err: error }, 'échec de la route');
-  return reply.status(500).send({ error: GENERIC_500 });
+  return refuse(500, GENERIC_500);
 }
 
 type Body = Record<string, unknown>;

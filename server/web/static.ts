@@ -1,8 +1,10 @@
 // The web app's files, with a fallback to index.html for the app's own routes (/home, /visio/abc…).
+// Files go out through @fastify/static, for ETag and Last-Modified (304), ranges (206) and HEAD.
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { webAppPolicy } from './headers';
 
@@ -53,6 +55,11 @@ const NOT_BUILT = `<!doctype html><html lang="fr"><meta charset="utf-8"><title>O
 <body style="font-family:sans-serif;padding:2rem"><h1>Orvelle</h1>
 <p>L'application web n'est pas encore construite. Lancez <code>npm start</code>, qui la construit puis la sert ici.</p>`;
 
+/** Gives every reply `sendFile`; nothing is served by path until `createWebApp` decides what. */
+export function registerStaticFiles(app: FastifyInstance, webDir: string): void {
+  app.register(fastifyStatic, { root: path.resolve(webDir), serve: false });
+}
+
 export function createWebApp(webDir: string, options: { livekitUrl?: string; connectSources?: string[] } = {}) {
   const root = path.resolve(webDir);
   // A page's policy names the hashes of its own inline blocks: read once per version of the file.
@@ -69,14 +76,13 @@ export function createWebApp(webDir: string, options: { livekitUrl?: string; con
   function send(reply: FastifyReply, file: string, fresh: boolean) {
     const extension = path.extname(file).toLowerCase();
     const type = TYPES[extension] ?? 'application/octet-stream';
-    const stat = fs.statSync(file);
     reply
       .type(type)
-      .header('Content-Length', stat.size)
       .header('X-Content-Type-Options', 'nosniff')
       .header('Cache-Control', fresh ? 'no-cache' : 'public, max-age=31536000, immutable');
-    if (extension === '.html') reply.header('Content-Security-Policy', policyOf(file, stat));
-    return reply.send(fs.createReadStream(file));
+    if (extension === '.html') reply.header('Content-Security-Policy', policyOf(file, fs.statSync(file)));
+    // The type and the cache rule are ours, set above; the file was found inside the folder already.
+    return reply.sendFile(path.relative(root, file), root, { cacheControl: false, contentType: false, dotfiles: 'allow' });
   }
 
   /** Answers a GET or HEAD that no API route took; yields false when it is not the web app's. */

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { describeConfig, loadConfig } from '../config';
 import { JPEG } from '../testing/fixtures';
 import { webAppPolicy } from './headers';
-import { startApp, type TestApp } from '../testing/server';
+import { callFrom, startApp, type TestApp } from '../testing/server';
 
 let t: TestApp;
 let logs: string[];
@@ -39,6 +39,47 @@ describe('web app', () => {
     expect(res.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
     expect(res.headers.get('cache-control')).toContain('immutable');
     expect(await res.text()).toBe('console.log(1)');
+  });
+
+  const bundle = '/_expo/static/js/web/entry-abc123.js';
+
+  test.each([
+    ['a bundle', bundle, 'public, max-age=31536000, immutable'],
+    ['the app', '/home', 'no-cache'],
+  ])('%s answers 304 to its own ETag, with its cache rule', async (_what, url, cache) => {
+    // Plain requests: fetch() would ask past the cache (no-cache) when given a condition.
+    const first = await callFrom(t.url, '127.0.0.1', 'GET', url);
+    const etag = first.headers.get('etag');
+    expect(etag).toBeTruthy();
+    expect(first.headers.get('last-modified')).toBeTruthy();
+    const again = await callFrom(t.url, '127.0.0.1', 'GET', url, { headers: { 'If-None-Match': etag! } });
+    expect(again.status).toBe(304);
+    expect(again.headers.get('cache-control')).toBe(cache);
+    expect(again.bytes.length).toBe(0);
+    const since = await callFrom(t.url, '127.0.0.1', 'GET', url, { headers: { 'If-Modified-Since': first.headers.get('last-modified')! } });
+    expect(since.status).toBe(304);
+    // Another version of the file is sent whole.
+    expect((await callFrom(t.url, '127.0.0.1', 'GET', url, { headers: { 'If-None-Match': 'W/"autre"' } })).status).toBe(200);
+  });
+
+  test.each([
+    ['bytes=2-5', 206, 'nsol', 'bytes 2-5/14'],
+    ['bytes=-3', 206, '(1)', 'bytes 11-13/14'],
+    ['bytes=99-', 416, JSON.stringify({ error: 'Requête invalide.' }), 'bytes */14'],
+  ])('Range %s answers %i', async (range, status, text, contentRange) => {
+    const res = await fetch(t.url + bundle, { headers: { Range: range } });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-range')).toBe(contentRange);
+    expect(await res.text()).toBe(text);
+  });
+
+  test.each([bundle, '/home'])('HEAD %s: the headers of GET, no body', async (url) => {
+    const [get, head] = await Promise.all([fetch(t.url + url), fetch(t.url + url, { method: 'HEAD' })]);
+    expect(head.status).toBe(200);
+    for (const name of ['content-type', 'content-length', 'cache-control', 'etag', 'content-security-policy']) {
+      expect([name, head.headers.get(name)]).toEqual([name, get.headers.get(name)]);
+    }
+    expect(await head.text()).toBe('');
   });
 
   test.each(['/_expo/static/js/web/missing.js', '/../secret.txt', '/%2e%2e/secret.txt', '/..%2fsecret.txt'])('%s is not found', async (url) => {
