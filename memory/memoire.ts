@@ -7,7 +7,7 @@ import type { LifeEvent, Media, Memory, Photo, Recit, SeanceSummary } from '../b
 import { confirm, showAlert } from '../platform/alerts';
 import { pickFromLibrary, requestLibraryPermission, type PickedImage } from '../platform/imagePicker';
 import { useFocusLoad, whileLive } from '../ui/focusLoad';
-import { useOpenFlag } from '../ui/open';
+import { useActionSignals } from '../ui/actionSignals';
 
 export function albumMedia(image: PickedImage, now: number = Date.now()): Media {
   return {
@@ -25,7 +25,7 @@ function messageOf(error: unknown): string {
 }
 
 export function useMemoire() {
-  const open = useOpenFlag();
+  const actions = useActionSignals();
   const [seances, setSeances] = useState<SeanceSummary[]>([]);
   const [recit, setRecit] = useState<Recit | null>(null);
   const [chapters, setChapters] = useState<Memory['chapters']>(undefined);
@@ -48,16 +48,14 @@ export function useMemoire() {
     photosNow.current = photos;
   }, [selected, photos]);
 
-  const reloadPhotos = useCallback(
-    () =>
-      api
-        .listPhotos()
-        .then(({ photos: list }) => {
-          if (open.isOpen()) setPhotos(list);
-        })
-        .catch(() => {}),
-    [open],
-  );
+  // A newer reload replaces an older one still under way: the older list would be out of date.
+  const reloadPhotos = useCallback(() => {
+    const signal = actions.replace('photos');
+    return api
+      .listPhotos()
+      .then(whileLive(signal, ({ photos: list }) => setPhotos(list)))
+      .catch(() => {});
+  }, [actions]);
 
   useFocusLoad(
     useCallback(
@@ -83,21 +81,22 @@ export function useMemoire() {
   );
 
   const addPhoto = useCallback(async () => {
+    const signal = actions.signal();
     if (uploadingNow.current) return;
     let image: PickedImage | undefined;
     try {
       if (!(await requestLibraryPermission())) {
-        if (open.isOpen()) {
+        if (!signal.aborted) {
           showAlert('Photos', "Autorisez l'accès à vos photos dans les Réglages pour illustrer vos souvenirs.");
         }
         return;
       }
-      if (!open.isOpen()) return;
+      if (signal.aborted) return;
       image = (await pickFromLibrary({ quality: 0.7 }))?.[0];
     } catch {
       return; // the picker itself failed: as if nothing was chosen
     }
-    if (!image || !open.isOpen() || uploadingNow.current) return;
+    if (!image || signal.aborted || uploadingNow.current) return;
 
     uploadingNow.current = true;
     setUploading(true);
@@ -105,17 +104,17 @@ export function useMemoire() {
     try {
       await api.addPhoto(albumMedia(image), { key });
       failedUpload.current = null;
-      if (open.isOpen()) await reloadPhotos();
+      if (!signal.aborted) await reloadPhotos();
     } catch (error) {
       failedUpload.current = { uri: image.uri, key };
-      if (open.isOpen()) {
+      if (!signal.aborted) {
         showAlert('Envoi impossible', messageOf(error) || "La photo n'a pas pu être envoyée. Réessayez.");
       }
     } finally {
       uploadingNow.current = false;
-      if (open.isOpen()) setUploading(false);
+      if (!signal.aborted) setUploading(false);
     }
-  }, [open, reloadPhotos]);
+  }, [actions, reloadPhotos]);
 
   const openPhoto = useCallback((photo: Photo) => {
     setSelected(photo);
@@ -129,6 +128,7 @@ export function useMemoire() {
   // caption back and the viewer opens again with what was typed, saying why.
   const saveCaption = useCallback(() => {
     if (!selected) return;
+    const signal = actions.signal();
     const text = caption.trim();
     const id = selected.id;
     const before = selected.caption ?? '';
@@ -136,7 +136,7 @@ export function useMemoire() {
     setSelected(null);
     setCaptionError('');
     api.updatePhoto(id, { caption: text }).catch(() => {
-      if (!open.isOpen()) return;
+      if (signal.aborted) return;
       setPhotos((list) => list.map((p) => (p.id === id && p.caption === text ? { ...p, caption: before } : p)));
       if (selectedNow.current === null) {
         setSelected({ ...selected, caption: before });
@@ -146,24 +146,25 @@ export function useMemoire() {
         showAlert('Légende non enregistrée', CAPTION_NOT_SAVED);
       }
     });
-  }, [selected, caption, open]);
+  }, [selected, caption, actions]);
 
   // Asks first; a deletion the backend refuses puts the photo back in its place and says so.
   const removePhoto = useCallback(async () => {
     if (!selected) return;
+    const signal = actions.signal();
     const photo = selected;
     const yes = await confirm('Supprimer cette photo ?', 'Elle ne pourra pas être récupérée.', {
       confirmText: 'Supprimer',
       destructive: true,
     });
-    if (!yes || !open.isOpen()) return;
+    if (!yes || signal.aborted) return;
     const at = photosNow.current.findIndex((p) => p.id === photo.id);
     setPhotos((list) => list.filter((p) => p.id !== photo.id));
     setSelected((current) => (current?.id === photo.id ? null : current));
     try {
       await api.deletePhoto(photo.id);
     } catch {
-      if (!open.isOpen()) return;
+      if (signal.aborted) return;
       setPhotos((list) => {
         if (list.some((p) => p.id === photo.id)) return list;
         const copy = [...list];
@@ -172,7 +173,7 @@ export function useMemoire() {
       });
       showAlert('Suppression impossible', PHOTO_NOT_DELETED);
     }
-  }, [selected, open]);
+  }, [selected, actions]);
 
   return {
     seances,
