@@ -5,7 +5,8 @@
 //   answers (the server's clock moved to 31 December, then past midnight, once a year for a few
 //   years in a row);
 // - GET /mobile/me for 20 000 messages against 10;
-// - GET /mobile/memory for 10 000 answers against 1 000.
+// - GET /mobile/memory for 10 000 answers (after a turn) against 1 000 (nothing new), and for
+//   information the 10 000 read again with nothing new.
 // The histories are written through the server's own turns first (a few at a time).
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -129,6 +130,7 @@ async function main() {
     const meBig: number[] = [];
     const memoryMid: number[] = [];
     const memoryBig: number[] = [];
+    const memoryBigAgain: number[] = [];
     for (let i = 0; i < SAMPLES; i += 1) {
       // Each small turn on a séance of its own that holds exactly SMALL answers.
       turnSmall.push((await turn(small, smallSeances[i])).ms);
@@ -137,6 +139,7 @@ async function main() {
       meBig.push((await call('GET', '/mobile/me', big)).ms);
       memoryMid.push((await call('GET', '/mobile/memory', mid)).ms);
       memoryBig.push((await call('GET', '/mobile/memory', big)).ms);
+      memoryBigAgain.push((await call('GET', '/mobile/memory', big)).ms);
     }
 
     // New year: ordinary turns on 31 December, then the first turn after midnight, year after year.
@@ -157,7 +160,7 @@ async function main() {
     console.log(`  turn: séance of ${SMALL} answers ${ms(turnSmall)}, of ${BIG} ${ms(turnBig)}`);
     console.log(`  turn: first of a new year ${ms(newYear)} (${newYear.map((x) => x.toFixed(1)).join(', ')}), ordinary ${ms(ordinary)}`);
     console.log(`  GET /mobile/me: ${briefMessages} messages ${ms(meSmall)}, ${bigMessages} messages ${ms(meBig)}`);
-    console.log(`  GET /mobile/memory: ${MID} answers ${ms(memoryMid)}, ${BIG} answers ${ms(memoryBig)}`);
+    console.log(`  GET /mobile/memory: ${MID} answers ${ms(memoryMid)}, ${BIG} answers ${ms(memoryBig)} (read again with nothing new: ${ms(memoryBigAgain)})`);
 
     const figure = (name: string, value: number[], baseline: number[], against: string, goal: string) =>
       console.log(`BENCH ${JSON.stringify({ figure: name, value: median(value), unit: 'ms', baseline: median(baseline), against, ratio: median(value) / median(baseline), goal })}`);
@@ -165,6 +168,8 @@ async function main() {
     figure('first turn of a new year', newYear, ordinary, 'ordinary turn', '≤ 2');
     figure(`GET /mobile/me, ${bigMessages} messages`, meBig, meSmall, `${briefMessages} messages`, '≤ 2');
     figure(`GET /mobile/memory, ${BIG} answers`, memoryBig, memoryMid, `${MID} answers`, '≤ 3');
+    // For information: the same answer served again as it was written out, what its size alone costs.
+    figure(`GET /mobile/memory, ${BIG} answers, nothing new`, memoryBigAgain, memoryMid, `${MID} answers`, '');
   } finally {
     agent.destroy();
     if (server.exitCode === null) {

@@ -7,7 +7,7 @@ import {
   chaptersText,
   readAnswer,
   readStory,
-  recitChapters,
+  RecitBook,
   type Chapter,
   type RecitContext,
   type RecitPiece,
@@ -197,42 +197,47 @@ export function rebuildStories(db: Db, currentYear: number, now: string): void {
   }
 }
 
-/** An owner's sentences as last read, and the id of the newest. */
-interface KeptPieces {
+/** An owner's chapters as last built, from the sentences up to the newest one read. */
+interface KeptStory {
   lastId: number;
   pieces: RecitPiece[];
+  book: RecitBook;
 }
 
-const keptPieces = new WeakMap<Db, Map<string, KeptPieces>>();
+const keptStories = new WeakMap<Db, Map<string, KeptStory>>();
 const KEPT_OWNERS = 64;
 
 /**
- * The owner's sentences in the order told. Sentences are only ever added, under ids never used
- * twice, so only those after the newest one read before are read; when the count says any were
- * taken away (the story read again from every answer), all are read again.
+ * The owner's chapters, amended by the sentences told since they were last built: sentences are
+ * only ever added, under ids never used twice, so only those after the newest one read before
+ * are read, and each amends its own chapter. All are read and placed again when the count says
+ * any were taken away (the story read again from every answer), and placed again when the birth
+ * year or the calendar year changed (both move sentences between chapters).
  */
-function piecesOf(db: Db, owner: string): RecitPiece[] {
-  let owners = keptPieces.get(db);
-  if (!owners) keptPieces.set(db, (owners = new Map()));
+function chaptersOf(db: Db, owner: string, currentYear: number): Chapter[] {
+  let owners = keptStories.get(db);
+  if (!owners) keptStories.set(db, (owners = new Map()));
   const kept = owners.get(owner);
   owners.delete(owner);
   let { count, pieces } = recitPiecesAfter(db, owner, kept?.lastId ?? 0);
-  let all: RecitPiece[];
-  if (kept && kept.pieces.length + pieces.length === count) {
-    all = pieces.length ? kept.pieces.concat(pieces.map(pieceOf)) : kept.pieces;
-  } else {
-    if (kept) ({ count, pieces } = recitPiecesAfter(db, owner, 0));
-    all = pieces.map(pieceOf);
-  }
-  const lastId = pieces.length ? pieces[pieces.length - 1].id : (kept?.lastId ?? 0);
-  if (all.length === count) {
-    owners.set(owner, { lastId: all.length ? lastId : 0, pieces: all });
+  const fresh = !kept || kept.pieces.length + pieces.length !== count;
+  if (fresh && kept) ({ count, pieces } = recitPiecesAfter(db, owner, 0));
+  const added = pieces.map(pieceOf);
+  const all = fresh ? added : added.length ? kept.pieces.concat(added) : kept.pieces;
+  const lastId = pieces.length ? pieces[pieces.length - 1].id : fresh ? 0 : kept.lastId;
+  const life = { birthYear: getStoryState(db, owner).birthYear, currentYear };
+  let book: RecitBook;
+  if (fresh || kept.book.life.birthYear !== life.birthYear || kept.book.life.currentYear !== currentYear) book = new RecitBook(life).add(all);
+  else book = kept.book.add(added);
+  // A count that moved while the sentences were read: read again next time.
+  if (all.length === count && all.length > 0) {
+    owners.set(owner, { lastId, pieces: all, book });
     for (const oldest of owners.keys()) {
       if (owners.size <= KEPT_OWNERS) break;
       owners.delete(oldest);
     }
   }
-  return all;
+  return book.chapters();
 }
 
 /** A chapter as served: the hosted model's prose when it was written from these very sentences. */
@@ -244,17 +249,54 @@ export interface ServedChapter extends Chapter {
 
 export const sourceOf = (c: { title: string; body: string }) => `${hash(`${c.title}\n${c.body}`).toString(36)}-${c.body.length}`;
 
+// A chapter no sentence came to is the same object as before: its hash is not read again.
+const sources = new WeakMap<Chapter, string>();
+function keptSource(c: Chapter): string {
+  let source = sources.get(c);
+  if (source === undefined) sources.set(c, (source = sourceOf(c)));
+  return source;
+}
+
 /** The owner's chapters in the order of the life, each in its last good version. */
 export function storyChapters(db: Db, owner: string, currentYear: number): ServedChapter[] {
-  const pieces = piecesOf(db, owner);
-  if (pieces.length === 0) return [];
-  const chapters = recitChapters(pieces, { birthYear: getStoryState(db, owner).birthYear, currentYear });
+  return servedChapters(db, owner, currentYear).map(({ chapter: c, body, prose }) => ({ ...c, body, source: keptSource(c), prose }));
+}
+
+/** A chapter with the text it is shown with: its prose, when written from its present sentences. */
+export interface Shown {
+  chapter: Chapter;
+  body: string;
+  prose: boolean;
+}
+
+function servedChapters(db: Db, owner: string, currentYear: number): Shown[] {
+  const chapters = chaptersOf(db, owner, currentYear);
+  if (chapters.length === 0) return [];
   const prose = new Map(listProse(db, owner).map((p) => [p.chapter, p]));
   return chapters.map((c) => {
-    const source = sourceOf(c);
     const written = prose.get(c.key);
-    return written && written.source === source ? { ...c, body: written.text, source, prose: true } : { ...c, source, prose: false };
+    // The source ends with the body's length: most prose that no longer fits is told by it, without the hash.
+    const fits = written !== undefined && written.source.endsWith(`-${c.body.length}`) && written.source === keptSource(c);
+    return fits ? { chapter: c, body: written.text, prose: true } : { chapter: c, body: c.body, prose: false };
   });
+}
+
+/** The récit as the memory screen shows it: as written whole before pieces were kept, or in chapters; null until a sentence worth keeping was told. */
+export type MemoryRecit =
+  | { whole: RecitRow }
+  | { title: string; updated_at: string; chapters: Shown[]; unwritten: boolean }
+  | null;
+
+export function memoryRecit(db: Db, owner: string, currentYear: number): MemoryRecit {
+  const progress = getOwnerMemory(db, owner).recit;
+  if (!progress) {
+    const whole = getRecit(db, owner);
+    return whole ? { whole } : null;
+  }
+  const chapters = servedChapters(db, owner, currentYear);
+  if (chapters.length === 0) return null;
+  // Chapters the hosted model has not written (yet) from their present sentences.
+  return { title: progress.title, updated_at: progress.updated_at, chapters, unwritten: chapters.some((c) => !c.prose) };
 }
 
 /** The récit as the memory screen shows it; null until a sentence worth keeping was told. */
@@ -263,12 +305,9 @@ export function recitOf(
   owner: string,
   currentYear = new Date().getFullYear(),
 ): (RecitRow & { chapters?: { title: string; body: string; years?: [number, number] }[]; unwritten?: boolean }) | null {
-  const progress = getOwnerMemory(db, owner).recit;
-  if (!progress) return getRecit(db, owner) ?? null;
-  const served = storyChapters(db, owner, currentYear);
-  if (served.length === 0) return null;
-  const chapters = served.map(chapterOut);
-  // Chapters the hosted model has not written (yet) from their present sentences.
-  const unwritten = served.some((c) => !c.prose);
-  return { title: progress.title, body: chaptersText(chapters), updated_at: progress.updated_at, chapters, unwritten };
+  const recit = memoryRecit(db, owner, currentYear);
+  if (!recit) return null;
+  if ('whole' in recit) return recit.whole;
+  const chapters = recit.chapters.map((c) => chapterOut({ ...c.chapter, body: c.body }));
+  return { title: recit.title, body: chaptersText(chapters), updated_at: recit.updated_at, chapters, unwritten: recit.unwritten };
 }

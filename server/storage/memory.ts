@@ -44,6 +44,15 @@ export function listEvents(db: Db, owner: string, currentYear = new Date().getFu
     .all(owner, currentYear) as EventRow[];
 }
 
+/** Those added after `afterId`, in the order added, whatever their year, with how many the owner has in all. */
+export function eventsAfter(db: Db, owner: string, afterId: number): { count: number; events: EventRow[] } {
+  const count = (db.prepare('SELECT COUNT(*) AS n FROM life_events WHERE owner = ?').get(owner) as { n: number }).n;
+  const events = db
+    .prepare('SELECT id, year, approximate, title, place, tag FROM life_events WHERE owner = ? AND id > ? ORDER BY id')
+    .all(owner, afterId) as EventRow[];
+  return { count, events };
+}
+
 /** An event told with an age ("à seize ans"), waiting for the birth year. */
 export interface PendingEvent {
   message_id: number;

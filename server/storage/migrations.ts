@@ -451,4 +451,11 @@ export const deviceMigrations: Migration[] = [
       END;
     `,
   },
+  {
+    id: 17,
+    name: 'life events in the order added, for the memory answer that reads only the new ones',
+    sql: `
+      CREATE INDEX life_events_told ON life_events(owner, id);
+    `,
+  },
 ];
