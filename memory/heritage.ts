@@ -8,7 +8,7 @@ import type { Attachment, Capsule, CapsuleFields, Id } from '../backend/types';
 import { confirm } from '../platform/alerts';
 import { pickDate, pickTime } from '../platform/datePicker';
 import { pickDocuments } from '../platform/documentPicker';
-import { useOpenFlag } from '../ui/open';
+import { useActionSignals } from '../ui/actionSignals';
 import { toDate } from '../ui/dates';
 import { cancelCapsuleReminder, syncCapsuleReminders } from './capsuleReminders';
 import { canSave, capsuleBody, pendingFromPicked, pickerStart, type PendingFile } from './capsules';
@@ -38,7 +38,7 @@ export async function saveCapsule(editingId: Id | null, body: CapsuleFields, pen
 }
 
 export function useHeritage() {
-  const open = useOpenFlag();
+  const actions = useActionSignals();
   const [capsules, setCapsules] = useState<Capsule[]>([]);
   const [sheetShown, setSheetShown] = useState(false);
   const [editing, setEditing] = useState<Capsule | null>(null);
@@ -60,17 +60,17 @@ export function useHeritage() {
   // capsule must not close or empty that new one.
   const editorSession = useRef(0);
 
-  const reload = useCallback(
-    () =>
-      api
-        .listCapsules()
-        .then(({ capsules: list }) => {
-          void syncCapsuleReminders(list, { complete: true });
-          if (open.isOpen()) setCapsules(list);
-        })
-        .catch(() => {}),
-    [open],
-  );
+  // A newer reload replaces an older one still under way: the older list would be out of date.
+  const reload = useCallback(() => {
+    const signal = actions.replace('capsules');
+    return api
+      .listCapsules()
+      .then(({ capsules: list }) => {
+        void syncCapsuleReminders(list, { complete: true });
+        if (!signal.aborted) setCapsules(list);
+      })
+      .catch(() => {});
+  }, [actions]);
 
   useEffect(() => {
     void reload();
@@ -111,16 +111,17 @@ export function useHeritage() {
   const hideSheet = useCallback(() => setSheetShown(false), []);
 
   const pickFiles = useCallback(async () => {
+    const signal = actions.signal();
     let picked;
     try {
       picked = await pickDocuments();
     } catch {
       return;
     }
-    if (!picked || !open.isOpen()) return;
+    if (!picked || signal.aborted) return;
     const files = picked.map(pendingFromPicked);
     setPending((list) => [...list, ...files]);
-  }, [open]);
+  }, [actions]);
 
   const removePending = useCallback((index: number) => {
     setPending((list) => list.filter((_, i) => i !== index));
@@ -138,25 +139,27 @@ export function useHeritage() {
 
   const pickDateTime = useCallback(async () => {
     if (pickingDate.current) return;
+    const signal = actions.signal();
     pickingDate.current = true;
     try {
       const now = new Date();
       const day = await pickDate({ value: pickerStart(openAt, now), minimumDate: now });
-      if (!day || !open.isOpen()) return;
+      if (!day || signal.aborted) return;
       const moment = await pickTime({ value: day });
-      if (!moment || !open.isOpen()) return;
+      if (!moment || signal.aborted) return;
       setOpenAt(moment);
     } catch {
       // a dialog that cannot open leaves the date as it was
     } finally {
       pickingDate.current = false;
     }
-  }, [openAt, open]);
+  }, [openAt, actions]);
 
   const clearOpenAt = useCallback(() => setOpenAt(null), []);
 
   const save = useCallback(async () => {
     if (!canSave({ title, message }) || savingNow.current) return;
+    const signal = actions.signal();
     savingNow.current = true;
     setSaving(true);
     setSaveError(null);
@@ -175,40 +178,41 @@ export function useHeritage() {
       lastCreate.current = null;
     } catch (error) {
       // The sheet keeps everything the person entered, pending files included.
-      if (open.isOpen() && editorSession.current === session) setSaveError(saveErrorText(error));
+      if (!signal.aborted && editorSession.current === session) setSaveError(saveErrorText(error));
       savingNow.current = false;
-      if (open.isOpen()) setSaving(false);
+      if (!signal.aborted) setSaving(false);
       return;
     }
     void syncCapsuleReminders([{ id, ...body }], { complete: false });
     try {
-      if (!open.isOpen()) return;
+      if (signal.aborted) return;
       await reload();
-      if (!open.isOpen() || editorSession.current !== session) return;
+      if (signal.aborted || editorSession.current !== session) return;
       setSheetShown(false);
       resetEditor();
     } finally {
       savingNow.current = false;
-      if (open.isOpen()) setSaving(false);
+      if (!signal.aborted) setSaving(false);
     }
-  }, [title, message, recipient, openAt, pending, editing, open, reload, resetEditor]);
+  }, [title, message, recipient, openAt, pending, editing, actions, reload, resetEditor]);
 
   const remove = useCallback(
     async (capsule: Capsule) => {
+      const signal = actions.signal();
       const sure = await confirm('Supprimer cette capsule ?', 'Elle ne pourra pas être récupérée.', {
         confirmText: 'Supprimer',
         destructive: true,
       });
-      if (!sure || !open.isOpen()) return;
+      if (!sure || signal.aborted) return;
       try {
         await api.deleteCapsule(capsule.id);
         void cancelCapsuleReminder(capsule.id);
       } catch {
         // the reload below shows what the backend still holds
       }
-      if (open.isOpen()) await reload();
+      if (!signal.aborted) await reload();
     },
-    [open, reload],
+    [actions, reload],
   );
 
   return {
