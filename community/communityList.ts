@@ -8,7 +8,7 @@ import { account } from '../backend/api';
 import type { Community } from '../backend/types';
 import { useAccount } from '../backend/useAccount';
 import { showAlert } from '../platform/alerts';
-import { useOpenFlag } from '../ui/open';
+import { useActionSignals } from '../ui/actionSignals';
 import { unregisterPush } from './push';
 
 interface Loaded {
@@ -18,7 +18,7 @@ interface Loaded {
 }
 
 export function useCommunityList() {
-  const open = useOpenFlag();
+  const actions = useActionSignals();
   const { account: signedIn, ready } = useAccount();
   // What was loaded, and for which sign-in: another account (or none) sees none of it, so the
   // next sign-in starts from its spinner.
@@ -30,18 +30,20 @@ export function useCommunityList() {
   const load = useCallback(async () => {
     const asked = getAccount()?.token;
     if (!asked) return;
+    // A newer load (a focus, a pull) replaces one still under way.
+    const signal = actions.replace('communities');
     try {
       const reply = await account.communities();
       // A reply for an account that has since signed out belongs to nobody.
-      if (!open.isOpen() || getAccount()?.token !== asked) return;
+      if (signal.aborted || getAccount()?.token !== asked) return;
       setLoaded({ token: asked, communities: reply.communities, error: '' });
     } catch (failure) {
-      if (!open.isOpen() || getAccount()?.token !== asked) return;
+      if (signal.aborted || getAccount()?.token !== asked) return;
       const error = failure instanceof Error && failure.message ? failure.message : 'Chargement impossible.';
       // The list already shown stays.
       setLoaded((previous) => ({ token: asked, communities: previous?.token === asked ? previous.communities : null, error }));
     }
-  }, [open]);
+  }, [actions]);
 
   // Runs on each focus, and again while focused whenever another account becomes stored.
   useFocusEffect(
@@ -51,10 +53,11 @@ export function useCommunityList() {
   );
 
   const refresh = useCallback(async () => {
+    const signal = actions.signal();
     setRefreshing(true);
     await load();
-    if (open.isOpen()) setRefreshing(false);
-  }, [load, open]);
+    if (!signal.aborted) setRefreshing(false);
+  }, [load, actions]);
 
   const signOut = useCallback(() => {
     if (!signedIn) return;
@@ -67,16 +70,17 @@ export function useCommunityList() {
           text: 'Déconnecter',
           style: 'destructive',
           onPress: () => {
+            const signal = actions.signal();
             void (async () => {
               await unregisterPush();
               await signOutAccount();
-              if (open.isOpen()) setLoaded(null);
+              if (!signal.aborted) setLoaded(null);
             })();
           },
         },
       ],
     );
-  }, [signedIn, open]);
+  }, [signedIn, actions]);
 
   return {
     ready,
