@@ -9,7 +9,8 @@ import { meetingInvitation, parseRoom } from '../backend/transport';
 import type { Id, Meeting } from '../backend/types';
 import { useAccount } from '../backend/useAccount';
 import { shareText } from '../platform/share';
-import { useOpenFlag } from '../ui/open';
+import { useActionSignals } from '../ui/actionSignals';
+import { whileLive } from '../ui/focusLoad';
 
 export const NO_CODE = 'Collez le lien de la réunion ou saisissez son code.';
 export const NO_NAME = 'Indiquez votre nom, il sera affiché aux autres participants.';
@@ -43,7 +44,7 @@ function messageOf(error: unknown, fallback: string): string {
 
 export function useVisioLobby() {
   const router = useRouter();
-  const flag = useOpenFlag();
+  const actions = useActionSignals();
   const { account, ready } = useAccount();
   const [linkOrCode, setLinkOrCode] = useState('');
   const [displayName, setDisplayName] = useState('');
@@ -69,22 +70,19 @@ export function useVisioLobby() {
     if (token && userName && displayName.trim() === '') setDisplayName(userName);
   }
 
+  // Asked again for another account: the answer for the one before is dropped.
   useEffect(() => {
     if (!token) return;
-    let current = true;
+    const signal = actions.replace('meetings');
     const owner = userId;
     accountApi.meetings().then(
-      (list) => {
-        if (current && flag.isOpen()) setListed({ owner, meetings: activeMeetings(list) });
-      },
+      whileLive(signal, (list) => setListed({ owner, meetings: activeMeetings(list) })),
       () => {
         // Not asked for by the person: the list stays as it was.
       },
     );
-    return () => {
-      current = false;
-    };
-  }, [token, userId, flag]);
+    return () => actions.cancel('meetings');
+  }, [token, userId, actions]);
 
   const join = useCallback(
     (pasted: string) => {
@@ -102,12 +100,13 @@ export function useVisioLobby() {
 
   const create = useCallback(async () => {
     if (busy.current) return;
+    const signal = actions.signal();
     busy.current = true;
     setCreating(true);
     setError('');
     try {
       const meeting = await accountApi.createMeeting(newTitle.trim() || DEFAULT_TITLE);
-      if (!flag.isOpen()) return;
+      if (signal.aborted) return;
       setNewTitle('');
       const owner = userId;
       setListed((previous) => ({
@@ -116,20 +115,21 @@ export function useVisioLobby() {
       }));
       await shareText(lobbyShareText(meeting));
     } catch (failure) {
-      if (flag.isOpen()) setError(messageOf(failure, CREATE_FAILED));
+      if (!signal.aborted) setError(messageOf(failure, CREATE_FAILED));
     } finally {
       busy.current = false;
-      if (flag.isOpen()) setCreating(false);
+      if (!signal.aborted) setCreating(false);
     }
-  }, [newTitle, userId, flag]);
+  }, [newTitle, userId, actions]);
 
   const share = useCallback(
     (meeting: Meeting) => {
+      const signal = actions.signal();
       shareText(lobbyShareText(meeting)).catch((failure: unknown) => {
-        if (flag.isOpen()) setError(messageOf(failure, SHARE_FAILED));
+        if (!signal.aborted) setError(messageOf(failure, SHARE_FAILED));
       });
     },
-    [flag],
+    [actions],
   );
 
   return {
