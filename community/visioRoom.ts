@@ -11,7 +11,7 @@ import { onBackPress } from '../platform/backButton';
 import { releaseAwake, holdAwake } from '../platform/keepAwake';
 import { connectMeeting, startCallAudio, stopCallAudio, type MeetingSession, type MeetingView } from '../platform/meeting';
 import { shareText } from '../platform/share';
-import { useOpenFlag } from '../ui/open';
+import { useActionSignals } from '../ui/actionSignals';
 import { createStore, useStore } from '../ui/store';
 import { roomStage } from './stage';
 
@@ -60,7 +60,7 @@ export type RoomPhase =
 
 export function useVisioRoom(room: string, name: string) {
   const router = useRouter();
-  const flag = useOpenFlag();
+  const actions = useActionSignals();
   const awakeTag = `visio-${useId()}`;
   const [details, setDetails] = useState<VisioToken | null>(null);
   const [error, setError] = useState('');
@@ -86,65 +86,66 @@ export function useVisioRoom(room: string, name: string) {
   // A ticket for this room under this name (the screen is drawn anew for other ones); a late
   // reply is dropped.
   useEffect(() => {
-    let current = true;
+    const signal = actions.replace('ticket');
     getVisioToken(room, name.trim() ? name : GUEST_NAME).then(
       (ticket) => {
-        if (current && flag.isOpen()) setDetails(ticket);
+        if (!signal.aborted) setDetails(ticket);
       },
       (failure: unknown) => {
-        if (current && flag.isOpen()) setError(messageOf(failure, CONNECTION_FAILED));
+        if (!signal.aborted) setError(messageOf(failure, CONNECTION_FAILED));
       },
     );
-    return () => {
-      current = false;
-    };
-  }, [room, name, flag]);
+    return () => actions.cancel('ticket');
+  }, [room, name, actions]);
 
   // Connected while there is a ticket and no error; an error, or closing, ends the connection.
   useEffect(() => {
     if (!details || error) return;
-    let current = true;
+    const signal = actions.replace('connection');
     const joined = connectMeeting({
       serverUrl: details.serverUrl,
       token: details.token,
       pixelDensity: PixelRatio.get(),
       onDisconnected: () => {
-        if (current && flag.isOpen()) leaveScreen();
+        if (!signal.aborted) leaveScreen();
       },
       onError: (message) => {
-        if (current && flag.isOpen()) setError(message || CONNECTION_FAILED);
+        if (!signal.aborted) setError(message || CONNECTION_FAILED);
       },
     });
     store.use(joined);
     return () => {
-      current = false;
+      actions.cancel('connection');
       store.use(null);
       void joined.disconnect();
     };
-  }, [details, error, flag, leaveScreen, store]);
+  }, [details, error, actions, leaveScreen, store]);
 
 
   const local = view.local;
 
   const toggleMicrophone = () => {
+    const signal = actions.signal();
     store.current()?.setMicrophoneEnabled(!local.microphoneEnabled).catch((failure: unknown) => {
-      if (flag.isOpen()) showAlert('Micro indisponible', messageOf(failure, 'Réessayez.'));
+      if (!signal.aborted) showAlert('Micro indisponible', messageOf(failure, 'Réessayez.'));
     });
   };
 
   const toggleCamera = () => {
+    const signal = actions.signal();
     store.current()?.setCameraEnabled(!local.cameraEnabled).catch((failure: unknown) => {
-      if (flag.isOpen()) showAlert('Caméra indisponible', messageOf(failure, 'Réessayez.'));
+      if (!signal.aborted) showAlert('Caméra indisponible', messageOf(failure, 'Réessayez.'));
     });
   };
 
   const flipCamera = () => {
+    const signal = actions.signal();
     const session = store.current();
     if (!session || !local.hasCameraTrack) return;
     const facing = mirror ? 'environment' : 'user';
     session.restartCamera(facing).then(
       () => {
-        if (flag.isOpen()) setMirror((was) => !was);
+        if (!signal.aborted) setMirror((was) => !was);
       },
       () => {
         // The same camera stays in use, and the view stays as it was.
@@ -153,8 +154,9 @@ export function useVisioRoom(room: string, name: string) {
   };
 
   const toggleScreenShare = () => {
+    const signal = actions.signal();
     store.current()?.setScreenShareEnabled(!local.screenShareEnabled).catch((failure: unknown) => {
-      if (flag.isOpen()) showAlert("Partage d'écran impossible", messageOf(failure, 'Réessayez.'));
+      if (!signal.aborted) showAlert("Partage d'écran impossible", messageOf(failure, 'Réessayez.'));
     });
   };
 
@@ -175,10 +177,11 @@ export function useVisioRoom(room: string, name: string) {
   const asking = useRef(false);
   const askToLeave = useCallback(async () => {
     if (asking.current) return;
+    const signal = actions.signal();
     asking.current = true;
     try {
       const leaving = await confirm(LEAVE_TITLE, LEAVE_BODY, { confirmText: 'Quitter', cancelText: 'Rester', destructive: true });
-      if (leaving && flag.isOpen()) {
+      if (leaving && !signal.aborted) {
         if (store.current()) disconnect();
         else leaveScreen();
       }
@@ -186,7 +189,7 @@ export function useVisioRoom(room: string, name: string) {
     } finally {
       asking.current = false;
     }
-  }, [disconnect, flag, leaveScreen, store]);
+  }, [disconnect, actions, leaveScreen, store]);
 
   const leave = () => {
     if (roomStage(view).remotes.length > 0) void askToLeave();
