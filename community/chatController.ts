@@ -4,7 +4,7 @@
 import { account } from '../backend/api';
 import { AuthRequiredError } from '../backend/errors';
 import type { CommunityMessage } from '../backend/types';
-import { createOpenFlag } from '../ui/open';
+import { createActionSignals } from '../ui/actionSignals';
 import { withAiMention } from './chat';
 import { MessageList } from './messageList';
 import { setActiveCommunity } from './push';
@@ -58,20 +58,22 @@ export function remainingDraft(now: string, sent: string): string {
 
 /** `seed`: what the person had in the composer of an earlier chat of this group (before a new sign-in). */
 export function createChatController(communityId: number, hooks: ChatHooks, seed: Partial<Pick<ChatState, 'draft' | 'replyTo'>> = {}) {
-  const open = createOpenFlag();
+  // Stopped for good with its screen: every step after an await asks `closed` first.
+  const lifetime = createActionSignals();
+  const closed = lifetime.signal();
   let state: ChatState = { ...INITIAL_CHAT, ...seed };
   let cursor = 0;
   let sending = false;
   let timer: ReturnType<typeof setInterval> | null = null;
 
   function update(change: Partial<ChatState>): void {
-    if (!open.isOpen()) return;
+    if (closed.aborted) return;
     state = { ...state, ...change };
     hooks.onChange(state);
   }
 
   function merge(batch: CommunityMessage[], into = state.messages): void {
-    if (!open.isOpen() || (into === null && batch.length === 0)) return;
+    if (closed.aborted || (into === null && batch.length === 0)) return;
     const merged = (into ?? MessageList.EMPTY).merge(batch);
     cursor = merged.newestId;
     if (merged !== state.messages) update({ messages: merged });
@@ -80,12 +82,12 @@ export function createChatController(communityId: number, hooks: ChatHooks, seed
   async function firstLoad(): Promise<void> {
     try {
       const batch = await account.messages(communityId);
-      if (!open.isOpen()) return;
+      if (closed.aborted) return;
       // An empty group becomes an empty list; whatever a poll or a send brought meanwhile stays.
       merge(batch, state.messages ?? MessageList.EMPTY);
       update({ error: '' });
     } catch (error) {
-      if (!open.isOpen()) return;
+      if (closed.aborted) return;
       if (error instanceof AuthRequiredError) {
         hooks.onAuthRequired();
         return;
@@ -117,14 +119,14 @@ export function createChatController(communityId: number, hooks: ChatHooks, seed
 
   async function send(): Promise<void> {
     const text = state.draft.trim();
-    if (!open.isOpen() || text === '' || sending) return;
+    if (closed.aborted || text === '' || sending) return;
     const target = state.replyTo;
     const typed = state.draft;
     sending = true;
     update({ sending: true, sendError: '' });
     try {
       const sent = await account.send(communityId, text, target?.id);
-      if (!open.isOpen()) return;
+      if (closed.aborted) return;
       merge([sent]);
       // Only the words typed while the message travelled stay; the sent ones leave the field.
       update({
@@ -133,7 +135,7 @@ export function createChatController(communityId: number, hooks: ChatHooks, seed
       });
     } catch (error) {
       if (error instanceof AuthRequiredError) {
-        if (open.isOpen()) expire();
+        if (!closed.aborted) expire();
         return;
       }
       update({ sendError: messageOf(error, "Le message n'a pas pu être envoyé.") });
@@ -149,13 +151,13 @@ export function createChatController(communityId: number, hooks: ChatHooks, seed
     start(): void {
       setActiveCommunity(communityId);
       timer = setInterval(() => {
-        if (open.isOpen()) poll();
+        if (!closed.aborted) poll();
       }, POLL_MS);
       void firstLoad();
     },
 
     stop(): void {
-      open.close();
+      lifetime.close();
       stopPolling();
       setActiveCommunity(null);
     },
