@@ -2,6 +2,7 @@
 // With no variable set at all the server runs fully embedded: local interviewer,
 // espeak-ng/ffmpeg when installed, no model, no LiveKit, no push sender.
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
 export interface Config {
@@ -31,6 +32,8 @@ export interface Config {
   scryptN: number;
   /** Password checks run at once, each on a thread of its own (32 MiB apiece at the default cost). */
   passwordChecks: number;
+  /** Threads that read and answer séance turns with the built-in interviewer (one turn of a person at a time). */
+  turnThreads: number;
   /** Other addresses the web app may connect to (its policy's connect-src), beside its own origin and the meeting server. */
   webConnectSources: string[];
   /** Most community messages sent in one reply. */
@@ -151,6 +154,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     meetingTokenSeconds: int(env, 'MEETING_TOKEN_SECONDS', 600, 60),
     scryptN: int(env, 'SCRYPT_N', 2 ** 15, 2),
     passwordChecks: int(env, 'PASSWORD_CHECKS', 2, 1),
+    turnThreads: int(env, 'TURN_THREADS', Math.max(1, Math.min(4, availableParallelism() - 2)), 1),
     webConnectSources: connectSources(env.WEB_CONNECT_SOURCES),
     chatHistoryLimit: int(env, 'CHAT_HISTORY_LIMIT', 200, 1),
     pairing: {

@@ -22,7 +22,7 @@ import {
   type SeanceRow,
 } from '../storage/seances';
 import { adoptFile, identify, iso, mediaUrl, type Deps } from './common';
-import { actOf, readContext, readText, titleFor, turnOf, type StoredTurn, type TurnJob } from './turns';
+import { actOf, readContext, readText, titleFor, turnOf, type StoredTurn, type TurnJob, type TurnRequest } from './turns';
 
 const NOT_FOUND = 'Séance introuvable.';
 
@@ -113,6 +113,12 @@ export function seanceRoutes(app: FastifyInstance, deps: Deps): void {
     }
   };
 
+  const hostedJob = (request: TurnRequest): TurnJob => {
+    const job: TurnJob = { ...request, ...readText(request.text, request.currentYear) };
+    job.act = actOf(job);
+    return job;
+  };
+
   /**
    * A turn answered by a hosted model: read, wait for the answer, then store, one turn of a
    * person at a time so that each reads what the one before stored.
@@ -163,7 +169,7 @@ export function seanceRoutes(app: FastifyInstance, deps: Deps): void {
         media = adoptFile(deps, owner, { tmp: upload.tmp, mime: image.mime, ext: image.ext, size: upload.size });
       }
       const currentYear = new Date(deps.now()).getFullYear();
-      const job: TurnJob = {
+      const turn: TurnRequest = {
         owner,
         seance: { id: seance.id, created_at: seance.created_at },
         text,
@@ -172,12 +178,12 @@ export function seanceRoutes(app: FastifyInstance, deps: Deps): void {
         now: iso(deps),
         currentYear,
         timeZone: config.timeZone,
-        ...readText(text, currentYear),
       };
-      job.act = actOf(job);
       let stored: StoredTurn;
       try {
-        stored = await (interviewer.answersAtOnce ? deps.turns.takeAtOnce(job) : waitingTurn(job));
+        // The embedded interviewer's turns are read, answered and written on the turn threads,
+        // text and all; a hosted model's are read here, before the model is asked.
+        stored = await (interviewer.answersAtOnce ? deps.turns.takeAtOnce(turn) : waitingTurn(hostedJob(turn)));
       } catch (error) {
         // Not recorded: the file goes too, so no file is left without its row.
         if (media) deps.store.remove([media.file]);

@@ -1,5 +1,8 @@
-// The turn writer's thread: its own connection and its own group commit, so that the server's
-// thread goes on reading requests, and answering them, while turns are written and synced.
+// The turn threads, started by turnWriter.ts. The writer: its own connection and its own group
+// commit, so that the server's thread goes on reading requests while turns are written and
+// synced. An answerer: a connection it only reads with, on which it reads what a turn needs and
+// answers it with the embedded interviewer, so that several turns are answered at once and the
+// writer only writes.
 import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
 
 import { DISK_FULL, HttpError, isDiskFull } from '../http';
@@ -7,16 +10,16 @@ import type { Reply } from '../interviewer/types';
 import type { TurnContext } from '../storage/seances';
 import { groupCommit } from '../storage/commits';
 import { openDatabase } from '../storage/db';
-import { recordTurn, takeTurnAtOnce, type TurnJob } from './turns';
+import { answerTurn, recordTurn, takeTurnAtOnce, type TurnJob } from './turns';
 import type { ToThread, FromThread } from './turnWriter';
 
 const port = parentPort!;
-const { dataDir, answers } = workerData as { dataDir: string; answers: MessagePort };
+const { dataDir, answers, role } = workerData as { dataDir: string; answers: MessagePort; role: 'write' | 'answer' };
 // The server's own connection brought the schema up to date before this thread started.
 const db = openDatabase(dataDir, []);
 // Up to sixty-four turns to a transaction: each commit's sync holds this thread for milliseconds,
 // and fifty phones at once sent in three or four groups a round paid it three or four times.
-const commits = groupCommit(db, 64);
+const commits = role === 'write' ? groupCommit(db, 64) : null;
 
 function refusal(error: unknown): FromThread['error'] {
   if (error instanceof HttpError) return { status: error.status, message: error.message };
@@ -38,22 +41,32 @@ port.on('message', (messages: ToThread[]) => {
   for (const message of messages) take(message);
 });
 
+function close(): void {
+  commits?.flush();
+  // Once the answers of what was just committed have been posted.
+  setImmediate(() => {
+    db.close();
+    answers.close();
+    port.close();
+  });
+}
+
 function take(message: ToThread): void {
-  if (message.kind === 'close') {
-    commits.flush();
-    // Once the answers of what was just committed have been posted.
-    setImmediate(() => {
-      db.close();
-      answers.close();
-      port.close();
-    });
+  if (message.kind === 'close') return close();
+  if (message.kind === 'answer') {
+    // Each answer goes back as soon as it is made: the writer can take it while the next is read.
+    try {
+      answers.postMessage([{ id: message.id, answered: answerTurn(db, message.job) }] satisfies FromThread[]);
+    } catch (error) {
+      answers.postMessage([{ id: message.id, error: refusal(error) }] satisfies FromThread[]);
+    }
     return;
   }
   const write =
     message.kind === 'at-once'
       ? () => takeTurnAtOnce(db, message.job)
       : () => recordTurn(db, message.job, message.context as TurnContext, message.answer as Reply);
-  commits.write(write).then(
+  commits!.write(write).then(
     (turn) => answer({ id: message.id, turn }),
     (error: unknown) => answer({ id: message.id, error: refusal(error) }),
   );

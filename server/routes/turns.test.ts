@@ -153,3 +153,71 @@ test('a writing thread that stops refuses the turns it had not answered, and the
     await writer.close();
   }
 });
+
+describe('answered on several threads', () => {
+  let pooled: TestApp;
+
+  beforeEach(async () => {
+    pooled = await startApp({ turnThreads: 3 });
+  });
+
+  afterEach(async () => {
+    await pooled.close();
+  });
+
+  const texts = [
+    'Je suis née à Brest en 1944.',
+    'Mon père, Yves, était marin.',
+    'Ma mère tenait une épicerie rue de Siam.',
+    'Mon frère Loïc est mort en 1962.',
+    'En 1965, je me suis mariée avec Jean.',
+    'Nous sommes partis vivre à Rennes.',
+    'Je suis fatiguée, on arrête ?',
+    'Tu te souviens de mon père ?',
+  ];
+  const thread = async (app: TestApp, device: string, id: number) =>
+    (await app.call('GET', `/mobile/seances/${id}/messages`, { device })).body.messages.map((m: { role: string; text: string }) => `${m.role}: ${m.text}`);
+
+  test("a person's turns sent all at once are read, answered and stored as if sent one after the other", async () => {
+    const devices = ['dev-one-by-one', 'dev-all-at-once', 'dev-other'];
+    for (const device of devices) await pooled.call('POST', '/mobile/register', { device, body: { name: 'Marie' } });
+    const [byOne, atOnce, other] = await Promise.all(devices.map(async (device) => (await pooled.call('POST', '/mobile/seances/create', { device })).body.id as number));
+
+    for (const text of texts) expect((await pooled.call('POST', `/mobile/seances/${byOne}/send`, { device: devices[0], body: { text } })).status).toBe(200);
+    // All at once, beside another person's turns on the other threads.
+    const sent = await Promise.all([
+      ...texts.map((text) => pooled.call('POST', `/mobile/seances/${atOnce}/send`, { device: devices[1], body: { text } })),
+      ...texts.map((text) => pooled.call('POST', `/mobile/seances/${other}/send`, { device: devices[2], body: { text } })),
+    ]);
+    expect(sent.map((r) => r.status)).toEqual(sent.map(() => 200));
+
+    const expected = await thread(pooled, devices[0], byOne);
+    expect(expected).toHaveLength(1 + 2 * texts.length);
+    expect(await thread(pooled, devices[1], atOnce)).toEqual(expected);
+    expect(await thread(pooled, devices[2], other)).toEqual(expected);
+    // Each answer went back to the request that sent its text.
+    expect(sent.slice(0, texts.length).map((r) => r.body.user_message.text)).toEqual(texts);
+    expect(sent.slice(0, texts.length).map((r) => `ia: ${r.body.message.text}`)).toEqual(expected.filter((_: string, i: number) => i > 0 && i % 2 === 0));
+  });
+});
+
+test('an answering thread that stops refuses the turn it held, and the next turn is answered by a new one', async () => {
+  const { id } = (await t.call('POST', '/mobile/seances/create')).body;
+  const seance = t.app.ctx.db.prepare('SELECT id, created_at FROM seances WHERE id = ?').get(id) as { id: number; created_at: string };
+  const answerers: Worker[] = [];
+  const writer = startTurnWriter(t.dataDir, { answerers: 1, onAnswerer: (thread) => answerers.push(thread) });
+  try {
+    const refused = expect(writer.takeAtOnce(turnJob(seance, 'Mon frère est né en 1948.'))).rejects.toThrow("Un fil de réponse des séances s'est arrêté");
+    await answerers[0].terminate();
+    await refused;
+
+    const kept = await writer.takeAtOnce({ ...turnJob(seance, 'Ma sœur est née en 1951.'), events: undefined, sentences: undefined });
+    expect(answerers).toHaveLength(2);
+    expect(kept.text).toEqual(expect.any(String));
+    const texts = (await t.call('GET', `/mobile/seances/${id}/messages`)).body.messages.map((m: { text: string }) => m.text);
+    expect(texts).toContain('Ma sœur est née en 1951.');
+    expect(texts).not.toContain('Mon frère est né en 1948.');
+  } finally {
+    await writer.close();
+  }
+});

@@ -184,9 +184,39 @@ export function readContext(db: Db, job: TurnJob): TurnContext {
   return context;
 }
 
+/** A turn as it comes in for the embedded interviewer: what its text says may be read later. */
+export type TurnRequest = Omit<TurnJob, 'events' | 'sentences'> & Partial<Pick<TurnJob, 'events' | 'sentences'>>;
+
+/** A turn the embedded interviewer answered, with what it read: all that recordTurn needs. */
+export interface AnsweredTurn {
+  job: TurnJob;
+  context: TurnContext;
+  answer: Reply;
+}
+
+/**
+ * Reads what a turn needs and answers it with the embedded interviewer, writing nothing (any
+ * connection can do it). The reads share one snapshot, so a turn committed meanwhile on another
+ * connection is seen whole or not at all.
+ */
+export function answerTurn(db: Db, request: TurnRequest): AnsweredTurn {
+  const read = request.events && request.sentences ? null : readText(request.text, request.currentYear);
+  const job: TurnJob = { ...request, events: request.events ?? read!.events, sentences: request.sentences ?? read!.sentences };
+  job.act = actOf(job);
+  const snapshot = !db.inTransaction;
+  if (snapshot) db.prepare('BEGIN DEFERRED').run();
+  try {
+    const context = readContext(db, job);
+    const turn = turnOf(job, context, db);
+    const answer = embeddedReply(turn, job.currentYear);
+    return { job: { ...job, facts: turn.facts }, context, answer };
+  } finally {
+    if (snapshot) db.prepare('COMMIT').run();
+  }
+}
+
 /** A turn the embedded interviewer answers: read, answered and stored in one go. */
-export function takeTurnAtOnce(db: Db, job: TurnJob): StoredTurn {
-  const context = readContext(db, job);
-  const turn = turnOf(job, context, db);
-  return recordTurn(db, { ...job, facts: turn.facts }, context, embeddedReply(turn, job.currentYear));
+export function takeTurnAtOnce(db: Db, request: TurnRequest): StoredTurn {
+  const { job, context, answer } = answerTurn(db, request);
+  return recordTurn(db, job, context, answer);
 }
