@@ -1,11 +1,11 @@
 // The whole reference server: device API, account API, stored media and the web app, on one port.
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifySchema } from 'fastify';
 
 import { registerAccountRoutes } from './account/scope';
 import { checkMailSettings, type Config } from './config';
 import type { ServerContext } from './context';
-import { HttpError, replyToError } from './http';
+import { HttpError, replyToError, SCHEMA_CHECKS } from './http';
 import { idempotency } from './idempotency';
 import { createInterviewer } from './interviewer';
 import type { Fetch } from './interviewer/model';
@@ -43,6 +43,8 @@ export interface RouteEntry {
   method: string;
   /** As registered, with its parameters: "/mobile/seances/:id/messages". */
   url: string;
+  /** What the route declares of its params, query, body and replies. */
+  schema?: FastifySchema;
 }
 
 export type OrvelleServer = FastifyInstance & {
@@ -83,6 +85,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Orvelle
               req: (request) => ({ method: request.method, url: logUrl(request.url), remote: request.ip }),
             },
           },
+    ajv: SCHEMA_CHECKS,
     trustProxy: trustedProxies(config.trustProxy),
     bodyLimit: config.limits.jsonBytes,
     ...serverTimeouts(config.connections, Math.max(config.limits.imageBytes, config.limits.audioBytes, config.limits.fileBytes)),
@@ -109,7 +112,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Orvelle
   const routes: RouteEntry[] = [];
   // Before anything is registered, so that the routes of every scope pass through it.
   app.addHook('onRoute', (route) => {
-    for (const method of [route.method].flat()) routes.push({ method, url: route.url });
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url, schema: route.schema });
   });
 
   app.setErrorHandler(replyToError);

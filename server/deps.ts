@@ -34,6 +34,16 @@ export function identify(deps: Deps, request: FastifyRequest): Caller {
   return { device, owner: ownerOf(device) };
 }
 
+/**
+ * Runs before a device route's schema: a request without a usable device identifier is refused for
+ * that first, whatever else is wrong with it, as the route's own first step does.
+ */
+export const deviceFirst = {
+  preValidation: async (request: FastifyRequest) => {
+    deviceIdOf(request);
+  },
+};
+
 export function iso(deps: Deps): string {
   return new Date(deps.now()).toISOString();
 }

@@ -1,6 +1,6 @@
 // Refusals, the one error handler and the input checks shared by every route of the server.
 // Every refusal carries a French `error` fit to show.
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 
 export class HttpError extends Error {
   /** Read by Fastify and by error handlers that only know Fastify's errors. */
@@ -42,6 +42,10 @@ export function replyToError(error: FastifyError | HttpError, request: FastifyRe
   const refuse = (status: number, message: string, headers: Record<string, string> = {}) =>
     reply.status(status).type('application/json; charset=utf-8').headers(headers).send({ error: message });
   if (error instanceof HttpError) return refuse(error.status, error.message, error.headers);
+  if (error.validation) {
+    const refusal = refusalOf(error.validation[0]);
+    return refuse(refusal?.status ?? 400, refusal?.message ?? INVALID_REQUEST);
+  }
   const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -61,6 +65,77 @@ export function replyToError(error: FastifyError | HttpError, request: FastifyRe
   request.log.error({ err: error }, 'échec de la route');
   return refuse(500, GENERIC_500);
 }
+
+/**
+ * The French refusal kept in a schema beside the part it checks (the `refusal` keyword), with its
+ * status (400 unless told). A part without one refuses with the plain "Requête invalide.".
+ */
+export interface Refusal {
+  message: string;
+  status?: number;
+}
+
+/** Ajv's `verbose` errors carry the part of the schema that failed. */
+function refusalOf(failure: unknown): Refusal | undefined {
+  return (failure as { parentSchema?: { refusal?: Refusal } } | undefined)?.parentSchema?.refusal;
+}
+
+/**
+ * How the server's schemas are checked: no value is changed on its way in (no type coercion, no
+ * defaults, nothing removed), so that what the routes read is what was sent; the failing part of a
+ * schema travels with its error, for its French refusal.
+ */
+export const SCHEMA_CHECKS: FastifyServerOptions['ajv'] = {
+  customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false, verbose: true },
+  plugins: [(ajv) => ajv.addKeyword('refusal')],
+};
+
+// Parts of the routes' schemas. They refuse only what the hand checks refuse, with the same words
+// and in the same order: what depends on a text once cleaned (its length, being empty) or on a
+// field that is not sent stays with the hand check, so a schema refuses a body's first field only;
+// the fields read after it are described (`shapeOnly`) and refused by the hand check.
+
+/** A path segment read with `pathId`: anything else reads as a record that does not exist. */
+export function idParam(notFound: string) {
+  return { type: 'string', pattern: '^(?=[0-9]{1,15}$)0*[1-9][0-9]*$', refusal: { message: notFound, status: 404 } } as const;
+}
+
+/** The device side's body read with `bodyOf`: an object, JSON null or nothing. */
+export function deviceBody(properties: Record<string, object>) {
+  return {
+    not: { type: ['array', 'string', 'number', 'boolean'] },
+    properties,
+    refusal: { message: 'Le corps de la requête doit être un objet JSON.' },
+  } as const;
+}
+
+/** The account side's body read with `bodyOf(request, { required: INVALID_REQUEST })`. */
+export function accountBody(properties: Record<string, object>) {
+  return { type: 'object', properties } as const;
+}
+
+/** A field read with `textField` and a label: text or null when sent. */
+export function labelText(label: string) {
+  return { type: ['string', 'null'], refusal: { message: `${label} doit être un texte.` } } as const;
+}
+
+/** A field read with `textField` and its messages: text when sent. */
+export function messageText(required: string) {
+  return { type: 'string', refusal: { message: required } } as const;
+}
+
+/** A reply's object: the fields listed, and any other sent as it is (none is dropped). */
+export function replyObject(properties: Record<string, object>) {
+  return { type: 'object', properties, additionalProperties: true } as const;
+}
+
+/** A field the schema describes in words only: the hand check refuses it, in its order. */
+export function shapeOnly(description: string) {
+  return { description } as const;
+}
+
+export const NULLABLE_TEXT = { type: ['string', 'null'] } as const;
+export const OK_REPLY = replyObject({ ok: { type: 'boolean' } });
 
 type Body = Record<string, unknown>;
 

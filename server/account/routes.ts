@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context';
-import { bodyOf, HttpError, INVALID_REQUEST } from '../http';
+import { accountBody, bodyOf, HttpError, INVALID_REQUEST, messageText, OK_REPLY, replyObject } from '../http';
 import { authenticate, hashToken, issueToken, TOKEN_HEADER } from './auth';
 import { deleteToken, findUserByEmail } from './store';
 import { decoyHash, passwordPool, PasswordPoolBusy, verifyPassword } from './passwords';
@@ -30,7 +30,7 @@ const MAX_PASSWORD = 1024;
 export function registerLogout(scope: FastifyInstance, ctx: ServerContext): void {
   // Signing out ends the token on the server too, not only on the phone. A token already ended
   // or never issued is a 401, as on every account route.
-  scope.post('/api/auth/logout', async (request, reply) => {
+  scope.post('/api/auth/logout', { schema: { response: { 200: OK_REPLY } } }, async (request, reply) => {
     authenticate(ctx, request);
     const match = TOKEN_HEADER.exec((request.headers.authorization ?? '').trim())!;
     deleteToken(ctx.db, hashToken(match[1]));
@@ -49,7 +49,17 @@ export function registerLogin(scope: FastifyInstance, ctx: ServerContext, scrypt
   let decoy: Promise<string> | undefined;
   const decoyFor = () => (decoy ??= decoyHash(scryptN));
 
-  scope.post('/mobile/account/login', async (request) => {
+  const schema = {
+    body: accountBody({ identifier: messageText(LOGIN_INCOMPLETE), password: messageText(LOGIN_INCOMPLETE) }),
+    response: {
+      200: replyObject({
+        token: { type: 'string' },
+        user: replyObject({ id: { type: 'integer' }, name: { type: 'string' }, email: { type: 'string' } }),
+      }),
+    },
+  };
+
+  scope.post('/mobile/account/login', { schema }, async (request) => {
     const body = bodyOf(request, { required: INVALID_REQUEST });
     const { identifier, password } = body;
     if (typeof identifier !== 'string' || typeof password !== 'string' || !identifier.trim() || !password) {

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
+import { shapeOnly } from '../http';
 import { tokenHash } from '../mail/capsuleMail';
 import { clockTime, longDay } from '../mail/texts';
 import { isInlineSafe } from '../media/sniff';
@@ -121,7 +122,13 @@ export function capsulePageRoutes(app: FastifyInstance, deps: Deps): void {
     return { capsule, openAt };
   }
 
-  app.get('/capsule/:token', async (request, reply) => {
+  // A wrong token or file is answered by the page's own "not found" page, not a JSON refusal: the
+  // path is described only.
+  const token = shapeOnly('le jeton du lien envoyé par e-mail');
+  const page = { schema: { params: { type: 'object', properties: { token } } } };
+  const file = { schema: { params: { type: 'object', properties: { token, id: shapeOnly('l’identifiant d’une de ses pièces jointes') } } } };
+
+  app.get('/capsule/:token', page, async (request, reply) => {
     const { token } = request.params as { token: string };
     const found = open(token, reply);
     if (!found) return reply;
@@ -137,7 +144,7 @@ ${files}`;
     return pageHeaders(reply, 200).send(document(capsule.title, body));
   });
 
-  app.get('/capsule/:token/fichiers/:id', async (request, reply) => {
+  app.get('/capsule/:token/fichiers/:id', file, async (request, reply) => {
     const { token, id } = request.params as { token: string; id: string };
     const found = open(token, reply);
     if (!found) return reply;

@@ -1,7 +1,7 @@
 // Capsules and their attachments.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { bodyOf, fail, ok, pathId, textField } from '../http';
+import { bodyOf, deviceBody, fail, idParam, labelText, ok, OK_REPLY, pathId, replyObject, shapeOnly, textField } from '../http';
 import { asAttachment, cleanFileName, readUpload } from '../media/upload';
 import {
   addAttachment,
@@ -14,11 +14,21 @@ import {
   type CapsuleFields,
 } from './store';
 import { releaseMedia } from '../media/records';
-import { identify, iso, keepFile, type Deps } from '../deps';
+import { deviceFirst, identify, iso, keepFile, type Deps } from '../deps';
 
 const NOT_FOUND = 'Capsule introuvable.';
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:?\d{2})$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+const CAPSULE_BODY = deviceBody({
+  title: labelText('Le titre'),
+  message: shapeOnly('texte obligatoire, 20 000 caractères au plus'),
+  recipient: shapeOnly('adresse e-mail, facultative'),
+  open_at: shapeOnly('date ISO 8601 avec son fuseau, ou null / "" pour aucune'),
+});
+const CAPSULE_ID = { type: 'object', properties: { id: idParam(NOT_FOUND) } };
+const ATTACHMENT = { id: { type: 'integer' }, kind: { type: 'string' }, name: { type: 'string' }, size: { type: 'integer' } };
+const ID_REPLY = replyObject({ id: { type: 'integer' } });
 
 function fieldsOf(request: FastifyRequest): CapsuleFields {
   const body = bodyOf(request);
@@ -40,7 +50,34 @@ function fieldsOf(request: FastifyRequest): CapsuleFields {
 export function capsuleRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, config } = deps.ctx;
 
-  app.get('/mobile/capsules', async (request, reply) => {
+  /** An update is refused for a capsule the caller does not hold before its body is read. */
+  const ownCapsule = async (request: FastifyRequest) => {
+    const { owner } = identify(deps, request);
+    if (!getCapsule(db, owner, pathId(request, 'id', NOT_FOUND))) fail(404, NOT_FOUND);
+  };
+
+  app.get('/mobile/capsules', {
+    ...deviceFirst,
+    schema: {
+      response: {
+        200: replyObject({
+          capsules: {
+            type: 'array',
+            items: replyObject({
+              id: { type: 'integer' },
+              title: { type: 'string' },
+              message: { type: 'string' },
+              recipient: { type: 'string' },
+              open_at: { type: ['string', 'null'] },
+              created_at: { type: 'string' },
+              updated_at: { type: 'string' },
+              attachments: { type: 'array', items: replyObject(ATTACHMENT) },
+            }),
+          },
+        }),
+      },
+    },
+  }, async (request, reply) => {
     const { owner } = identify(deps, request);
     reply.header('Cache-Control', 'no-store');
     return {
@@ -57,12 +94,15 @@ export function capsuleRoutes(app: FastifyInstance, deps: Deps): void {
     };
   });
 
-  app.post('/mobile/capsules/create', async (request) => {
+  app.post('/mobile/capsules/create', { ...deviceFirst, schema: { body: CAPSULE_BODY, response: { 200: ID_REPLY } } }, async (request) => {
     const { owner } = identify(deps, request);
     return { id: createCapsule(db, owner, fieldsOf(request), iso(deps)) };
   });
 
-  app.post('/mobile/capsules/:id/update', async (request) => {
+  app.post('/mobile/capsules/:id/update', {
+    preValidation: ownCapsule,
+    schema: { params: CAPSULE_ID, body: CAPSULE_BODY, response: { 200: ID_REPLY } },
+  }, async (request) => {
     const { owner } = identify(deps, request);
     const id = pathId(request, 'id', NOT_FOUND);
     if (!getCapsule(db, owner, id)) fail(404, NOT_FOUND);
@@ -70,7 +110,7 @@ export function capsuleRoutes(app: FastifyInstance, deps: Deps): void {
     return { id };
   });
 
-  app.delete('/mobile/capsules/:id', async (request, reply) => {
+  app.delete('/mobile/capsules/:id', { ...deviceFirst, schema: { params: CAPSULE_ID, response: { 200: OK_REPLY } } }, async (request, reply) => {
     const { owner } = identify(deps, request);
     const id = pathId(request, 'id', NOT_FOUND);
     const files = db.transaction(() => {
@@ -82,7 +122,11 @@ export function capsuleRoutes(app: FastifyInstance, deps: Deps): void {
     return ok(reply);
   });
 
-  app.post('/mobile/capsules/:id/attachments', async (request) => {
+  // Multipart: the upload reader reads and refuses the file.
+  app.post('/mobile/capsules/:id/attachments', {
+    ...deviceFirst,
+    schema: { params: CAPSULE_ID, response: { 200: replyObject({ attachment: replyObject(ATTACHMENT) }) } },
+  }, async (request) => {
     const { owner } = identify(deps, request);
     const capsuleId = pathId(request, 'id', NOT_FOUND);
     // Checked before reading the file, so nobody uploads into a capsule they do not own.
@@ -103,7 +147,13 @@ export function capsuleRoutes(app: FastifyInstance, deps: Deps): void {
     }
   });
 
-  app.delete('/mobile/capsules/:id/attachments/:attachmentId', async (request, reply) => {
+  app.delete('/mobile/capsules/:id/attachments/:attachmentId', {
+    ...deviceFirst,
+    schema: {
+      params: { type: 'object', properties: { id: idParam(NOT_FOUND), attachmentId: idParam('Pièce jointe introuvable.') } },
+      response: { 200: OK_REPLY },
+    },
+  }, async (request, reply) => {
     const { owner } = identify(deps, request);
     const capsuleId = pathId(request, 'id', NOT_FOUND);
     const id = pathId(request, 'attachmentId', 'Pièce jointe introuvable.');

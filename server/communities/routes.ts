@@ -1,20 +1,49 @@
 // Communities and their chat. Only members read or write a group; to anyone else it does not
 // exist (404), so a group's existence is not given away either.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { ServerContext } from '../context';
-import { badRequest, bodyOf, idOf, INVALID_REQUEST, notFound, textField } from '../http';
+import {
+  accountBody,
+  badRequest,
+  bodyOf,
+  idOf,
+  idParam,
+  INVALID_REQUEST,
+  messageText,
+  notFound,
+  replyObject,
+  shapeOnly,
+  textField,
+} from '../http';
 import type { AccountUser } from '../account/store';
 import { findCommunity, findMessage, insertMessage, isMember, latestMessages, listCommunitiesOf, messagesSince, messagesUpTo, type Community, type CommunityMessage } from './store';
 import { pushTokensOfMembers, deletePushDevice } from '../push/store';
 import { AI_AUTHOR_NAME, CONTEXT_MESSAGES, composeAnswer, mentionsAi } from './ai';
-import { authenticate } from '../account/auth';
+import { authenticate, signedInFirst } from '../account/auth';
 import { communityPushes, type PushSender } from '../push/sender';
 import type { BackgroundTasks } from './tasks';
 
 export const MAX_MESSAGE_LENGTH = 4000;
 
 const COMMUNITY_NOT_FOUND = 'Groupe introuvable.';
+const SINCE_REFUSED = 'Le paramètre since doit être un nombre entier positif.';
+const CONTENT_REQUIRED = "Écrivez un message avant de l'envoyer.";
+
+const MESSAGE = replyObject({
+  id: { type: 'integer' },
+  community_id: { type: 'integer' },
+  author: { type: ['object', 'null'], additionalProperties: true },
+  author_name: { type: 'string' },
+  is_ai: { type: 'boolean' },
+  content: { type: 'string' },
+  created_at: { type: 'string' },
+  reply_to: { type: ['object', 'null'], additionalProperties: true },
+  attachment_type: { type: 'string' },
+  attachment_url: { type: 'string' },
+  attachment_name: { type: 'string' },
+});
+const COMMUNITY_ID = { type: 'object', properties: { id: idParam(COMMUNITY_NOT_FOUND) } };
 
 export function registerCommunityRoutes(
   scope: FastifyInstance,
@@ -60,13 +89,37 @@ export function registerCommunityRoutes(
     });
   }
 
-  scope.get('/mobile/communities', async (request) => {
+  // The caller and the group are checked before the schema, as the first things the routes do: to
+  // anyone but a member the group does not exist, whatever the request holds.
+  const member = {
+    preValidation: async (request: FastifyRequest) => {
+      communityOf(authenticate(ctx, request), (request.params as { id?: unknown }).id);
+    },
+  };
+
+  const list = {
+    response: {
+      200: replyObject({
+        communities: {
+          type: 'array',
+          items: replyObject({ id: { type: 'integer' }, name: { type: 'string' }, last_message: { type: ['object', 'null'], additionalProperties: true } }),
+        },
+      }),
+    },
+  };
+  scope.get('/mobile/communities', { ...signedInFirst(ctx), schema: list }, async (request) => {
     const user = authenticate(ctx, request);
     return { communities: listCommunitiesOf(db, user.id) };
   });
 
+  const read = {
+    params: COMMUNITY_ID,
+    querystring: { type: 'object', properties: { since: { type: 'string', pattern: '^[0-9]{0,15}$', refusal: { message: SINCE_REFUSED } } } },
+    response: { 200: { type: 'array', items: MESSAGE } },
+  };
   scope.get<{ Params: { id: string }; Querystring: { since?: unknown } }>(
     '/communities/:id/messages/',
+    { ...member, schema: read },
     async (request) => {
       const user = authenticate(ctx, request);
       const community = communityOf(user, request.params.id);
@@ -74,17 +127,22 @@ export function registerCommunityRoutes(
       const rawSince = request.query.since;
       if (rawSince === undefined || rawSince === '' || rawSince === '0') return latestMessages(db, community.id, limit);
       const since = idOf(rawSince);
-      if (since === null) throw badRequest('Le paramètre since doit être un nombre entier positif.');
+      if (since === null) throw badRequest(SINCE_REFUSED);
       return messagesSince(db, community.id, since, limit);
     },
   );
 
-  scope.post<{ Params: { id: string } }>('/communities/:id/messages/', async (request, reply) => {
+  const send = {
+    params: COMMUNITY_ID,
+    body: accountBody({ content: messageText(CONTENT_REQUIRED), reply_to: shapeOnly('id d’un message de ce groupe, ou null') }),
+    response: { 201: MESSAGE },
+  };
+  scope.post<{ Params: { id: string } }>('/communities/:id/messages/', { ...member, schema: send }, async (request, reply) => {
     const user = authenticate(ctx, request);
     const community = communityOf(user, request.params.id);
     const body = bodyOf(request, { required: INVALID_REQUEST });
     const content = textField(body, 'content', {
-      required: "Écrivez un message avant de l'envoyer.",
+      required: CONTENT_REQUIRED,
       max: MAX_MESSAGE_LENGTH,
       tooLong: `Ce message est trop long (${MAX_MESSAGE_LENGTH} caractères au plus).`,
     });

@@ -7,8 +7,21 @@ import { AccessToken } from 'livekit-server-sdk';
 
 import type { ServerContext } from '../context';
 import { countMeetingsOf, findMeetingByRoom, insertMeeting, listMeetingsOf } from './store';
-import { authenticate } from '../account/auth';
-import { badRequest, bodyOf, cleanText, HttpError, idOf, INVALID_REQUEST, notFound, textField } from '../http';
+import { authenticate, signedInFirst } from '../account/auth';
+import {
+  accountBody,
+  badRequest,
+  bodyOf,
+  cleanText,
+  HttpError,
+  idOf,
+  INVALID_REQUEST,
+  messageText,
+  notFound,
+  replyObject,
+  shapeOnly,
+  textField,
+} from '../http';
 
 export const MAX_TITLE_LENGTH = 120;
 export const PAGE_SIZE = 50;
@@ -43,14 +56,40 @@ function participantText(value: string): string {
 }
 const MAX_PARTICIPANT_TEXT = 128;
 
+const PAGE_REFUSED = 'Le numéro de page doit être un nombre entier positif.';
+const TITLE_REQUIRED = 'Donnez un titre à la réunion.';
+const IDENTITY_REFUSED = 'Identité du participant manquante ou invalide.';
+const POSITIVE = '^(?=[0-9]{1,15}$)0*[1-9][0-9]*$';
+
+const MEETING = replyObject({
+  id: { type: 'integer' },
+  title: { type: 'string' },
+  room: { type: 'string' },
+  host_code: { type: 'string' },
+  is_active: { type: 'boolean' },
+  created_at: { type: 'string' },
+});
+
 export function registerMeetingRoutes(scope: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
+  const signedIn = signedInFirst(ctx);
 
-  scope.get<{ Querystring: { page?: unknown } }>('/visio/meetings/', async (request) => {
+  const list = {
+    querystring: { type: 'object', properties: { page: { type: 'string', pattern: POSITIVE, refusal: { message: PAGE_REFUSED } } } },
+    response: {
+      200: replyObject({
+        count: { type: 'integer' },
+        next: { type: ['string', 'null'] },
+        previous: { type: ['string', 'null'] },
+        results: { type: 'array', items: MEETING },
+      }),
+    },
+  };
+  scope.get<{ Querystring: { page?: unknown } }>('/visio/meetings/', { ...signedIn, schema: list }, async (request) => {
     const user = authenticate(ctx, request);
     const rawPage = request.query.page;
     const page = rawPage === undefined ? 1 : idOf(rawPage);
-    if (page === null) throw badRequest('Le numéro de page doit être un nombre entier positif.');
+    if (page === null) throw badRequest(PAGE_REFUSED);
     const count = countMeetingsOf(db, user.id);
     const results = listMeetingsOf(db, user.id, PAGE_SIZE, (page - 1) * PAGE_SIZE);
     return {
@@ -61,10 +100,11 @@ export function registerMeetingRoutes(scope: FastifyInstance, ctx: ServerContext
     };
   });
 
-  scope.post('/visio/meetings/', async (request, reply) => {
+  const create = { body: accountBody({ title: messageText(TITLE_REQUIRED) }), response: { 201: MEETING } };
+  scope.post('/visio/meetings/', { ...signedIn, schema: create }, async (request, reply) => {
     const user = authenticate(ctx, request);
     const title = textField(bodyOf(request, { required: INVALID_REQUEST }), 'title', {
-      required: 'Donnez un titre à la réunion.',
+      required: TITLE_REQUIRED,
       max: MAX_TITLE_LENGTH,
       tooLong: `Ce titre est trop long (${MAX_TITLE_LENGTH} caractères au plus).`,
     });
@@ -78,14 +118,26 @@ export function registerMeetingRoutes(scope: FastifyInstance, ctx: ServerContext
     throw new HttpError(500, 'Création impossible pour le moment. Réessayez.');
   });
 
+  const token = {
+    querystring: {
+      type: 'object',
+      properties: {
+        room: { type: 'string', pattern: ROOM_PATTERN.source, refusal: { message: MEETING_NOT_FOUND, status: 404 } },
+        identity: { type: 'string', refusal: { message: IDENTITY_REFUSED } },
+        name: shapeOnly('nom affiché, 128 caractères au plus'),
+      },
+    },
+    response: { 200: replyObject({ serverUrl: { type: 'string' }, token: { type: 'string' }, title: { type: 'string' } }) },
+  };
   scope.get<{ Querystring: { room?: unknown; identity?: unknown; name?: unknown } }>(
     '/api/livekit/token',
+    { schema: token },
     async (request, reply) => {
       const { room, identity: rawIdentity, name: rawName } = request.query;
       if (typeof room !== 'string' || !ROOM_PATTERN.test(room)) throw notFound(MEETING_NOT_FOUND);
       const identity = typeof rawIdentity === 'string' ? participantText(rawIdentity) : '';
       if (!identity || identity.length > MAX_PARTICIPANT_TEXT) {
-        throw badRequest('Identité du participant manquante ou invalide.');
+        throw badRequest(IDENTITY_REFUSED);
       }
       if (rawName !== undefined && (typeof rawName !== 'string' || rawName.length > MAX_PARTICIPANT_TEXT)) {
         throw badRequest('Nom du participant invalide.');

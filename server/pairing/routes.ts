@@ -4,14 +4,15 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { FailureLimiter } from '../account/rateLimit';
-import { bodyOf, fail, ok } from '../http';
+import { bodyOf, deviceBody, fail, ok, replyObject, shapeOnly } from '../http';
 import { getDevice, linkDevice, ownerOf, unlinkDevice } from '../profile/store';
 import { deletePairCode, findPairCode, putPairCode } from './store';
-import { identify, type Deps } from '../deps';
+import { deviceFirst, identify, type Deps } from '../deps';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 const CODE = /^[A-Z0-9]{6}$/;
 const WINDOW_MS = 60_000;
+const LINKED = { linked: { type: 'boolean' } };
 
 export function newCode(): string {
   let code = '';
@@ -39,7 +40,18 @@ export function pairingRoutes(app: FastifyInstance, deps: Deps): void {
     fail(status, message);
   }
 
-  app.post('/mobile/pair/start', async (request, reply) => {
+  /** A device or an address that failed too often is held back before its body is even looked at. */
+  function heldBack(request: FastifyRequest): void {
+    const { device } = identify(deps, request);
+    if (byDevice.retryAfter(device.id) > 0 || byAddress.retryAfter(request.ip) > 0) {
+      fail(429, "Trop d'essais. Patientez une minute avant de réessayer.");
+    }
+  }
+
+  app.post('/mobile/pair/start', {
+    ...deviceFirst,
+    schema: { response: { 200: replyObject({ code: { type: 'string' }, expires_in: { type: 'integer' } }) } },
+  }, async (request, reply) => {
     const { device } = identify(deps, request);
     const seconds = config.pairing.codeSeconds;
     for (let attempt = 0; attempt < 10; attempt += 1) {
@@ -52,17 +64,22 @@ export function pairingRoutes(app: FastifyInstance, deps: Deps): void {
     fail(503, 'Impossible de créer un code pour le moment. Réessayez.');
   });
 
-  app.get('/mobile/pair/status', async (request, reply) => {
+  app.get('/mobile/pair/status', { ...deviceFirst, schema: { response: { 200: replyObject(LINKED) } } }, async (request, reply) => {
     const { device } = identify(deps, request);
     reply.header('Cache-Control', 'no-store');
     return { linked: device.linked_to !== null };
   });
 
-  app.post('/mobile/pair/confirm', async (request, reply) => {
+  app.post('/mobile/pair/confirm', {
+    preValidation: async (request: FastifyRequest) => heldBack(request),
+    schema: {
+      // A wrong code counts against the caller: the hand check refuses it, and counts it.
+      body: deviceBody({ code: shapeOnly('les 6 lettres ou chiffres affichés sur l’ordinateur') }),
+      response: { 200: replyObject({ ok: { type: 'boolean' }, ...LINKED }) },
+    },
+  }, async (request, reply) => {
     const { device } = identify(deps, request);
-    if (byDevice.retryAfter(device.id) > 0 || byAddress.retryAfter(request.ip) > 0) {
-      fail(429, "Trop d'essais. Patientez une minute avant de réessayer.");
-    }
+    heldBack(request);
     const raw = bodyOf(request).code;
     if (typeof raw !== 'string') refuse(request, device.id, 400, 'Le code est obligatoire.');
     const code = raw.trim().toUpperCase();
@@ -84,7 +101,10 @@ export function pairingRoutes(app: FastifyInstance, deps: Deps): void {
     return ok(reply, { linked: true });
   });
 
-  app.post('/mobile/pair/unlink', async (request, reply) => {
+  app.post('/mobile/pair/unlink', {
+    ...deviceFirst,
+    schema: { response: { 200: replyObject({ ok: { type: 'boolean' }, unlinked: { type: 'boolean' }, ...LINKED }) } },
+  }, async (request, reply) => {
     const { device } = identify(deps, request);
     const undone = unlinkDevice(db, device.id);
     return ok(reply, { unlinked: undone > 0, linked: getDevice(db, device.id)!.linked_to !== null });

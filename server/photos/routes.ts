@@ -1,13 +1,21 @@
 // The photo album.
 import type { FastifyInstance } from 'fastify';
 
-import { bodyOf, fail, ok, pathId, textField } from '../http';
+import { bodyOf, deviceBody, fail, idParam, labelText, NULLABLE_TEXT, ok, OK_REPLY, pathId, replyObject, textField } from '../http';
 import { asImage, readUpload } from '../media/upload';
 import { releaseMedia } from '../media/records';
 import { addPhoto, deletePhoto, getPhoto, listPhotos, updateCaption, type PhotoRow } from './store';
-import { identify, iso, keepFile, mediaUrl, type Deps } from '../deps';
+import { deviceFirst, identify, iso, keepFile, mediaUrl, type Deps } from '../deps';
 
 const NOT_FOUND = 'Photo introuvable.';
+
+const PHOTO = {
+  id: { type: 'integer' },
+  url: { type: 'string' },
+  caption: { type: 'string' },
+  year: { type: ['integer', 'null'] },
+};
+const PHOTO_ID = { type: 'object', properties: { id: idParam(NOT_FOUND) } };
 
 function yearOf(raw: string | undefined, currentYear: number): number | null {
   if (raw === undefined || raw.trim() === '') return null;
@@ -19,7 +27,10 @@ function yearOf(raw: string | undefined, currentYear: number): number | null {
 export function photoRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, config } = deps.ctx;
 
-  app.get('/mobile/photos', async (request, reply) => {
+  app.get('/mobile/photos', {
+    ...deviceFirst,
+    schema: { response: { 200: replyObject({ photos: { type: 'array', items: replyObject({ ...PHOTO, created_at: { type: 'string' } }) } }) } },
+  }, async (request, reply) => {
     const { owner } = identify(deps, request);
     reply.header('Cache-Control', 'no-store');
     return {
@@ -33,7 +44,8 @@ export function photoRoutes(app: FastifyInstance, deps: Deps): void {
     };
   });
 
-  app.post('/mobile/photos/create', async (request) => {
+  // Multipart: the upload reader reads and refuses its fields.
+  app.post('/mobile/photos/create', { ...deviceFirst, schema: { response: { 200: replyObject({ photo: replyObject(PHOTO) }) } } }, async (request) => {
     const { owner } = identify(deps, request);
     const { file, fields } = await readUpload(request, deps.store, { field: 'image', maxBytes: config.limits.imageBytes });
     if (!file) fail(400, 'Aucune photo reçue (champ « image »).');
@@ -51,7 +63,14 @@ export function photoRoutes(app: FastifyInstance, deps: Deps): void {
     }
   });
 
-  app.post('/mobile/photos/:id/update', async (request, reply) => {
+  app.post('/mobile/photos/:id/update', {
+    ...deviceFirst,
+    schema: {
+      params: PHOTO_ID,
+      body: deviceBody({ caption: labelText('La légende') }),
+      response: { 200: replyObject({ ok: { type: 'boolean' }, id: { type: 'integer' }, caption: NULLABLE_TEXT }) },
+    },
+  }, async (request, reply) => {
     const { owner } = identify(deps, request);
     const id = pathId(request, 'id', NOT_FOUND);
     const caption = textField(bodyOf(request), 'caption', { label: 'La légende', max: 300, required: false });
@@ -60,7 +79,7 @@ export function photoRoutes(app: FastifyInstance, deps: Deps): void {
     return ok(reply, { id, caption });
   });
 
-  app.delete('/mobile/photos/:id', async (request, reply) => {
+  app.delete('/mobile/photos/:id', { ...deviceFirst, schema: { params: PHOTO_ID, response: { 200: OK_REPLY } } }, async (request, reply) => {
     const { owner } = identify(deps, request);
     const id = pathId(request, 'id', NOT_FOUND);
     const files = db.transaction(() => {

@@ -3,14 +3,20 @@ import fs from 'node:fs';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { bodyOf, fail, ok, textField } from '../http';
+import { bodyOf, deviceBody, fail, labelText, NULLABLE_TEXT, ok, OK_REPLY, replyObject, textField } from '../http';
 import { asAudio, asImage, readUpload } from '../media/upload';
 import { speakable, ToolError } from '../speech/tools';
 import { profileStats } from '../stats';
 import { clearAvatar, getDevice, setAvatar, setName, setVoice } from './store';
 import { getMedia, insertMedia, releaseMedia, type MediaRow } from '../media/records';
 import { MediaStore } from '../media/store';
-import { identify, iso, keepFile, mediaUrl, type Deps } from '../deps';
+import { deviceFirst, identify, iso, keepFile, mediaUrl, type Deps } from '../deps';
+
+const PORTRAIT = replyObject({ avatar: { type: 'string' }, portrait: { type: 'string' } });
+const VOICE = replyObject({ ok: { type: 'boolean' }, voice_enrolled: { type: 'boolean' } });
+// Speech answers with a sound or a video, not JSON: only what is sent is described.
+const SPOKEN = { ...deviceFirst, schema: { body: deviceBody({ text: labelText('Le texte à dire') }) } };
+// Uploads are multipart: their fields are read (and refused) by the upload reader.
 
 export function profileRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, config } = deps.ctx;
@@ -28,20 +34,36 @@ export function profileRoutes(app: FastifyInstance, deps: Deps): void {
     };
   }
 
-  app.post('/mobile/register', async (request) => {
+  app.post('/mobile/register', {
+    ...deviceFirst,
+    schema: { body: deviceBody({ name: labelText('Le prénom') }), response: { 200: replyObject({ name: NULLABLE_TEXT }) } },
+  }, async (request) => {
     const { owner } = identify(deps, request);
     const name = textField(bodyOf(request), 'name', { label: 'Le prénom', max: 60 });
     if (name !== undefined) setName(db, owner, name);
     return { name: getDevice(db, owner)!.name };
   });
 
-  app.get('/mobile/me', async (request, reply) => {
+  app.get('/mobile/me', {
+    ...deviceFirst,
+    schema: {
+      response: {
+        200: replyObject({
+          name: NULLABLE_TEXT,
+          stats: { type: 'object', additionalProperties: true },
+          avatar: { type: 'string' },
+          portrait: { type: 'string' },
+          voice_enrolled: { type: 'boolean' },
+        }),
+      },
+    },
+  }, async (request, reply) => {
     const { owner } = identify(deps, request);
     reply.header('Cache-Control', 'no-store');
     return profile(request, owner);
   });
 
-  app.post('/mobile/avatar', async (request) => {
+  app.post('/mobile/avatar', { ...deviceFirst, schema: { response: { 200: PORTRAIT } } }, async (request) => {
     const { owner } = identify(deps, request);
     const upload = (await readUpload(request, deps.store, { field: 'image', maxBytes: config.limits.imageBytes })).file;
     if (!upload) fail(400, 'Aucune photo reçue (champ « image »).');
@@ -82,7 +104,7 @@ export function profileRoutes(app: FastifyInstance, deps: Deps): void {
     }
   });
 
-  app.delete('/mobile/avatar/delete', async (request, reply) => {
+  app.delete('/mobile/avatar/delete', { ...deviceFirst, schema: { response: { 200: OK_REPLY } } }, async (request, reply) => {
     const { owner } = identify(deps, request);
     const files = db.transaction(() => {
       const before = getDevice(db, owner)!;
@@ -93,7 +115,7 @@ export function profileRoutes(app: FastifyInstance, deps: Deps): void {
     return ok(reply);
   });
 
-  app.post('/mobile/voice/enroll', async (request, reply) => {
+  app.post('/mobile/voice/enroll', { ...deviceFirst, schema: { response: { 200: VOICE } } }, async (request, reply) => {
     const { owner } = identify(deps, request);
     const upload = (await readUpload(request, deps.store, { field: 'audio', maxBytes: config.limits.audioBytes })).file;
     if (!upload) fail(400, 'Aucun enregistrement reçu (champ « audio »).');
@@ -111,7 +133,7 @@ export function profileRoutes(app: FastifyInstance, deps: Deps): void {
     }
   });
 
-  app.delete('/mobile/voice', async (request, reply) => {
+  app.delete('/mobile/voice', { ...deviceFirst, schema: { response: { 200: VOICE } } }, async (request, reply) => {
     const { owner } = identify(deps, request);
     const files = db.transaction(() => {
       const before = getDevice(db, owner)!;
@@ -141,13 +163,13 @@ export function profileRoutes(app: FastifyInstance, deps: Deps): void {
     }
   }
 
-  app.post('/mobile/voice/speak', async (request, reply) => {
+  app.post('/mobile/voice/speak', SPOKEN, async (request, reply) => {
     identify(deps, request);
     const text = spokenText(request);
     return sendMedia(reply, 'audio/wav', () => deps.speech.speak(text), 'La synthèse vocale');
   });
 
-  app.post('/mobile/voice/speak-video', async (request, reply) => {
+  app.post('/mobile/voice/speak-video', SPOKEN, async (request, reply) => {
     const { owner } = identify(deps, request);
     const text = spokenText(request);
     const device = getDevice(db, owner)!;
@@ -156,7 +178,7 @@ export function profileRoutes(app: FastifyInstance, deps: Deps): void {
     return sendMedia(reply, 'video/mp4', () => deps.speech.speakVideo(text, deps.store.pathOf(portrait.file)), 'La vidéo parlante');
   });
 
-  app.post('/mobile/voice/transcribe', async (request) => {
+  app.post('/mobile/voice/transcribe', { ...deviceFirst, schema: { response: { 200: replyObject({ text: { type: 'string' } }) } } }, async (request) => {
     identify(deps, request);
     const settings = config.transcribe;
     if (!settings.url) fail(501, "La transcription n'est pas disponible sur ce serveur.");
