@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { BackHeader } from '../ui/BackHeader';
 import { Button } from '../ui/Button';
-import { useOpenFlag } from '../ui/open';
+import { useActionSignals } from '../ui/actionSignals';
 import { Screen } from '../ui/Screen';
 import { colors, font, radius, space } from '../ui/theme';
 import { TextField } from '../ui/TextField';
@@ -13,8 +13,8 @@ import { CODE_LENGTH, usePairConfirm } from './pairing';
 // The phone's side: the person types the code shown on the computer.
 export function PairComputerScreen() {
   const router = useRouter();
-  const open = useOpenFlag();
-  const pairing = usePairConfirm(open, () => router.back());
+  const actions = useActionSignals();
+  const pairing = usePairConfirm(actions, () => router.back());
 
   return (
     <Screen>

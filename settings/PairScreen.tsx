@@ -7,7 +7,7 @@ import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { DotGridBackground } from '../ui/DotGridBackground';
 import { GlowOrb } from '../ui/GlowOrb';
-import { useOpenFlag } from '../ui/open';
+import { useActionSignals } from '../ui/actionSignals';
 import { colors, radius, space, withAlpha } from '../ui/theme';
 import { Txt } from '../ui/Txt';
 import { countdownText, usePairingSession } from './pairing';
@@ -16,8 +16,8 @@ import { countdownText, usePairingSession } from './pairing';
 export function PairScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const open = useOpenFlag();
-  const pairing = usePairingSession(open, () => router.replace('/home'));
+  const actions = useActionSignals();
+  const pairing = usePairingSession(actions, () => router.replace('/home'));
   // Redrawn at every poll, so the countdown moves by steps of about two seconds.
   const countdown = countdownText(pairing.expiresAt, pairing.at);
 

@@ -9,7 +9,7 @@ import { api } from '../backend/api';
 import { BOOK_LINE, BOOK_PREPARING, useBookMaker } from '../backend/bookMaker';
 import { confirm, showAlert } from '../platform/alerts';
 import { useA11y } from '../ui/A11yProvider';
-import { useOpenFlag } from '../ui/open';
+import { useActionSignals } from '../ui/actionSignals';
 import { Screen } from '../ui/Screen';
 import { colors, radius, space, TEXT_SIZES, withAlpha, type TextSize } from '../ui/theme';
 import { Txt } from '../ui/Txt';
@@ -29,20 +29,21 @@ const SIZE_PREVIEW: Record<TextSize, { base: number; label: string }> = {
 
 export function ProfileScreen() {
   const router = useRouter();
-  const open = useOpenFlag();
-  const profile = useProfile(open);
+  const actions = useActionSignals();
+  const profile = useProfile(actions);
   const { size, setSize, highContrast, setHighContrast } = useA11y();
   const book = useBookMaker();
 
   // The cloned voice goes only after a "yes"; a refusal says so and the voice stays.
   const removeVoice = async () => {
+    const signal = actions.signal();
     const yes = await confirm('Supprimer votre voix ?', VOICE_DELETE_BODY, { confirmText: 'Supprimer', destructive: true });
-    if (!yes || !open.isOpen()) return;
+    if (!yes || signal.aborted) return;
     try {
       await api.deleteVoice();
-      if (open.isOpen()) profile.setVoiceEnrolled(false);
+      if (!signal.aborted) profile.setVoiceEnrolled(false);
     } catch {
-      if (open.isOpen()) showAlert('Suppression impossible', VOICE_NOT_DELETED);
+      if (!signal.aborted) showAlert('Suppression impossible', VOICE_NOT_DELETED);
     }
   };
   const name = shownName(profile.name);

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { api } from '../backend/api';
 import { showAlert } from '../platform/alerts';
-import type { OpenFlag } from '../ui/open';
+import type { ActionSignals } from '../ui/actionSignals';
 
 export const CODE_LENGTH = 6;
 export const POLL_MS = 2000;
@@ -122,7 +122,7 @@ export function createPairingSession(options: {
 }
 
 /** The session held by the computer's screen, started when it opens and closed with it. */
-export function usePairingSession(open: OpenFlag, onLinked: () => void): PairingState & { renew: () => void } {
+export function usePairingSession(actions: ActionSignals, onLinked: () => void): PairingState & { renew: () => void } {
   const [state, setState] = useState<PairingState>({ code: '', error: '', expiresAt: 0, tick: 0, at: 0 });
   const [session, setSession] = useState<PairingSession | null>(null);
   const linked = useRef(onLinked);
@@ -131,12 +131,13 @@ export function usePairingSession(open: OpenFlag, onLinked: () => void): Pairing
   });
 
   useEffect(() => {
+    const signal = actions.signal();
     const next = createPairingSession({
       onChange: (s) => {
-        if (open.isOpen()) setState(s);
+        if (!signal.aborted) setState(s);
       },
       onLinked: () => {
-        if (open.isOpen()) linked.current();
+        if (!signal.aborted) linked.current();
       },
     });
     setSession(next);
@@ -155,7 +156,7 @@ export const REFUSED_TITLE = 'Code non reconnu';
 export const REFUSED_FALLBACK = 'Vérifiez le code affiché sur l’ordinateur.';
 
 /** The phone's side: the typed text, its code, and one confirmation at a time. */
-export function usePairConfirm(open: OpenFlag, onConfirmed: () => void) {
+export function usePairConfirm(actions: ActionSignals, onConfirmed: () => void) {
   const [typed, setTyped] = useState('');
   const [confirming, setConfirming] = useState(false);
   const busy = useRef(false);
@@ -164,18 +165,19 @@ export function usePairConfirm(open: OpenFlag, onConfirmed: () => void) {
 
   async function confirm(): Promise<void> {
     if (code.length !== CODE_LENGTH || busy.current) return;
+    const signal = actions.signal();
     busy.current = true;
     setConfirming(true);
     try {
       await api.pairConfirm(code);
-      if (!open.isOpen()) return;
+      if (signal.aborted) return;
       showAlert(CONFIRMED_TITLE, CONFIRMED_BODY, [{ text: 'Parfait', onPress: onConfirmed }]);
     } catch (error) {
-      if (!open.isOpen()) return;
+      if (signal.aborted) return;
       showAlert(REFUSED_TITLE, failureMessage(error, REFUSED_FALLBACK));
     } finally {
       busy.current = false;
-      if (open.isOpen()) setConfirming(false);
+      if (!signal.aborted) setConfirming(false);
     }
   }
 

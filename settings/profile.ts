@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { api } from '../backend/api';
 import { showAlert } from '../platform/alerts';
 import { useFocusLoad, whileLive } from '../ui/focusLoad';
-import type { OpenFlag } from '../ui/open';
+import type { ActionSignals } from '../ui/actionSignals';
 import { exportMemoryZip } from './exportArchive';
 import { isFaceIdOn, isReminderOn, setFaceId, setReminder } from './preferences';
 
@@ -28,7 +28,7 @@ export function voiceSubText(enrolled: boolean): string {
 const REMINDER_REFUSED = ['Notifications', 'Autorisez les notifications dans les Réglages iOS pour activer les rappels.'] as const;
 const FACE_ID_REFUSED = ['Face ID', 'Face ID indisponible ou non configuré sur cet appareil.'] as const;
 
-export function useProfile(open: OpenFlag) {
+export function useProfile(actions: ActionSignals) {
   const [name, setName] = useState('');
   const [voiceEnrolled, setVoiceEnrolled] = useState(false);
   const [avatar, setAvatar] = useState('');
@@ -46,22 +46,23 @@ export function useProfile(open: OpenFlag) {
 
   // At creation: the name (only here), and the two switches.
   useEffect(() => {
+    const signal = actions.signal();
     api
       .me()
       .then((me) => {
-        if (!open.isOpen()) return;
+        if (signal.aborted) return;
         setName(me.name);
         setVoiceEnrolled(me.voice_enrolled);
         setAvatar(me.avatar);
       })
       .catch(() => {});
     isReminderOn().then((on) => {
-      if (open.isOpen() && !touched.current.reminder) setReminderOn(on);
+      if (!signal.aborted && !touched.current.reminder) setReminderOn(on);
     });
     isFaceIdOn().then((on) => {
-      if (open.isOpen() && !touched.current.faceId) setFaceIdOn(on);
+      if (!signal.aborted && !touched.current.faceId) setFaceIdOn(on);
     });
-  }, [open]);
+  }, [actions]);
 
   // At every focus, back from the avatar, voice and pairing screens: the voice flag and avatar.
   useFocusLoad(
@@ -84,6 +85,7 @@ export function useProfile(open: OpenFlag) {
     change: (on: boolean) => Promise<boolean>,
     refusal: readonly [string, string],
   ): Promise<void> {
+    const signal = actions.signal();
     show(value);
     let done = false;
     try {
@@ -91,7 +93,7 @@ export function useProfile(open: OpenFlag) {
     } catch {
       done = false; // a failing service is a refusal as far as the person can tell
     }
-    if (done || !open.isOpen()) return;
+    if (done || signal.aborted) return;
     show(!value);
     if (value) showAlert(refusal[0], refusal[1]);
   }
@@ -108,11 +110,12 @@ export function useProfile(open: OpenFlag) {
 
   async function doExport(): Promise<void> {
     if (exportBusy.current) return;
+    const signal = actions.signal();
     exportBusy.current = true;
     setExporting(true);
     const result = await exportMemoryZip();
     exportBusy.current = false;
-    if (!open.isOpen()) return;
+    if (signal.aborted) return;
     setExporting(false);
     if (result === 'error') showAlert('Export', "L'export a échoué. Réessayez.");
   }
@@ -130,6 +133,7 @@ export function useProfile(open: OpenFlag) {
   async function saveName(): Promise<void> {
     // The button and the return key can both fire before the next draw: one request only.
     if (savingNameNow.current) return;
+    const signal = actions.signal();
     savingNameNow.current = true;
     setSavingName(true);
     setNameError('');
@@ -138,12 +142,12 @@ export function useProfile(open: OpenFlag) {
     try {
       const reply = await api.register(trimmed || undefined);
       saved = true;
-      if (open.isOpen()) setName(reply.name);
+      if (!signal.aborted) setName(reply.name);
     } catch {
       // The former name stays, and the sheet keeps what was typed for another try.
     }
     savingNameNow.current = false;
-    if (!open.isOpen()) return;
+    if (signal.aborted) return;
     setSavingName(false);
     if (saved) setSheetShown(false);
     else setNameError(NAME_NOT_SAVED);
