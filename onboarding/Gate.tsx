@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useOpenFlag } from '../ui/open';
+import { useActionSignals } from '../ui/actionSignals';
 import { colors } from '../ui/theme';
 import { gateView, markOnboarded, readOnboarded } from './gateRules';
 import { OnboardingScreen } from './OnboardingScreen';
@@ -11,16 +11,17 @@ import { SplashScreen } from './SplashScreen';
 /** The first route: the splash, then home, or the introduction on a first run. */
 export function Gate() {
   const router = useRouter();
-  const flag = useOpenFlag();
+  const actions = useActionSignals();
   const [splashDone, setSplashDone] = useState(false);
   const [onboarded, setOnboarded] = useState<boolean | null>(null);
   const view = gateView(splashDone, onboarded);
 
   useEffect(() => {
+    const signal = actions.signal();
     readOnboarded().then((done) => {
-      if (flag.isOpen()) setOnboarded(done);
+      if (!signal.aborted) setOnboarded(done);
     });
-  }, [flag]);
+  }, [actions]);
 
   useEffect(() => {
     if (view === 'home') router.replace('/home');
@@ -32,8 +33,9 @@ export function Gate() {
   }, [onboarded, router]);
 
   const finishOnboarding = async () => {
+    const signal = actions.signal();
     await markOnboarded();
-    if (flag.isOpen()) router.replace('/home');
+    if (!signal.aborted) router.replace('/home');
   };
 
   if (view === 'splash') return <SplashScreen onDone={() => setSplashDone(true)} />;

@@ -17,7 +17,7 @@ import { SheetModal } from '../ui/BottomSheet';
 import { Button } from '../ui/Button';
 import { DotGridBackground } from '../ui/DotGridBackground';
 import { GlowOrb } from '../ui/GlowOrb';
-import { useOpenFlag } from '../ui/open';
+import { useActionSignals } from '../ui/actionSignals';
 import { colors, font, radius, space, withAlpha } from '../ui/theme';
 import { TextField } from '../ui/TextField';
 import { Txt } from '../ui/Txt';
@@ -36,7 +36,7 @@ export interface OnboardingScreenProps {
 }
 
 export function OnboardingScreen({ onDone }: OnboardingScreenProps) {
-  const flag = useOpenFlag();
+  const actions = useActionSignals();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const pager = useRef<ScrollView>(null);
@@ -74,8 +74,9 @@ export function OnboardingScreen({ onDone }: OnboardingScreenProps) {
     const x = event.nativeEvent.contentOffset.x;
     if (turningTo.current !== null && Math.abs(x - turningTo.current * width) < 1) turned();
     clearTimeout(restTimer.current ?? undefined);
+    const signal = actions.signal();
     restTimer.current = setTimeout(() => {
-      if (!flag.isOpen()) return;
+      if (signal.aborted) return;
       // At rest, wherever a finger or a tap left it, the pager takes taps again.
       turned();
       setIndex(slideAt(x, width));
@@ -107,13 +108,14 @@ export function OnboardingScreen({ onDone }: OnboardingScreenProps) {
   // Further taps while the first registration is under way are ignored.
   const submit = async (typed: string | null) => {
     if (registering || ended.current) return;
+    const signal = actions.signal();
     setRegistering(true);
     try {
       await api.register(typed === null ? undefined : nameToRegister(typed));
     } catch {
       // The name can be given later from the profile.
     }
-    if (!flag.isOpen()) return;
+    if (signal.aborted) return;
     setSheetOpen(false);
     end();
   };

@@ -4,7 +4,7 @@ import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { cssLoop, LOOPS_IN_CSS } from '../ui/cssLoop';
 import { DotGridBackground } from '../ui/DotGridBackground';
 import { GlowOrb } from '../ui/GlowOrb';
-import { useOpenFlag } from '../ui/open';
+import { useActionSignals } from '../ui/actionSignals';
 import { colors, font } from '../ui/theme';
 import { Txt } from '../ui/Txt';
 import { VektoMark } from '../ui/VektoMark';
@@ -16,7 +16,7 @@ export interface SplashScreenProps {
 }
 
 export function SplashScreen({ onDone }: SplashScreenProps) {
-  const flag = useOpenFlag();
+  const actions = useActionSignals();
   const done = useRef(onDone);
   const [glow] = useState(() => new Animated.Value(0.2));
   const [fade] = useState(() => new Animated.Value(0));
@@ -45,11 +45,12 @@ export function SplashScreen({ onDone }: SplashScreenProps) {
 
   // Counted from the moment the view opens, whatever the parent passes later.
   useEffect(() => {
+    const signal = actions.signal();
     const timer = setTimeout(() => {
-      if (flag.isOpen()) done.current();
+      if (!signal.aborted) done.current();
     }, SPLASH_MS);
     return () => clearTimeout(timer);
-  }, [flag]);
+  }, [actions]);
 
   return (
     <View style={styles.root} testID="splash">
