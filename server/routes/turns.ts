@@ -14,7 +14,7 @@ import { getPhoto } from '../storage/photos';
 import { addTurn, turnContext, type TurnContext } from '../storage/seances';
 import { extendRecit } from './recit';
 import { readAct, type Act } from '../interviewer/acts';
-import { extractFacts, type Facts, type ReplyMemo } from '../interviewer/knowledge';
+import { extractFacts, type Facts, type Knowledge, type ReplyMemo } from '../interviewer/knowledge';
 import { fold, hash, sentences } from '../interviewer/text';
 import { lookups, recordKnowledge } from '../storage/knowledge';
 
@@ -184,6 +184,10 @@ export function readContext(db: Db, job: TurnJob): TurnContext {
   return context;
 }
 
+const NOTHING_KNOWN: Knowledge = {
+  birthYear: null, people: [], places: [], dates: [], work: [], homes: [], coveredTopics: [], refused: [], lastRecap: null,
+};
+
 /** A turn as it comes in for the embedded interviewer: what its text says may be read later. */
 export type TurnRequest = Omit<TurnJob, 'events' | 'sentences'> & Partial<Pick<TurnJob, 'events' | 'sentences'>>;
 
@@ -209,7 +213,10 @@ export function answerTurn(db: Db, request: TurnRequest): AnsweredTurn {
     const context = readContext(db, job);
     const turn = turnOf(job, context, db);
     const answer = embeddedReply(turn, job.currentYear);
-    return { job: { ...job, facts: turn.facts }, context, answer };
+    // With the reply's memo, recordTurn reads nothing of the knowledge again (only a hosted
+    // model's reply is read over): it does not travel to the writer.
+    const kept = answer.memo ? { ...context, knowledge: NOTHING_KNOWN } : context;
+    return { job: { ...job, facts: turn.facts }, context: kept, answer };
   } finally {
     if (snapshot) db.prepare('COMMIT').run();
   }
