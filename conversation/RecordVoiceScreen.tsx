@@ -8,7 +8,7 @@ import { BackHeader } from '../ui/BackHeader';
 import { Button } from '../ui/Button';
 import { cssLoop, LOOPS_IN_CSS } from '../ui/cssLoop';
 import { DotGridBackground } from '../ui/DotGridBackground';
-import { useOpenFlag } from '../ui/open';
+import { useActionSignals } from '../ui/actionSignals';
 import { colors, radius, space } from '../ui/theme';
 import { Txt } from '../ui/Txt';
 import { type EnrollPhase, MIN_SECONDS, READING_TEXT, timerText, useVoiceEnrollment } from './voiceEnrollment';
@@ -16,15 +16,16 @@ import { type EnrollPhase, MIN_SECONDS, READING_TEXT, timerText, useVoiceEnrollm
 export function RecordVoiceScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const open = useOpenFlag();
+  const actions = useActionSignals();
   // Opened without history (a reload, a link), "back" goes to the profile tab it is reached from.
   const leave = () => (router.canGoBack() ? router.back() : router.replace('/profil'));
-  const voice = useVoiceEnrollment(open, leave);
+  const voice = useVoiceEnrollment(actions, leave);
   const recording = voice.phase === 'recording';
 
   async function goBack() {
+    const signal = actions.signal();
     await voice.restart();
-    if (open.isOpen()) leave();
+    if (!signal.aborted) leave();
   }
 
   return (

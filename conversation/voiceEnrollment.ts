@@ -5,7 +5,7 @@ import { useRef, useState } from 'react';
 import { api } from '../backend/api';
 import { showAlert } from '../platform/alerts';
 import { useVoiceRecorder } from '../platform/recorder';
-import type { OpenFlag } from '../ui/open';
+import type { ActionSignals } from '../ui/actionSignals';
 
 export const MIN_SECONDS = 20;
 export const MAX_SECONDS = 55;
@@ -72,7 +72,7 @@ function messageOf(error: unknown, fallback: string): string {
 export const SAVED_TITLE = 'Voix enregistrée 🎙️';
 export const SAVED_BODY = 'Orvelle pourra désormais vous répondre avec votre propre voix en mode vocal.';
 
-export function useVoiceEnrollment(open: OpenFlag, onSaved: () => void) {
+export function useVoiceEnrollment(actions: ActionSignals, onSaved: () => void) {
   const [phase, setPhaseState] = useState<EnrollPhase>('ready');
   const [error, setError] = useState('');
   // The recorder's reports arrive outside of rendering and must see the current phase.
@@ -109,15 +109,16 @@ export function useVoiceEnrollment(open: OpenFlag, onSaved: () => void) {
   }
 
   async function send(uri: string): Promise<void> {
+    const signal = actions.signal();
     setPhase('sending');
     setError('');
     try {
       await api.enrollVoice({ uri, name: `voix-${Date.now()}.m4a`, type: 'audio/m4a' });
-      if (!open.isOpen()) return;
+      if (signal.aborted) return;
       setPhase('ready');
       showAlert(SAVED_TITLE, SAVED_BODY, [{ text: 'Parfait', onPress: onSaved }]);
     } catch (failure) {
-      if (!open.isOpen()) return;
+      if (signal.aborted) return;
       setError(messageOf(failure, "L'envoi a échoué."));
       setPhase('failed');
     }
@@ -125,6 +126,7 @@ export function useVoiceEnrollment(open: OpenFlag, onSaved: () => void) {
 
   async function stopAndSend(): Promise<void> {
     if (sent.current || phaseNow.current !== 'recording') return;
+    const signal = actions.signal();
     sent.current = true;
     setPhase('sending'); // no flicker of the waiting button while the recorder winds down
     try {
@@ -132,7 +134,7 @@ export function useVoiceEnrollment(open: OpenFlag, onSaved: () => void) {
     } catch {
       // What was recorded until now is still there.
     }
-    if (!open.isOpen()) return;
+    if (signal.aborted) return;
     const uri = recorder.recordingUri();
     if (uri) {
       kept.current = uri;
@@ -154,6 +156,7 @@ export function useVoiceEnrollment(open: OpenFlag, onSaved: () => void) {
   }
 
   async function startRecording(): Promise<void> {
+    const signal = actions.signal();
     setError('');
     let granted = false;
     try {
@@ -161,7 +164,7 @@ export function useVoiceEnrollment(open: OpenFlag, onSaved: () => void) {
     } catch {
       granted = false;
     }
-    if (!open.isOpen()) return;
+    if (signal.aborted) return;
     if (!granted) {
       showAlert('Micro requis', 'Autorisez le micro pour enregistrer votre voix.');
       return;
@@ -169,10 +172,10 @@ export function useVoiceEnrollment(open: OpenFlag, onSaved: () => void) {
     try {
       await recorder.start();
     } catch (failure) {
-      if (open.isOpen()) setError(messageOf(failure, "Impossible de démarrer l'enregistrement."));
+      if (!signal.aborted) setError(messageOf(failure, "Impossible de démarrer l'enregistrement."));
       return;
     }
-    if (!open.isOpen()) {
+    if (signal.aborted) {
       recorder.stop().catch(() => undefined);
       return;
     }
@@ -184,6 +187,7 @@ export function useVoiceEnrollment(open: OpenFlag, onSaved: () => void) {
   }
 
   async function restart(): Promise<void> {
+    const signal = actions.signal();
     if (phaseNow.current === 'recording' || report.isRecording) {
       sent.current = true; // this recording is discarded, never sent
       try {
@@ -193,7 +197,7 @@ export function useVoiceEnrollment(open: OpenFlag, onSaved: () => void) {
       }
     }
     kept.current = null;
-    if (!open.isOpen()) return;
+    if (signal.aborted) return;
     setPhase('ready');
     setError('');
   }
