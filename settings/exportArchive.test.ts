@@ -4,6 +4,7 @@ import { fakeBackend, respond, type RecordedRequest } from '../test/fakeBackend'
 import { filesFake } from '../test/fakes/files';
 import { shareFake } from '../test/fakes/share';
 import { archiveEntries, cleanTitle, exportMemoryZip, exportStamp, zipEntries } from './exportArchive';
+import { SLICE_CHARS } from './exportWriter';
 
 const NOW = new Date(2026, 11, 17, 9, 5, 3); // 17 December 2026, 09:05:03 in Paris
 const HEADER = 'Orvelle — Ma mémoire\nExporté le 17/12/2026 09:05:03\n\n';
@@ -139,12 +140,15 @@ describe('archiveEntries', () => {
 });
 
 describe('zipEntries', () => {
-  // Long enough to be cut into many slices; the emoji sits across a slice's edge.
-  const long = `${'é'.repeat(8 * 1024 - 1)}🙂${'Il faisait un froid de canard. '.repeat(2000)}`;
+  // Long enough to be streamed by slices; the emoji sits across a slice's edge.
+  const long = `${'é'.repeat(SLICE_CHARS - 1)}🙂${'Il faisait un froid de canard. '.repeat(2000)}`;
+  // The longest entry deflated in one call, and the shortest streamed.
+  const whole = `${'Noël à la ferme. '.repeat(SLICE_CHARS)}`.slice(0, SLICE_CHARS);
 
   test.each([
     ['an empty entry', [{ name: 'vide.txt', content: '' }]],
     ['a long entry cut into slices, a surrogate pair on a slice edge', [{ name: 'seances/Été.txt', content: long }]],
+    ['an entry of one slice exactly, and one a character longer', [{ name: 'a.txt', content: whole }, { name: 'b.txt', content: `${whole}!` }]],
     ['several entries, accented names', [{ name: 'index.txt', content: 'x' }, { name: 'seances/Noël (2).txt', content: long }, { name: 'capsules.txt', content: 'fin' }]],
   ])('%s: unzips to the same entries', async (_name, entries) => {
     const bytes = await zipEntries(entries);

@@ -1,10 +1,10 @@
 // The memory export: every séance with its messages and every capsule, as plain-text files in a ZIP
 // archive written to the documents directory and handed to the share sheet.
-import { strToU8, Zip, ZipDeflate } from 'fflate';
-
 import { api } from '../backend/api';
 import { writeDocumentFile } from '../platform/files';
 import { canShareFiles, shareFile } from '../platform/share';
+
+import { loadWriter } from './exportWriterLoader';
 
 export interface ArchiveSeance {
   id: string | number;
@@ -104,107 +104,9 @@ export function archiveEntries(input: {
   return entries;
 }
 
-// Deflating runs on the one JavaScript thread (Hermes has no JIT): text goes in by slices, and the
-// writer hands the thread back once a slice of work has run this long, so the spinner keeps turning.
-const SLICE_CHARS = 8 * 1024;
-const WORK_MS = 8;
-const BLOCK_BYTES = 64 * 1024;
-/** zlib's usual level: a memory's French text shrinks to about a fifth. */
-export const DEFLATE_LEVEL = 6;
-
-const yieldToThread = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
-/**
- * A ZIP archive written entry by entry, each deflated as it is added: only the compressed bytes
- * are kept, so the text of a whole memory never has to be held at once.
- */
-export class ArchiveWriter {
-  private zip: Zip | null;
-  // The compressed bytes, gathered into blocks: the writer hands out thousands of small pieces,
-  // each an object of its own.
-  private blocks: Uint8Array[] = [];
-  private block = new Uint8Array(BLOCK_BYTES);
-  private used = 0;
-  private size = 0;
-  private failure: Error | null = null;
-  private workStart = Date.now();
-
-  constructor() {
-    this.zip = new Zip((error, chunk) => {
-      if (error) this.failure = error;
-      else this.keep(chunk);
-    });
-  }
-
-  private keep(chunk: Uint8Array): void {
-    this.size += chunk.byteLength;
-    let at = 0;
-    while (at < chunk.byteLength) {
-      const room = BLOCK_BYTES - this.used;
-      const part = Math.min(room, chunk.byteLength - at);
-      this.block.set(chunk.subarray(at, at + part), this.used);
-      this.used += part;
-      at += part;
-      if (this.used === BLOCK_BYTES) {
-        this.blocks.push(this.block);
-        this.block = new Uint8Array(BLOCK_BYTES);
-        this.used = 0;
-      }
-    }
-  }
-
-  private async pause(): Promise<void> {
-    if (Date.now() - this.workStart < WORK_MS) return;
-    await yieldToThread();
-    this.workStart = Date.now();
-  }
-
-  async add(entry: ArchiveEntry): Promise<void> {
-    if (!this.zip) throw new Error('archive already finished');
-    const file = new ZipDeflate(entry.name, { level: DEFLATE_LEVEL });
-    this.zip.add(file);
-    const text = entry.content;
-    let at = 0;
-    do {
-      let end = Math.min(at + SLICE_CHARS, text.length);
-      // A slice never splits a surrogate pair: each half alone would not encode.
-      const code = text.charCodeAt(end - 1);
-      if (end < text.length && code >= 0xd800 && code <= 0xdbff) end += 1;
-      file.push(strToU8(text.slice(at, end)), end >= text.length);
-      if (this.failure) throw this.failure;
-      await this.pause();
-      at = end;
-    } while (at < text.length);
-  }
-
-  private end(): void {
-    const zip = this.zip;
-    this.zip = null;
-    zip?.end();
-  }
-
-  /** The whole archive, in one buffer; the writer is spent after it. */
-  finish(): Uint8Array {
-    // The writer keeps a record of every entry for the closing directory: let it go before the
-    // archive is copied into one buffer, which is when the most is held.
-    this.end();
-    if (this.failure) throw this.failure;
-    const bytes = new Uint8Array(this.size);
-    const blocks = this.blocks;
-    this.blocks = [];
-    let at = 0;
-    for (let i = 0; i < blocks.length; i += 1) {
-      bytes.set(blocks[i], at);
-      at += BLOCK_BYTES;
-    }
-    bytes.set(this.block.subarray(0, this.used), at);
-    this.block = new Uint8Array(0);
-    return bytes;
-  }
-}
-
 /** The ZIP bytes of the entries, in their order, deflated. */
 export async function zipEntries(entries: ArchiveEntry[]): Promise<Uint8Array> {
+  const { ArchiveWriter } = await loadWriter();
   const writer = new ArchiveWriter();
   for (const entry of entries) await writer.add(entry);
   return writer.finish();
@@ -221,8 +123,11 @@ export const IN_FLIGHT = 4;
  */
 export async function exportMemoryZip(options: { inFlight?: number } = {}): Promise<'ok' | 'error'> {
   const inFlight = Math.max(1, options.inFlight ?? IN_FLIGHT);
+  const writerModule = loadWriter();
+  writerModule.catch(() => undefined); // a failure is seen below, once the séances are listed
   try {
     const { seances } = await api.listSeances();
+    const { ArchiveWriter } = await writerModule;
     const writer = new ArchiveWriter();
     await writer.add({ name: 'index.txt', content: indexText(seances, new Date()) });
     const nameOf = seanceNamer();

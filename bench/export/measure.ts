@@ -11,7 +11,8 @@ import { getHeapStatistics } from 'node:v8';
 import { zipSync, strToU8 } from 'fflate';
 import JSZip from 'jszip';
 
-import { archiveEntries, DEFLATE_LEVEL, exportMemoryZip, zipEntries, type ArchiveEntry } from '../../settings/exportArchive';
+import { archiveEntries, exportMemoryZip, zipEntries, type ArchiveEntry } from '../../settings/exportArchive';
+import { DEFLATE_LEVEL } from '../../settings/exportWriter';
 import { generateMemory } from './memory';
 import type { ExportBenchState } from './stubs/api';
 
