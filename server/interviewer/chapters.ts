@@ -39,16 +39,40 @@ function rank(key: ChapterKey): number {
   return CHAPTER_ORDER.indexOf(key as ChapterKind);
 }
 
-/** One paragraph per answer and year, in the order of the life, then the order told. */
-function paragraphs(pieces: ChapterPiece[]): string[] {
-  const out: string[][] = [];
-  let last: ChapterPiece | null = null;
+/**
+ * A run of a chapter's sentences as they read in its body: one paragraph per answer and year, a
+ * line between paragraphs (before its first sentence too, unless it opens the chapter). A body
+ * is the text of its parts one after the other, so that a new sentence writes out its own part
+ * again, not the chapter.
+ */
+export interface ChapterPart {
+  readonly text: string;
+}
+
+interface Chunk {
+  pieces: ChapterPiece[];
+  part: ChapterPart | null;
+}
+
+const CHUNK = 128;
+
+function partOf(pieces: ChapterPiece[], before: ChapterPiece | null): ChapterPart {
+  let text = '';
+  let last = before;
   for (const p of pieces) {
-    if (last && last.answer === p.answer && last.year === p.year) out[out.length - 1].push(p.text);
-    else out.push([p.text]);
+    if (last) text += last.answer === p.answer && last.year === p.year ? ' ' : '\n';
+    text += p.text;
     last = p;
   }
-  return out.map((p) => p.join(' '));
+  return Object.freeze({ text });
+}
+
+// The parts a chapter's body is made of, for those who write it out piece by piece.
+const PARTS = new WeakMap<object, readonly ChapterPart[]>();
+
+/** The parts `c.body` is made of, in order, when the chapter was put together from them. */
+export function chapterParts(c: Chapter): readonly ChapterPart[] | undefined {
+  return PARTS.get(c);
 }
 
 /** One chapter's sentences, kept in the order of the life as they arrive. */
@@ -57,6 +81,8 @@ class ChapterGroup {
   private readonly sorted: ChapterPiece[] = [];
   /** The year each sorted sentence is placed at: its anchor, else the one carried from the sentence told before it. */
   private readonly sortKeys: number[] = [];
+  /** The sorted sentences in runs, each run written out once until a sentence comes to it. */
+  private readonly chunks: Chunk[] = [];
   private carried = Number.NEGATIVE_INFINITY;
   private first = Number.POSITIVE_INFINITY;
   private last = Number.NEGATIVE_INFINITY;
@@ -77,6 +103,7 @@ class ChapterGroup {
     }
     this.sorted.splice(lo, 0, p);
     this.sortKeys.splice(lo, 0, k);
+    this.intoChunk(p, lo);
     for (const y of p.own) {
       if (y < this.first) this.first = y;
       if (y > this.last) this.last = y;
@@ -84,15 +111,41 @@ class ChapterGroup {
     this.built = null;
   }
 
+  /** The run that holds place `at` takes the sentence; the run after it reads again when its first sentence has a new one before it. */
+  private intoChunk(p: ChapterPiece, at: number): void {
+    const chunks = this.chunks;
+    if (chunks.length === 0) {
+      chunks.push({ pieces: [p], part: null });
+      return;
+    }
+    let i = 0;
+    let start = 0;
+    while (i < chunks.length - 1 && start + chunks[i].pieces.length < at) {
+      start += chunks[i].pieces.length;
+      i += 1;
+    }
+    const pieces = chunks[i].pieces;
+    pieces.splice(at - start, 0, p);
+    chunks[i] = { pieces, part: null };
+    if (at - start === pieces.length - 1 && i + 1 < chunks.length) chunks[i + 1] = { pieces: chunks[i + 1].pieces, part: null };
+    if (pieces.length >= 2 * CHUNK) chunks.splice(i, 1, { pieces: pieces.slice(0, CHUNK), part: null }, { pieces: pieces.slice(CHUNK), part: null });
+  }
+
   /** The same object while no sentence came to it. */
   chapter(): Omit<Chapter, 'title'> {
-    this.built ??= {
+    if (this.built) return this.built;
+    const parts = this.chunks.map((c, i) => {
+      c.part ??= partOf(c.pieces, i > 0 ? this.chunks[i - 1].pieces[this.chunks[i - 1].pieces.length - 1] : null);
+      return c.part;
+    });
+    this.built = {
       key: this.key,
       pieces: this.sorted.slice(),
-      body: paragraphs(this.sorted).join('\n'),
+      body: parts.map((part) => part.text).join(''),
       // A chapter's years are those told in it, not those carried from an answer before.
       years: this.first <= this.last ? [this.first, this.last] : null,
     };
+    PARTS.set(this.built, Object.freeze(parts));
     return this.built;
   }
 }
@@ -150,7 +203,10 @@ export class ChapterShelf {
       const c = group.chapter();
       const before = this.titled.get(key);
       const title = chapterTitle(key, c.pieces, this.all, this.spouses);
-      this.titled.set(key, before && before.pieces === c.pieces && before.title === title ? before : { ...c, title });
+      if (before && before.pieces === c.pieces && before.title === title) continue;
+      const titled = { ...c, title };
+      PARTS.set(titled, PARTS.get(c)!);
+      this.titled.set(key, titled);
     }
     this.changed.clear();
     this.spousesChanged = false;

@@ -118,6 +118,11 @@ test('the memory answer amended after each turn is, byte for byte, the one built
     await check(2026);
   }
   expect((await check(2026)).recit.chapters.length).toBeGreaterThan(4);
+  // Long enough that a chapter's body is written out in several parts.
+  for (let i = 0; i < 200; i += 1) {
+    await send(seances[0], life());
+    if (i % 20 === 19) await check(2026);
+  }
 
   // A chapter written as prose is served while its sentences stay, and no longer once they change.
   const written = storyChapters(db, DEVICE, 2026);

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { createStoryWriter, type StoryWriter } from '../interviewer/storyModel';
+import { chapterParts, type ChapterPart } from '../interviewer/chapters';
 import type { Chapter } from '../interviewer/recit';
 import type { Db } from '../storage/db';
 import { eventsAfter, memoryVersion, saveProse, type EventRow } from '../storage/memory';
@@ -122,9 +123,18 @@ const COMMA = bytes(',');
 interface WrittenChapter {
   body: string;
   title: Buffer;
-  text: Buffer;
+  text: Buffer[];
   /** `{"title":"`, title, `","body":"`, text, then its years and `}`. */
   element: Buffer[];
+}
+
+// A part of a chapter's body no sentence came to is the same object as before: it is not written out again.
+const writtenParts = new WeakMap<ChapterPart, Buffer>();
+
+function writtenPart(part: ChapterPart): Buffer {
+  let out = writtenParts.get(part);
+  if (!out) writtenParts.set(part, (out = bytes(inJson(part.text))));
+  return out;
 }
 
 const ELEMENT_TITLE = bytes('{"title":"');
@@ -137,9 +147,11 @@ function writtenChapter(c: Chapter, body: string): WrittenChapter {
   const found = written.get(c);
   if (found && found.body === body) return found;
   const title = bytes(inJson(c.title));
-  const text = bytes(inJson(body));
+  // Its sentences by the parts they were put together from; a prose text at once.
+  const parts = body === c.body ? chapterParts(c) : undefined;
+  const text = parts ? parts.map(writtenPart) : [bytes(inJson(body))];
   const end = bytes(c.years ? `","years":[${c.years[0]},${c.years[1]}]}` : '"}');
-  const out = { body, title, text, element: [ELEMENT_TITLE, title, ELEMENT_BODY, text, end] };
+  const out = { body, title, text, element: [ELEMENT_TITLE, title, ELEMENT_BODY, ...text, end] };
   written.set(c, out);
   return out;
 }
@@ -150,7 +162,7 @@ function recitJson(recit: MemoryRecit): Buffer[] {
   if ('whole' in recit) return [bytes(JSON.stringify({ title: recit.whole.title, body: recit.whole.body, updated: recit.whole.updated_at }))];
   const chapters = recit.chapters.map((c) => writtenChapter(c.chapter, c.body));
   const out: Buffer[] = [bytes(`{"title":${JSON.stringify(recit.title)},"body":"`)];
-  chapters.forEach((c, i) => out.push(...(i ? [BETWEEN_CHAPTERS] : []), c.title, TITLE_THEN_BODY, c.text));
+  chapters.forEach((c, i) => out.push(...(i ? [BETWEEN_CHAPTERS] : []), c.title, TITLE_THEN_BODY, ...c.text));
   out.push(bytes(`","updated":${JSON.stringify(recit.updated_at)},"chapters":[`));
   chapters.forEach((c, i) => out.push(...(i ? [COMMA] : []), ...c.element));
   out.push(bytes(']}'));
