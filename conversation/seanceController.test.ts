@@ -1,5 +1,5 @@
 import { fakeBackend, type RecordedRequest } from '../test/fakeBackend';
-import { createOpenFlag } from '../ui/open';
+import { createActionSignals } from '../ui/actionSignals';
 import { createSeanceController, hasSomethingToSend, todaysSeance } from './seanceController';
 
 const NOW = new Date(2026, 2, 29, 10, 0).getTime(); // a summer-time change day in Paris
@@ -31,10 +31,10 @@ test.each([
 });
 
 function setup() {
-  const flag = createOpenFlag();
+  const signals = createActionSignals();
   const scrolls: number[] = [];
-  const controller = createSeanceController({ flag, scrollToEnd: () => scrolls.push(Date.now()) });
-  return { flag, controller, scrolls };
+  const controller = createSeanceController({ signals, scrollToEnd: () => scrolls.push(Date.now()) });
+  return { signals, controller, scrolls };
 }
 
 async function flush() {
@@ -58,14 +58,14 @@ test('a reply that arrives after the screen closed changes nothing and scrolls n
   try {
     fakeBackend.on('GET', '/mobile/seances/:id/messages', { messages: [] });
     const gate = fakeBackend.hold('POST', '/mobile/seances/:id/send');
-    const { controller, flag, scrolls } = setup();
+    const { controller, signals, scrolls } = setup();
     await controller.open(4);
     const sending = controller.send('Bonjour');
     await flush();
     const before = controller.getState();
     jest.advanceTimersByTime(1000);
     const scrolled = scrolls.length;
-    flag.close();
+    signals.close();
     controller.dispose();
     gate.release({ message: { id: 2, role: 'ia', text: 'Trop tard' } });
     await sending;

@@ -1,12 +1,12 @@
 // The written séance without its drawing: which séance opens, the thread, sending with or without
 // a photo, the attach sheet and the souvenir picker. The screen reads `getState()` and calls the
-// actions; every late reply is checked against the open flag and the current opening.
+// actions; every late reply is checked against the screen's signal and the current opening's.
 import { api, idempotencyKey } from '../backend/api';
 import type { Id, Photo, SeanceMessage, SeanceSummary } from '../backend/types';
 import { showAlert } from '../platform/alerts';
 import { pickFromLibrary, requestLibraryPermission } from '../platform/imagePicker';
+import type { ActionSignals } from '../ui/actionSignals';
 import { isSameDay } from '../ui/dates';
-import type { OpenFlag } from '../ui/open';
 import { createStore } from '../ui/store';
 import { mergeIntoInput } from './dictation';
 
@@ -65,7 +65,8 @@ export function hasSomethingToSend(state: Pick<SeanceState, 'input' | 'attachmen
 }
 
 export interface SeanceControllerOptions {
-  flag: OpenFlag;
+  /** The screen's: aborted when it closes. */
+  signals: ActionSignals;
   /** Scrolls the thread to its last row, with animation. */
   scrollToEnd?(): void;
 }
@@ -96,14 +97,14 @@ export interface SeanceController {
 // the screen opens again, so the backend answers the séance it made instead of making a second.
 let pendingCreateKey: string | null = null;
 
-export function createSeanceController({ flag, scrollToEnd }: SeanceControllerOptions): SeanceController {
+export function createSeanceController({ signals, scrollToEnd }: SeanceControllerOptions): SeanceController {
   let scroller = scrollToEnd;
   const store = createStore<SeanceState>(INITIAL_STATE);
   const timers = new Set<ReturnType<typeof setTimeout>>();
-  // Each opening gets a number; replies that belong to an older opening are dropped.
-  let opening = 0;
+  // Each opening replaces the one before: replies that belong to an older opening are dropped.
+  let opening: AbortSignal | null = null;
 
-  const live = () => flag.isOpen();
+  const live = () => !signals.signal().aborted;
 
   function update(next: Partial<SeanceState>): void {
     if (!live()) return;
@@ -124,8 +125,9 @@ export function createSeanceController({ flag, scrollToEnd }: SeanceControllerOp
   }
 
   async function open(id?: Id): Promise<void> {
-    const mine = ++opening;
-    const current = () => live() && mine === opening;
+    const mine = signals.replace('opening');
+    opening = mine;
+    const current = () => !mine.aborted;
     // Sending waits until the séance is known, so a bubble cannot vanish under the loaded thread.
     update({ seanceId: null });
     let found: Id | null = id ?? null;
@@ -184,7 +186,7 @@ export function createSeanceController({ flag, scrollToEnd }: SeanceControllerOp
   async function deliver(seanceId: Id, what: FailedSend): Promise<void> {
     const { words, photo } = what;
     const mine = opening;
-    const current = () => live() && mine === opening;
+    const current = () => mine !== null && !mine.aborted;
     requestScroll();
     try {
       let reply: { message: SeanceMessage };

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import type { Id } from '../backend/types';
-import { useOpenFlag } from '../ui/open';
+import { useActionSignals } from '../ui/actionSignals';
 import { useStore } from '../ui/store';
 import { createSeanceController, type SeanceController, type SeanceState } from './seanceController';
 
@@ -10,8 +10,8 @@ import { createSeanceController, type SeanceController, type SeanceState } from 
  * (not on focus). `scrollToEnd` is called 60 ms after each change that should show the last row.
  */
 export function useSeance(id: Id | undefined, scrollToEnd: () => void): [SeanceState, SeanceController] {
-  const flag = useOpenFlag();
-  const [controller] = useState(() => createSeanceController({ flag }));
+  const signals = useActionSignals();
+  const [controller] = useState(() => createSeanceController({ signals }));
   const state = useStore({ get: controller.getState, subscribe: controller.subscribe });
 
   useEffect(() => controller.setScroller(scrollToEnd), [controller, scrollToEnd]);
