@@ -1,17 +1,17 @@
 import { alertsFake } from '../test/fakes/alerts';
 import { claim, speechFake } from '../test/fakes/speechRecognizer';
-import { createOpenFlag } from '../ui/open';
+import { createActionSignals } from '../ui/actionSignals';
 import { createDictation, mergeIntoInput, type DictationView } from './dictation';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 function setup() {
-  const flag = createOpenFlag();
+  const signals = createActionSignals();
   const views: DictationView[] = [];
   const texts: string[] = [];
-  const dictation = createDictation({ flag, onChange: (v) => views.push(v), onText: (t) => texts.push(t) });
-  return { flag, dictation, texts, preview: () => dictation.view().preview };
+  const dictation = createDictation({ signals, onChange: (v) => views.push(v), onText: (t) => texts.push(t) });
+  return { signals, dictation, texts, preview: () => dictation.view().preview };
 }
 
 async function started() {
@@ -168,10 +168,10 @@ test('a restart that fails keeps what was heard and explains', async () => {
 });
 
 test('closing the screen releases the recogniser and cancels the restart', async () => {
-  const { dictation, flag } = await started();
+  const { dictation, signals } = await started();
   speechFake.emitEnd();
   dictation.dispose();
-  flag.close();
+  signals.close();
   jest.advanceTimersByTime(1000);
   expect(speechFake.starts).toHaveLength(1);
   expect(speechFake.releases).toBe(1);
@@ -179,9 +179,9 @@ test('closing the screen releases the recogniser and cancels the restart', async
 });
 
 test('a permission answer arriving after the screen closed starts nothing', async () => {
-  const { dictation, flag } = setup();
+  const { dictation, signals } = setup();
   const starting = dictation.start();
-  flag.close();
+  signals.close();
   await starting;
   expect(speechFake.starts).toHaveLength(0);
   expect(dictation.view().dictating).toBe(false);

@@ -3,7 +3,7 @@
 import { showAlert } from '../platform/alerts';
 import { claim, FRENCH_DICTATION, requestPermissions } from '../platform/speechRecognizer';
 import type { RecognitionEvent, RecognizerSession } from '../platform/speechRecognizer';
-import type { OpenFlag } from '../ui/open';
+import type { ActionSignals } from '../ui/actionSignals';
 
 export const RESTART_AFTER_END_MS = 200;
 export const RESTART_AFTER_ERROR_MS = 300;
@@ -27,7 +27,8 @@ export interface DictationView {
 }
 
 export interface DictationOptions {
-  flag: OpenFlag;
+  /** The screen's: aborted when it closes. */
+  signals: ActionSignals;
   onChange(view: DictationView): void;
   /** The text heard, once stop has merged it; never empty. */
   onText?(text: string): void;
@@ -43,7 +44,7 @@ export interface Dictation {
   view(): DictationView;
 }
 
-export function createDictation({ flag, onChange, onText }: DictationOptions): Dictation {
+export function createDictation({ signals, onChange, onText }: DictationOptions): Dictation {
   let textSink = onText;
   let view: DictationView = { dictating: false, preview: '' };
   let active = false;
@@ -54,7 +55,7 @@ export function createDictation({ flag, onChange, onText }: DictationOptions): D
   let session: RecognizerSession | null = null;
   let restart: ReturnType<typeof setTimeout> | null = null;
 
-  const live = () => flag.isOpen();
+  const live = () => !signals.signal().aborted;
 
   function show(next: Partial<DictationView>): void {
     view = { ...view, ...next };

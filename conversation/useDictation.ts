@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { useOpenFlag } from '../ui/open';
+import { useActionSignals } from '../ui/actionSignals';
 import { createDictation, type Dictation, type DictationView } from './dictation';
 
 export interface DictationHandle extends DictationView {
@@ -15,9 +15,9 @@ export interface DictationHandle extends DictationView {
  * `onText` is used. The recogniser is released when the screen closes.
  */
 export function useDictation(onText: (text: string) => void): DictationHandle {
-  const flag = useOpenFlag();
+  const signals = useActionSignals();
   const [view, setView] = useState<DictationView>({ dictating: false, preview: '' });
-  const [dictation] = useState<Dictation>(() => createDictation({ flag, onChange: setView }));
+  const [dictation] = useState<Dictation>(() => createDictation({ signals, onChange: setView }));
 
   useEffect(() => dictation.setOnText(onText), [dictation, onText]);
 
