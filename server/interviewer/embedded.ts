@@ -180,6 +180,8 @@ class Composer {
   subject: string | null = null;
   /** Persons already named in full in this reply: later mentions are short. */
   introduced = new Set<string>();
+  /** Each refused word's pattern, made once a reply: every candidate question is read against them. */
+  private wordPatterns = new Map<string, RegExp>();
 
   constructor(turn: Turn, act: Act, facts: Facts, seed: number) {
     this.turn = turn;
@@ -273,8 +275,17 @@ class Composer {
     if (q.theme && refused.has(`theme:${q.theme}`)) return false;
     if (q.topic && refused.has(q.topic)) return false;
     const text = fold(q.text);
-    if (this.refusedWords().some((w) => new RegExp(`(?<![a-z])${w.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![a-z])`).test(text))) return false;
+    if (this.refusedWords().some((w) => this.wordPattern(w).test(text))) return false;
     return true;
+  }
+
+  wordPattern(word: string): RegExp {
+    let pattern = this.wordPatterns.get(word);
+    if (!pattern) {
+      pattern = new RegExp(`(?<![a-z])${word.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![a-z])`);
+      this.wordPatterns.set(word, pattern);
+    }
+    return pattern;
   }
 
   first(list: Candidate[]): Candidate | null {

@@ -93,11 +93,24 @@ export function readKnowledge(db: Db, owner: string, seanceId: number | null): K
   };
 }
 
+/** The single-row questions of one turn, on a history that does not change while the turn is read. */
 export function lookups(db: Db, owner: string): Lookups {
+  // The candidate questions of several banks share keys and topics: each is looked up once a turn.
+  const once = (sql: string) => {
+    const known = new Map<string, boolean>();
+    return (value: string) => {
+      let found = known.get(value);
+      if (found === undefined) {
+        found = db.prepare(sql).get(owner, value) !== undefined;
+        known.set(value, found);
+      }
+      return found;
+    };
+  };
   return {
-    asked: (key) => db.prepare('SELECT 1 FROM kn_asked WHERE owner = ? AND key = ? LIMIT 1').get(owner, key) !== undefined,
-    topicAsked: (topic) => db.prepare('SELECT 1 FROM kn_asked WHERE owner = ? AND topic = ? LIMIT 1').get(owner, topic) !== undefined,
-    covered: (topic) => db.prepare("SELECT 1 FROM kn_topics WHERE owner = ? AND topic = ? AND state = 'covered'").get(owner, topic) !== undefined,
+    asked: once('SELECT 1 FROM kn_asked WHERE owner = ? AND key = ? LIMIT 1'),
+    topicAsked: once('SELECT 1 FROM kn_asked WHERE owner = ? AND topic = ? LIMIT 1'),
+    covered: once("SELECT 1 FROM kn_topics WHERE owner = ? AND topic = ? AND state = 'covered'"),
     lastKey: (prefix) =>
       (
         db.prepare('SELECT key FROM kn_asked WHERE owner = ? AND key > ? AND key < ? ORDER BY key DESC LIMIT 1').get(owner, prefix, `${prefix}\uffff`) as
