@@ -2,12 +2,12 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { ServerContext } from './context';
-import { deviceIdOf, originOf } from './http';
+import { deviceIdOf, fail, originOf } from './http';
 import type { Fetch } from './interviewer/model';
 import { MediaStore } from './media/store';
 import type { Speech } from './speech/tools';
 import { ensureDevice, ownerOf, readDevice, type DeviceRow } from './profile/store';
-import { insertMedia, type MediaRow } from './media/records';
+import { insertMedia, releaseMedia, type MediaRow } from './media/records';
 import type { TurnWriter } from './routes/turnWriter';
 
 export interface Deps {
@@ -81,3 +81,19 @@ export function keepFile<T>(
     throw error;
   }
 }
+
+/**
+ * Takes records away with the files that only they held, in one transaction, then removes the
+ * files. `take` yields the media it let go of; null (nothing of the caller's to take) is a 404.
+ */
+export function dropWithFiles(deps: Deps, take: () => (string | null | undefined)[] | null, notFound = ''): void {
+  const files = deps.ctx.db.transaction(() => {
+    const media = take();
+    if (media === null) fail(404, notFound);
+    return releaseMedia(deps.ctx.db, media);
+  })();
+  deps.store.remove(files);
+}
+
+/** One media id as the list `dropWithFiles` takes, keeping "nothing to take" (null) as it is. */
+export const nullOr = (media: string | null): string[] | null => (media === null ? null : [media]);

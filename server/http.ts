@@ -86,7 +86,8 @@ function refusalOf(failure: unknown): Refusal | undefined {
  * schema travels with its error, for its French refusal.
  */
 export const SCHEMA_CHECKS: FastifyServerOptions['ajv'] = {
-  customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false, verbose: true },
+  // No strict types: a device body may be absent (its schema cannot name one type), and a field may be text or null.
+  customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false, verbose: true, strictTypes: false },
   plugins: [(ajv) => ajv.addKeyword('refusal')],
 };
 

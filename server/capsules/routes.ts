@@ -13,10 +13,10 @@ import {
   updateCapsule,
   type CapsuleFields,
 } from './store';
-import { releaseMedia } from '../media/records';
-import { deviceFirst, identify, iso, keepFile, type Deps } from '../deps';
+import { deviceFirst, dropWithFiles, identify, iso, keepFile, nullOr, type Deps } from '../deps';
 
 const NOT_FOUND = 'Capsule introuvable.';
+const ATTACHMENT_NOT_FOUND = 'Pièce jointe introuvable.';
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:?\d{2})$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -113,12 +113,7 @@ export function capsuleRoutes(app: FastifyInstance, deps: Deps): void {
   app.delete('/mobile/capsules/:id', { ...deviceFirst, schema: { params: CAPSULE_ID, response: { 200: OK_REPLY } } }, async (request, reply) => {
     const { owner } = identify(deps, request);
     const id = pathId(request, 'id', NOT_FOUND);
-    const files = db.transaction(() => {
-      const media = deleteCapsule(db, owner, id);
-      if (media === null) fail(404, NOT_FOUND);
-      return releaseMedia(db, media);
-    })();
-    deps.store.remove(files);
+    dropWithFiles(deps, () => deleteCapsule(db, owner, id), NOT_FOUND);
     return ok(reply);
   });
 
@@ -150,19 +145,14 @@ export function capsuleRoutes(app: FastifyInstance, deps: Deps): void {
   app.delete('/mobile/capsules/:id/attachments/:attachmentId', {
     ...deviceFirst,
     schema: {
-      params: { type: 'object', properties: { id: idParam(NOT_FOUND), attachmentId: idParam('Pièce jointe introuvable.') } },
+      params: { type: 'object', properties: { id: idParam(NOT_FOUND), attachmentId: idParam(ATTACHMENT_NOT_FOUND) } },
       response: { 200: OK_REPLY },
     },
   }, async (request, reply) => {
     const { owner } = identify(deps, request);
     const capsuleId = pathId(request, 'id', NOT_FOUND);
-    const id = pathId(request, 'attachmentId', 'Pièce jointe introuvable.');
-    const files = db.transaction(() => {
-      const media = deleteAttachment(db, owner, capsuleId, id);
-      if (media === null) fail(404, 'Pièce jointe introuvable.');
-      return releaseMedia(db, [media]);
-    })();
-    deps.store.remove(files);
+    const id = pathId(request, 'attachmentId', ATTACHMENT_NOT_FOUND);
+    dropWithFiles(deps, () => nullOr(deleteAttachment(db, owner, capsuleId, id)), ATTACHMENT_NOT_FOUND);
     return ok(reply);
   });
 }

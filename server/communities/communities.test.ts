@@ -1,6 +1,7 @@
 import type { AccountUser } from '../account/store';
 import { insertMessage } from './store';
 import { ACCOUNT_BODY_LIMIT } from '../account/scope';
+import { photoMessage } from '../testing/fixtures';
 import { startApp, type TestApp } from '../testing/server';
 
 let server: TestApp;
@@ -39,13 +40,7 @@ describe('community list', () => {
     const quiet = server.addCommunity('Cousins', [jeanne]);
     const busy = server.addCommunity('Voisins', [jeanne]);
     insertMessage(server.ctx.db, { communityId: family.id, authorId: paul.id, authorName: 'Paul', content: 'Premier' });
-    insertMessage(server.ctx.db, {
-      communityId: busy.id,
-      authorId: paul.id,
-      authorName: 'Paul',
-      content: '',
-      attachment: { type: 'image', url: 'https://exemple.fr/p.jpg' },
-    });
+    insertMessage(server.ctx.db, photoMessage(busy.id, paul));
     insertMessage(server.ctx.db, { communityId: family.id, authorId: jeanne.id, authorName: 'Jeanne', content: 'Dernier' });
 
     const reply = await server.call('GET', '/mobile/communities', { token: jeanneToken });

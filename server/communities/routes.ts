@@ -3,19 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { ServerContext } from '../context';
-import {
-  accountBody,
-  badRequest,
-  bodyOf,
-  idOf,
-  idParam,
-  INVALID_REQUEST,
-  messageText,
-  notFound,
-  replyObject,
-  shapeOnly,
-  textField,
-} from '../http';
+import { accountBody, badRequest, bodyOf, idOf, idParam, INVALID_REQUEST, messageText, notFound, replyObject, shapeOnly, textField } from '../http';
 import type { AccountUser } from '../account/store';
 import { findCommunity, findMessage, insertMessage, isMember, latestMessages, listCommunitiesOf, messagesSince, messagesUpTo, type Community, type CommunityMessage } from './store';
 import { pushTokensOfMembers, deletePushDevice } from '../push/store';

@@ -11,6 +11,7 @@ import { resetAllFakes } from '../../test/fakes/registry';
 import { secureStoreFake } from '../../test/fakes/secureStore';
 import type { AccountUser } from '../account/store';
 import { insertMessage } from '../communities/store';
+import { photoMessage } from '../testing/fixtures';
 import { PASSWORD, startApp, type TestApp } from '../testing/server';
 
 // The node project has no platform mapping of its own: the app's adapters become their fakes here.
@@ -59,13 +60,7 @@ test('login yields the account record, and a wrong password the French refusal',
 test('communities list the groups with their last message', async () => {
   await signIn();
   expect(await account.communities()).toEqual({ communities: [{ id: family.id, name: 'Famille Martin', last_message: null }] });
-  insertMessage(server.ctx.db, {
-    communityId: family.id,
-    authorId: paul.id,
-    authorName: 'Paul',
-    content: '',
-    attachment: { type: 'image', url: 'https://exemple.fr/p.jpg' },
-  });
+  insertMessage(server.ctx.db, photoMessage(family.id, paul));
   const { communities } = await account.communities();
   expect(communities[0].last_message).toMatchObject({ content: '', attachment_type: 'image', author_name: 'Paul' });
 });

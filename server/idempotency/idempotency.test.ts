@@ -1,17 +1,8 @@
 // A create retried with the same Idempotency-Key makes one record, over real HTTP.
 import { JPEG } from '../testing/fixtures';
-import { DEVICE, startApp, type TestApp } from '../testing/server';
+import { appForEachTest, DEVICE } from '../testing/server';
 
-let t: TestApp;
-
-beforeEach(async () => {
-  t = await startApp();
-  await t.call('POST', '/mobile/register', { body: { name: 'Jeanne' } });
-});
-
-afterEach(async () => {
-  await t.close();
-});
+const t = appForEachTest((app) => app.call('POST', '/mobile/register', { body: { name: 'Jeanne' } }));
 
 const capsule = { title: 'Pour Léa', message: 'Ouvre-la à tes vingt ans.', recipient: '', open_at: null };
 

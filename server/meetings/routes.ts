@@ -8,20 +8,7 @@ import { AccessToken } from 'livekit-server-sdk';
 import type { ServerContext } from '../context';
 import { countMeetingsOf, findMeetingByRoom, insertMeeting, listMeetingsOf } from './store';
 import { authenticate, signedInFirst } from '../account/auth';
-import {
-  accountBody,
-  badRequest,
-  bodyOf,
-  cleanText,
-  HttpError,
-  idOf,
-  INVALID_REQUEST,
-  messageText,
-  notFound,
-  replyObject,
-  shapeOnly,
-  textField,
-} from '../http';
+import { accountBody, badRequest, bodyOf, cleanText, HttpError, idOf, INVALID_REQUEST, messageText, notFound, replyObject, shapeOnly, textField } from '../http';
 
 export const MAX_TITLE_LENGTH = 120;
 export const PAGE_SIZE = 50;

@@ -3,9 +3,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { bodyOf, deviceBody, fail, idParam, labelText, NULLABLE_TEXT, ok, OK_REPLY, pathId, replyObject, textField } from '../http';
 import { asImage, readUpload } from '../media/upload';
-import { releaseMedia } from '../media/records';
 import { addPhoto, deletePhoto, getPhoto, listPhotos, updateCaption, type PhotoRow } from './store';
-import { deviceFirst, identify, iso, keepFile, mediaUrl, type Deps } from '../deps';
+import { deviceFirst, dropWithFiles, identify, iso, keepFile, mediaUrl, nullOr, type Deps } from '../deps';
 
 const NOT_FOUND = 'Photo introuvable.';
 
@@ -82,12 +81,7 @@ export function photoRoutes(app: FastifyInstance, deps: Deps): void {
   app.delete('/mobile/photos/:id', { ...deviceFirst, schema: { params: PHOTO_ID, response: { 200: OK_REPLY } } }, async (request, reply) => {
     const { owner } = identify(deps, request);
     const id = pathId(request, 'id', NOT_FOUND);
-    const files = db.transaction(() => {
-      const media = deletePhoto(db, owner, id);
-      if (media === null) fail(404, NOT_FOUND);
-      return releaseMedia(db, [media]);
-    })();
-    deps.store.remove(files);
+    dropWithFiles(deps, () => nullOr(deletePhoto(db, owner, id)), NOT_FOUND);
     return ok(reply);
   });
 }

@@ -10,7 +10,7 @@ import { profileStats } from '../stats';
 import { clearAvatar, getDevice, setAvatar, setName, setVoice } from './store';
 import { getMedia, insertMedia, releaseMedia, type MediaRow } from '../media/records';
 import { MediaStore } from '../media/store';
-import { deviceFirst, identify, iso, keepFile, mediaUrl, type Deps } from '../deps';
+import { deviceFirst, dropWithFiles, identify, iso, keepFile, mediaUrl, type Deps } from '../deps';
 
 const PORTRAIT = replyObject({ avatar: { type: 'string' }, portrait: { type: 'string' } });
 const VOICE = replyObject({ ok: { type: 'boolean' }, voice_enrolled: { type: 'boolean' } });
@@ -106,12 +106,11 @@ export function profileRoutes(app: FastifyInstance, deps: Deps): void {
 
   app.delete('/mobile/avatar/delete', { ...deviceFirst, schema: { response: { 200: OK_REPLY } } }, async (request, reply) => {
     const { owner } = identify(deps, request);
-    const files = db.transaction(() => {
+    dropWithFiles(deps, () => {
       const before = getDevice(db, owner)!;
       clearAvatar(db, owner);
-      return releaseMedia(db, [before.selfie_media, before.avatar_media]);
-    })();
-    deps.store.remove(files);
+      return [before.selfie_media, before.avatar_media];
+    });
     return ok(reply);
   });
 
@@ -135,12 +134,11 @@ export function profileRoutes(app: FastifyInstance, deps: Deps): void {
 
   app.delete('/mobile/voice', { ...deviceFirst, schema: { response: { 200: VOICE } } }, async (request, reply) => {
     const { owner } = identify(deps, request);
-    const files = db.transaction(() => {
+    dropWithFiles(deps, () => {
       const before = getDevice(db, owner)!;
       setVoice(db, owner, null);
-      return releaseMedia(db, [before.voice_media]);
-    })();
-    deps.store.remove(files);
+      return [before.voice_media];
+    });
     return ok(reply, { voice_enrolled: false });
   });
 

@@ -5,18 +5,11 @@ import path from 'node:path';
 import { DISK_FULL } from '../http';
 import { MediaStore } from '../media/store';
 import { JPEG } from '../testing/fixtures';
-import { startApp, type TestApp } from '../testing/server';
+import { appForEachTest, type TestApp } from '../testing/server';
 import { snapshot } from './snapshot';
 
-let t: TestApp;
-beforeEach(async () => {
-  t = await startApp();
-  await t.call('POST', '/mobile/register', { body: { name: 'Jeanne' } });
-});
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await t.close();
-});
+const t = appForEachTest((app) => app.call('POST', '/mobile/register', { body: { name: 'Jeanne' } }));
+afterEach(() => jest.restoreAllMocks());
 
 /** The database may grow no more: the next page it needs is refused as on a full disk. */
 function fillDatabase(db: TestApp['app']['ctx']['db']): () => void {
@@ -52,16 +45,9 @@ test('an upload the disk has no room for is a 507 in French, with no file and no
 });
 
 test('the account side answers the same', async () => {
-  const server = await startApp();
-  try {
-    const user = await server.addUser('a@example.fr', 'A');
-    const community = server.addCommunity('Famille', [user]);
-    const token = await server.login('a@example.fr');
-    fillDatabase(server.ctx.db);
-    const reply = await server.call('POST', `/communities/${community.id}/messages/`, { token, body: { content: 'Bonjour à tous. '.repeat(250) } });
-    expect(reply.status).toBe(507);
-    expect(reply.body).toEqual({ error: DISK_FULL });
-  } finally {
-    await server.close();
-  }
+  const { community, token } = await t.member('a@example.fr', 'Famille');
+  fillDatabase(t.ctx.db);
+  const reply = await t.call('POST', `/communities/${community.id}/messages/`, { token, body: { content: 'Bonjour à tous. '.repeat(250) } });
+  expect(reply.status).toBe(507);
+  expect(reply.body).toEqual({ error: DISK_FULL });
 });

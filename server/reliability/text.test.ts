@@ -1,15 +1,9 @@
 // Safe text: what is not well-formed Unicode is mended before it is checked and stored, bidi
 // overrides and isolates are removed, and the French messages agree with their field.
 import { JPEG } from '../testing/fixtures';
-import { startApp, type TestApp } from '../testing/server';
+import { appForEachTest } from '../testing/server';
 
-let t: TestApp;
-beforeEach(async () => {
-  t = await startApp();
-});
-afterEach(async () => {
-  await t.close();
-});
+const t = appForEachTest();
 
 const PHONE = 'dev-texte';
 const storedName = () => (t.app.ctx.db.prepare('SELECT name FROM devices WHERE id = ?').get(PHONE) as { name: string }).name;
@@ -62,17 +56,10 @@ test.each([
 });
 
 test('the account side reads text the same way: community messages and meeting titles', async () => {
-  const server = await startApp();
-  try {
-    const user = await server.addUser('a@example.fr', 'A');
-    const community = server.addCommunity('Famille', [user]);
-    const token = await server.login('a@example.fr');
-    const message = await server.call('POST', `/communities/${community.id}/messages/`, { token, body: { content: 'Bonjour\u202e à tous \ud800' } });
-    expect(message.status).toBe(201);
-    expect(message.body.content).toBe('Bonjour à tous \ufffd');
-    const meeting = await server.call('POST', '/visio/meetings/', { token, body: { title: '\u2066Réunion\u2069' } });
-    expect(meeting.body.title).toBe('Réunion');
-  } finally {
-    await server.close();
-  }
+  const { community, token } = await t.member('a@example.fr', 'Famille');
+  const message = await t.call('POST', `/communities/${community.id}/messages/`, { token, body: { content: 'Bonjour\u202e à tous \ud800' } });
+  expect(message.status).toBe(201);
+  expect(message.body.content).toBe('Bonjour à tous \ufffd');
+  const meeting = await t.call('POST', '/visio/meetings/', { token, body: { title: '\u2066Réunion\u2069' } });
+  expect(meeting.body.title).toBe('Réunion');
 });

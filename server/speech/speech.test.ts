@@ -10,16 +10,10 @@ import path from 'node:path';
 import type { Config } from '../config';
 
 import { storedFiles } from '../reliability/snapshot';
-import { startApp, type TestApp } from '../testing/server';
+import { appForEachTest } from '../testing/server';
 import { MAX_SPOKEN_CHARACTERS, Speech, SPEECH_BUSY, SPEECH_SLOTS } from './tools';
 
-let t: TestApp;
-beforeEach(async () => {
-  t = await startApp();
-});
-afterEach(async () => {
-  await t.close();
-});
+const t = appForEachTest();
 
 const sentence = 'Je me souviens de la maison de mon enfance, au bord de la rivière. ';
 const textOf = (length: number) => sentence.repeat(Math.ceil(length / sentence.length)).slice(0, length).trim() + '.';

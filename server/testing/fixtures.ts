@@ -25,3 +25,8 @@ export const WEBM = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer
 export const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n', 'latin1');
 
 export const HTML = Buffer.from('<!doctype html><script>alert(document.cookie)</script>', 'utf8');
+
+/** A community message that is a photo only, as the chat stores one sent from the phone. */
+export function photoMessage(communityId: number, author: { id: number; name: string }) {
+  return { communityId, authorId: author.id, authorName: author.name, content: '', attachment: { type: 'image', url: 'https://exemple.fr/p.jpg' } };
+}

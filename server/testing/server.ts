@@ -60,6 +60,8 @@ export interface TestApp {
   addCommunity(name: string, members: AccountUser[]): { id: number; name: string };
   /** Signs in through the route and yields the token. */
   login(email: string, password?: string): Promise<string>;
+  /** A new account, alone in a new community, signed in. */
+  member(email: string, community: string): Promise<{ user: AccountUser; community: { id: number; name: string }; token: string }>;
   /** Stops and starts again on the same data folder. */
   restart(): Promise<void>;
   close(): Promise<void>;
@@ -163,6 +165,10 @@ export async function startApp(overrides: Partial<Config> = {}, options: BuildOp
       if (reply.status !== 200) throw new Error(`login failed: ${reply.status} ${JSON.stringify(reply.body)}`);
       return reply.body.token as string;
     },
+    async member(email, name) {
+      const user = await test.addUser(email, email.split('@')[0]);
+      return { user, community: test.addCommunity(name, [user]), token: await test.login(email) };
+    },
     async restart() {
       await app.close();
       app = build();
@@ -177,6 +183,28 @@ export async function startApp(overrides: Partial<Config> = {}, options: BuildOp
   app = build();
   await listen();
   return test;
+}
+
+/**
+ * A fresh server for each test of the file (made ready by `prepare`), closed after it. The object
+ * returned stands for the running test's server.
+ */
+export function appForEachTest(prepare: (t: TestApp) => Promise<unknown> = async () => undefined, overrides: Partial<Config> = {}): TestApp {
+  let current: TestApp | undefined;
+  beforeEach(async () => {
+    current = await startApp(overrides);
+    await prepare(current);
+  });
+  afterEach(async () => {
+    await current?.close();
+    current = undefined;
+  });
+  return new Proxy({} as TestApp, {
+    get(_target, key) {
+      if (!current) throw new Error('no server outside a test');
+      return Reflect.get(current, key);
+    },
+  });
 }
 
 /**
