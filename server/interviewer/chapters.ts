@@ -262,10 +262,12 @@ const NAME = /\p{Lu}[\p{Ll}'’]+(?:-\p{Lu}[\p{Ll}'’]+)*/gu;
 // What a title reads of each sentence, read once per sentence: a chapter's title is read again
 // whenever a sentence comes to it.
 const TEXTS_KEPT = 50_000;
-function perText<T>(read: (text: string) => T): (text: string) => T {
+function perText<T extends NonNullable<unknown> | null>(read: (text: string) => T): (text: string) => T {
   const kept = new Map<string, T>();
+  // What is read is never undefined: one look-up tells whether it was read.
   return (text) => {
-    if (kept.has(text)) return kept.get(text) as T;
+    const was = kept.get(text);
+    if (was !== undefined) return was;
     const found = read(text);
     if (kept.size >= TEXTS_KEPT) kept.delete(kept.keys().next().value!);
     kept.set(text, found);
