@@ -194,6 +194,7 @@ class LifeLines {
   constructor(
     private readonly db: Db,
     private readonly maxOwners = 64,
+    private readonly maxEvents = 200_000,
   ) {}
 
   json(owner: string, currentYear: number): Buffer {
@@ -217,9 +218,12 @@ class LifeLines {
     }
     if (line.ids.length === count) {
       this.kept.set(owner, line);
-      for (const oldest of this.kept.keys()) {
-        if (this.kept.size <= this.maxOwners) break;
+      let events = 0;
+      for (const kept of this.kept.values()) events += kept.ids.length;
+      for (const [oldest, kept] of this.kept) {
+        if ((this.kept.size <= this.maxOwners && events <= this.maxEvents) || oldest === owner) break;
         this.kept.delete(oldest);
+        events -= kept.ids.length;
       }
     }
     return line.json;

@@ -206,6 +206,8 @@ interface KeptStory {
 
 const keptStories = new WeakMap<Db, Map<string, KeptStory>>();
 const KEPT_OWNERS = 64;
+// About 2 KB a sentence kept (its text, its place, its part written out): a few hundred MB at most.
+const KEPT_SENTENCES = 200_000;
 
 /**
  * The owner's chapters, amended by the sentences told since they were last built: sentences are
@@ -232,9 +234,13 @@ function chaptersOf(db: Db, owner: string, currentYear: number): Chapter[] {
   // A count that moved while the sentences were read: read again next time.
   if (all.length === count && all.length > 0) {
     owners.set(owner, { lastId, pieces: all, book });
-    for (const oldest of owners.keys()) {
-      if (owners.size <= KEPT_OWNERS) break;
+    let sentences = 0;
+    for (const story of owners.values()) sentences += story.pieces.length;
+    for (const [oldest, story] of owners) {
+      if (owners.size <= KEPT_OWNERS && sentences <= KEPT_SENTENCES) break;
+      if (oldest === owner) break;
       owners.delete(oldest);
+      sentences -= story.pieces.length;
     }
   }
   return book.chapters();
