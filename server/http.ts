@@ -135,6 +135,14 @@ export function shapeOnly(description: string) {
   return { description } as const;
 }
 
+type JsonType = 'string' | 'integer' | 'number' | 'boolean' | 'object' | 'array' | 'null';
+
+/** A reply's object from its fields' JSON types; a field that is an object is sent with all it holds. */
+export function replyOf(fields: Record<string, JsonType | JsonType[]>) {
+  const typed = ([name, type]: [string, JsonType | JsonType[]]) => [name, [type].flat().includes('object') ? { type, additionalProperties: true } : { type }];
+  return replyObject(Object.fromEntries(Object.entries(fields).map(typed)));
+}
+
 export const NULLABLE_TEXT = { type: ['string', 'null'] } as const;
 export const OK_REPLY = replyObject({ ok: { type: 'boolean' } });
 

@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { ServerContext } from '../context';
-import { accountBody, badRequest, bodyOf, idOf, idParam, INVALID_REQUEST, messageText, notFound, replyObject, shapeOnly, textField } from '../http';
+import { accountBody, badRequest, bodyOf, idOf, idParam, INVALID_REQUEST, messageText, notFound, replyObject, replyOf, shapeOnly, textField } from '../http';
 import type { AccountUser } from '../account/store';
 import { findCommunity, findMessage, insertMessage, isMember, latestMessages, listCommunitiesOf, messagesSince, messagesUpTo, type Community, type CommunityMessage } from './store';
 import { pushTokensOfMembers, deletePushDevice } from '../push/store';
@@ -18,18 +18,18 @@ const COMMUNITY_NOT_FOUND = 'Groupe introuvable.';
 const SINCE_REFUSED = 'Le paramètre since doit être un nombre entier positif.';
 const CONTENT_REQUIRED = "Écrivez un message avant de l'envoyer.";
 
-const MESSAGE = replyObject({
-  id: { type: 'integer' },
-  community_id: { type: 'integer' },
-  author: { type: ['object', 'null'], additionalProperties: true },
-  author_name: { type: 'string' },
-  is_ai: { type: 'boolean' },
-  content: { type: 'string' },
-  created_at: { type: 'string' },
-  reply_to: { type: ['object', 'null'], additionalProperties: true },
-  attachment_type: { type: 'string' },
-  attachment_url: { type: 'string' },
-  attachment_name: { type: 'string' },
+const MESSAGE = replyOf({
+  id: 'integer',
+  community_id: 'integer',
+  author: ['object', 'null'],
+  author_name: 'string',
+  is_ai: 'boolean',
+  content: 'string',
+  created_at: 'string',
+  reply_to: ['object', 'null'],
+  attachment_type: 'string',
+  attachment_url: 'string',
+  attachment_name: 'string',
 });
 const COMMUNITY_ID = { type: 'object', properties: { id: idParam(COMMUNITY_NOT_FOUND) } };
 

@@ -8,7 +8,7 @@ import { AccessToken } from 'livekit-server-sdk';
 import type { ServerContext } from '../context';
 import { countMeetingsOf, findMeetingByRoom, insertMeeting, listMeetingsOf } from './store';
 import { authenticate, signedInFirst } from '../account/auth';
-import { accountBody, badRequest, bodyOf, cleanText, HttpError, idOf, INVALID_REQUEST, messageText, notFound, replyObject, shapeOnly, textField } from '../http';
+import { accountBody, badRequest, bodyOf, cleanText, HttpError, idOf, INVALID_REQUEST, messageText, notFound, replyObject, replyOf, shapeOnly, textField } from '../http';
 
 export const MAX_TITLE_LENGTH = 120;
 export const PAGE_SIZE = 50;
@@ -48,14 +48,7 @@ const TITLE_REQUIRED = 'Donnez un titre à la réunion.';
 const IDENTITY_REFUSED = 'Identité du participant manquante ou invalide.';
 const POSITIVE = '^(?=[0-9]{1,15}$)0*[1-9][0-9]*$';
 
-const MEETING = replyObject({
-  id: { type: 'integer' },
-  title: { type: 'string' },
-  room: { type: 'string' },
-  host_code: { type: 'string' },
-  is_active: { type: 'boolean' },
-  created_at: { type: 'string' },
-});
+const MEETING = replyOf({ id: 'integer', title: 'string', room: 'string', host_code: 'string', is_active: 'boolean', created_at: 'string' });
 
 export function registerMeetingRoutes(scope: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;

@@ -2,6 +2,7 @@
 import http from 'node:http';
 
 import { JPEG, M4A, PNG, WEBM } from '../testing/fixtures';
+import { listenOnLoopback } from '../testing/loopback';
 import { startApp, type TestApp } from '../testing/server';
 
 const MISSING_TOOLS = { espeak: '/nonexistent/espeak-ng', ffmpeg: '/nonexistent/ffmpeg', timeoutMs: 20_000 };
@@ -22,17 +23,7 @@ async function fakeEndpoint(answer: (path: string, body: Buffer) => { status: nu
       }, reply.delayMs ?? 0);
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const url = `http://127.0.0.1:${(server.address() as { port: number }).port}/v1`;
-  return {
-    url,
-    seen,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  return { ...(await listenOnLoopback(server, '/v1')), seen };
 }
 
 describe('with espeak-ng and ffmpeg', () => {
