@@ -1,3 +1,4 @@
+// Sign-in over real HTTP: tokens kept only as hashes, the limits on guessing, sign-out and expiry.
 import { scryptSync } from 'node:crypto';
 
 import { hashToken, issueToken } from './auth';

@@ -1,4 +1,4 @@
-// Capsules and their attachments.
+// Capsules' routes: sealed messages for a loved one, their attachments, and their removal.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { bodyOf, deviceBody, fail, idParam, labelText, ok, OK_REPLY, pathId, replyObject, shapeOnly, textField } from '../http';

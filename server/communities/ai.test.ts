@@ -1,3 +1,4 @@
+// "@IA" in a community: who is asked what, with which messages, and what is said when no answer comes.
 import type { AccountUser } from '../account/store';
 import { AI_UNAVAILABLE, CONTEXT_MESSAGES, mentionsAi, questionOf } from './ai';
 import { startApp, type TestApp } from '../testing/server';

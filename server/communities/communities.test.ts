@@ -1,3 +1,4 @@
+// Community lists and chat over real HTTP: members only, messages since an id, replies, refusals.
 import type { AccountUser } from '../account/store';
 import { insertMessage } from './store';
 import { ACCOUNT_BODY_LIMIT } from '../account/scope';

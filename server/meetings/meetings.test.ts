@@ -1,3 +1,4 @@
+// Meetings of an account and the meeting token service, checked against a real LiveKit token verifier.
 import { TokenVerifier } from 'livekit-server-sdk';
 
 import type { AccountUser } from '../account/store';

@@ -1,4 +1,4 @@
-// The photo album.
+// The photo album's routes: list, upload, caption and removal of an owner's photos.
 import type { FastifyInstance } from 'fastify';
 
 import { bodyOf, deviceBody, fail, idParam, labelText, NULLABLE_TEXT, ok, OK_REPLY, pathId, replyObject, textField } from '../http';

@@ -1,4 +1,4 @@
-// The photo album.
+// The album's SQL: photos and their captions, found by their owner.
 import type { Db } from '../storage/db';
 
 export interface PhotoRow {

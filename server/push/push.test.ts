@@ -1,8 +1,10 @@
+// Push tokens registered per account and the pushes a community message sends, to a loopback push service.
 import http from 'node:http';
 
 import { loadConfig } from '../config';
 import type { AccountUser } from '../account/store';
 import { previewOf } from './sender';
+import { listenOnLoopback } from '../testing/loopback';
 import { startApp, type TestApp } from '../testing/server';
 
 /** A stand-in for the push service on loopback: records each request and answers as scripted. */
@@ -19,15 +21,12 @@ async function startPushEndpoint() {
       response.end(JSON.stringify(respond(body)));
     });
   });
-  await new Promise<void>((resolve) => endpoint.listen(0, '127.0.0.1', resolve));
-  const address = endpoint.address() as { port: number };
   return {
-    url: `http://127.0.0.1:${address.port}/--/api/v2/push/send`,
+    ...(await listenOnLoopback(endpoint, '/--/api/v2/push/send')),
     received,
     answerWith(fn: typeof respond) {
       respond = fn;
     },
-    close: () => new Promise<void>((resolve) => endpoint.close(() => resolve())),
   };
 }
 
