@@ -7,7 +7,8 @@ import { api } from './api';
 import type { Photo } from './types';
 import { embedImage, loadBookFonts, printsInPage, sharePdf } from '../platform/print';
 import { useOpenFlag } from '../ui/open';
-import { BOOK_TITLE, buildBookInSlices, PHOTO_EMBED, PORTRAIT_EMBED, type BookFont, type BookPhoto } from './book';
+import type { BookFont, BookPhoto, PHOTO_EMBED } from './book';
+import { loadBook } from './bookLoader';
 
 /** Pictures fetched at once. */
 const AT_ONCE = 4;
@@ -24,14 +25,14 @@ export class NoStoryError extends Error {
   }
 }
 
-async function embedAll(photos: Photo[]): Promise<BookPhoto[]> {
+async function embedAll(photos: Photo[], embedding: typeof PHOTO_EMBED): Promise<BookPhoto[]> {
   const out: BookPhoto[] = photos.map((p) => ({ caption: p.caption, src: null }));
   let next = 0;
   const worker = async () => {
     while (next < photos.length) {
       const i = next;
       next += 1;
-      out[i].src = photos[i].url ? await embedImage(photos[i].url, PHOTO_EMBED) : null;
+      out[i].src = photos[i].url ? await embedImage(photos[i].url, embedding) : null;
     }
   };
   await Promise.all(Array.from({ length: Math.min(AT_ONCE, photos.length) }, worker));
@@ -40,15 +41,16 @@ async function embedAll(photos: Photo[]): Promise<BookPhoto[]> {
 
 /** The whole book as HTML. Fails when the story or the profile cannot be read. */
 export async function gatherBook(made: Date = new Date()): Promise<string> {
-  const [memory, { photos }, me, fonts] = await Promise.all([
+  const [memory, { photos }, me, fonts, { buildBookInSlices, PHOTO_EMBED, PORTRAIT_EMBED }] = await Promise.all([
     api.memory(),
     api.listPhotos(),
     api.me(),
     loadBookFonts().catch((): BookFont[] => []), // the book is still readable in the reader's own face
+    loadBook(),
   ]);
   if (!memory.recit && !(memory.chapters && memory.chapters.length > 0)) throw new NoStoryError();
   const face = me.avatar || me.portrait;
-  const [embedded, portrait] = await Promise.all([embedAll(photos), face ? embedImage(face, PORTRAIT_EMBED) : null]);
+  const [embedded, portrait] = await Promise.all([embedAll(photos, PHOTO_EMBED), face ? embedImage(face, PORTRAIT_EMBED) : null]);
   return buildBookInSlices({ memory, photos: embedded, name: me.name, portrait, fonts, made });
 }
 
@@ -89,7 +91,7 @@ export function useBookMaker() {
         ready = html;
         router.push('/livre');
       } else {
-        await sharePdf(html, { dialogTitle: BOOK_TITLE, fileName: BOOK_FILE });
+        await sharePdf(html, { dialogTitle: (await loadBook()).BOOK_TITLE, fileName: BOOK_FILE });
       }
     } catch (e) {
       ready = null;

@@ -1,11 +1,14 @@
-// expo-image-picker also runs in the browser (a file input, with capture for the camera).
-import * as ImagePicker from 'expo-image-picker';
+// expo-image-picker also runs in the browser (a file input, with capture for the camera). It is
+// loaded when a picker opens: no screen needs it to draw (the browser fetches it then).
+import type * as ImagePickerModule from 'expo-image-picker';
 
 import type { CaptureOptions, PickedImage, PickOptions } from './imagePicker.types';
 
 export type { CaptureOptions, PickedImage, PickOptions } from './imagePicker.types';
 
-function toPicked(result: ImagePicker.ImagePickerResult): PickedImage[] | null {
+const picker = () => import('expo-image-picker');
+
+function toPicked(result: ImagePickerModule.ImagePickerResult): PickedImage[] | null {
   if (result.canceled) return null;
   return (result.assets ?? []).map((asset) => ({
     uri: asset.uri,
@@ -15,17 +18,17 @@ function toPicked(result: ImagePicker.ImagePickerResult): PickedImage[] | null {
 }
 
 export async function requestLibraryPermission(): Promise<boolean> {
-  const answer = await ImagePicker.requestMediaLibraryPermissionsAsync();
+  const answer = await (await picker()).requestMediaLibraryPermissionsAsync();
   return answer.granted;
 }
 
 export async function requestCameraPermission(): Promise<boolean> {
-  const answer = await ImagePicker.requestCameraPermissionsAsync();
+  const answer = await (await picker()).requestCameraPermissionsAsync();
   return answer.granted;
 }
 
 export async function pickFromLibrary(options: PickOptions): Promise<PickedImage[] | null> {
-  const result = await ImagePicker.launchImageLibraryAsync({
+  const result = await (await picker()).launchImageLibraryAsync({
     mediaTypes: ['images'],
     allowsMultipleSelection: false,
     quality: options.quality,
@@ -34,6 +37,7 @@ export async function pickFromLibrary(options: PickOptions): Promise<PickedImage
 }
 
 export async function takePhoto(options: CaptureOptions): Promise<PickedImage[] | null> {
+  const ImagePicker = await picker();
   const result = await ImagePicker.launchCameraAsync({
     mediaTypes: ['images'],
     allowsEditing: false,

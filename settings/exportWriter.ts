@@ -2,7 +2,11 @@
 // Loaded by the export when it starts (see exportArchive.ts).
 import { deflateSync, strToU8, Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 
-import type { ArchiveEntry } from './exportArchive';
+/** One file of the archive: its path inside it and its text. */
+export interface WriterEntry {
+  name: string;
+  content: string;
+}
 
 // Deflating runs on the one JavaScript thread (Hermes has no JIT): the writer hands the thread back
 // once this long has gone by since it last did, so the spinner keeps turning. Each hand-back costs a
@@ -75,7 +79,7 @@ export class ArchiveWriter {
     this.workStart = Date.now();
   }
 
-  async add(entry: ArchiveEntry): Promise<void> {
+  async add(entry: WriterEntry): Promise<void> {
     if (!this.zip) throw new Error('archive already finished');
     const text = entry.content;
     if (text.length <= SLICE_CHARS) {
