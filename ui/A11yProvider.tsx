@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
-import { useOpenFlag } from './open';
+import { useActionSignals } from './actionSignals';
 import { readContrast, readSize, writeContrast, writeSize } from './readingComfort';
 import { isTextSize, TEXT_SCALE, type TextSize } from './theme';
 
@@ -30,19 +30,20 @@ export function useA11y(): A11yState {
 // Draws at once with the defaults; the two stored values arrive independently. A choice the
 // user makes before its stored value has been read wins over that late read.
 export function A11yProvider({ children }: { children: ReactNode }) {
-  const open = useOpenFlag();
+  const actions = useActionSignals();
   const [size, setSizeState] = useState<TextSize>('normal');
   const [highContrast, setContrastState] = useState(false);
   const chosen = useRef({ size: false, contrast: false });
 
   useEffect(() => {
+    const signal = actions.signal();
     readSize().then((stored) => {
-      if (open.isOpen() && !chosen.current.size) setSizeState(stored);
+      if (!signal.aborted && !chosen.current.size) setSizeState(stored);
     });
     readContrast().then((stored) => {
-      if (open.isOpen() && !chosen.current.contrast) setContrastState(stored);
+      if (!signal.aborted && !chosen.current.contrast) setContrastState(stored);
     });
-  }, [open]);
+  }, [actions]);
 
   const value = useMemo<A11yState>(
     () => ({
