@@ -83,13 +83,15 @@ test('opening while open changes nothing; once closed, nothing changes the state
   const { core } = setup();
   const listener = jest.fn();
   core.subscribe(listener);
-  expect(core.open()).toBe(1);
+  const opened = core.open();
+  expect(opened?.aborted).toBe(false);
   core.update({ heard: 'déjà là' });
   expect(core.open()).toBeNull();
   expect(core.getState().heard).toBe('déjà là');
-  expect(core.life()).toBe(1);
+  expect(core.life()).toBe(opened);
 
   expect(core.close('abort')).toBe(true);
+  expect(opened?.aborted).toBe(true);
   expect(core.close('abort')).toBe(false);
   expect(speechFake).toMatchObject({ aborts: 1, releases: 1 });
   listener.mockClear();

@@ -1,11 +1,12 @@
 // What the voice and the vision conversations share: their state and its listeners, the openings
-// ("lives") that make late work harmless, the claimed recogniser, and the turn itself — listen,
+// ("lives", each with its own signal) that make late work harmless, the claimed recogniser, and the turn itself — listen,
 // ask, speak, listen again. Each loop brings its timings, how it asks and how it speaks.
 import { useEffect, useState } from 'react';
 
 import type { api } from '../backend/api';
 import type { Id } from '../backend/types';
 import { claim, type RecognizerSession } from '../platform/speechRecognizer';
+import { createActionSignals } from '../ui/actionSignals';
 import { createStore, useStore } from '../ui/store';
 import { createListeningTurn, type ListeningTimings } from './listeningTurn';
 
@@ -30,7 +31,7 @@ export interface LoopCoreOptions<S extends TurnState> {
   initial: S;
   timings: ListeningTimings;
   /** The reply to an utterance, a fallback text when there is none; never fails. `opened` is the life it was asked in. */
-  ask(utterance: string, opened: number): Promise<string>;
+  ask(utterance: string, opened: AbortSignal): Promise<string>;
   /** Says the reply; calls `done` once it has been said, never when it was cut off. */
   speak(reply: string, done: () => void): void;
   /** The turn ended with nothing heard. */
@@ -44,13 +45,13 @@ export interface LoopCore<S extends TurnState> {
   subscribe(listener: () => void): () => void;
   /** Changes the state and tells the listeners; does nothing while closed. */
   update(patch: Partial<S>): void;
-  /** A new life: initial state, recogniser claimed. Its number, or null when already open. */
-  open(): number | null;
+  /** A new life: initial state, recogniser claimed. Its signal, aborted when it ends; null when already open. */
+  open(): AbortSignal | null;
   isOpen(): boolean;
-  /** The current life's number. */
-  life(): number;
+  /** The current life's signal (an aborted one while closed). */
+  life(): AbortSignal;
   /** Whether the life `opened` is still the one on screen. */
-  stillIn(opened: number): boolean;
+  stillIn(opened: AbortSignal): boolean;
   /** A new listening turn; does nothing while closed. */
   startListening(): void;
   /** Ends the listening turn now with what was heard so far. */
@@ -76,14 +77,21 @@ export async function replyText(
   }
 }
 
+function ended(): AbortSignal {
+  const controller = new AbortController();
+  controller.abort();
+  return controller.signal;
+}
+
 export function createLoopCore<S extends TurnState>(options: LoopCoreOptions<S>): LoopCore<S> {
   const store = createStore<S>({ ...options.initial });
-  let closed = true; // until open
   // Each opening is a new life; work begun in an earlier one never touches the screen again.
-  let life = 0;
+  const lives = createActionSignals();
+  let life = ended();
+  let closed = true; // until open
   let session: RecognizerSession | null = null;
 
-  const stillIn = (opened: number) => !closed && opened === life;
+  const stillIn = (opened: AbortSignal) => !opened.aborted;
 
   function update(patch: Partial<S>): void {
     if (closed) return;
@@ -156,10 +164,10 @@ export function createLoopCore<S extends TurnState>(options: LoopCoreOptions<S>)
     }
   }
 
-  function open(): number | null {
+  function open(): AbortSignal | null {
     if (!closed) return null;
     closed = false;
-    life += 1;
+    life = lives.replace('life');
     // The screen is told too, so it never shows the last life's state.
     store.set({ ...options.initial });
     recognizer();
@@ -169,6 +177,7 @@ export function createLoopCore<S extends TurnState>(options: LoopCoreOptions<S>)
   function close(how: 'stop' | 'abort'): boolean {
     if (closed) return false;
     closed = true;
+    lives.cancel('life');
     turn.shutdown(how);
     session?.release();
     session = null;

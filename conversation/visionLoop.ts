@@ -77,7 +77,7 @@ export function createVisionLoop(options: VisionLoopOptions): VisionLoop {
   });
 
   // The picture is taken when the turn ends, not when the person started speaking.
-  function askReply(utterance: string, opened: number): Promise<string> {
+  function askReply(utterance: string, opened: AbortSignal): Promise<string> {
     return replyText(async () => {
       // A picture that cannot be taken leaves the words to travel alone.
       let picture: string | null | undefined = null;
