@@ -1,7 +1,9 @@
 import { useEffect, useState } from 'react';
 
 // A screen that has closed calls nothing: async steps ask `isOpen()` before touching state,
-// starting a timer, playing or listening.
+// starting a timer, playing or listening. Screens and the kit use `useActionSignals`
+// (actionSignals.ts), which also drops an action that a newer one replaced; this flag remains for
+// the few hooks of backend/ that still ask it.
 export interface OpenFlag {
   isOpen(): boolean;
   close(): void;
