@@ -10,7 +10,7 @@ import { createUser } from '../account/store';
 import { addMember, createCommunity } from '../communities/store';
 import { JPEG, M4A, PDF } from '../testing/fixtures';
 import { startApp, type TestApp } from '../testing/server';
-import { snapshot } from './snapshot';
+import { snapshot, storedFiles } from './snapshot';
 
 const A = 'dev-victime-a';
 const B = 'dev-intrus-b';
@@ -130,6 +130,17 @@ function foreignPaths(url: string): { foreign: string; missing: string }[] {
 }
 
 const everything = () => snapshot(t.app.ctx.db, t.dataDir);
+
+/** Resolves once the data folder's file names hold still for a few looks (at most 5 s). */
+async function filesSettled(): Promise<void> {
+  let last = '';
+  for (let still = 0, looks = 0; still < 3 && looks < 100; looks += 1) {
+    const now = JSON.stringify(storedFiles(t.dataDir));
+    still = now === last ? still + 1 : 0;
+    last = now;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
 
 /** What the victims themselves see of their data. */
 async function victimsView(): Promise<string> {
@@ -273,6 +284,9 @@ describe.each(['GET', 'HEAD', 'POST', 'DELETE'])('%s routes', (method) => {
             if (expected === null) {
               // The caller's own data, under a path without ids: whatever the answer, none of the victims'.
               expect(await victimsView()).toBe(seen);
+              // What it was answered (a spoken sound) leaves the folder once sent: wait for that, so
+              // that the next caller's "nothing changed" compares the same folder.
+              await filesSettled();
               continue;
             }
             if (variant === 'json') {
