@@ -111,3 +111,17 @@ test('while signing in: a spinner, dimmed, and a second press sends nothing more
   expect(await screen.findByText('Compte inconnu.')).toBeTruthy();
   expect(screen.getByText('Se connecter')).toBeTruthy();
 });
+
+test('a card closed while signing in still lets the sign-in arrive and saves the account', async () => {
+  const gate = fakeBackend.hold('POST', LOGIN);
+  fakeBackend.on('POST', '/mobile/push/register', {});
+  const { unmount } = renderScreen(<AccountLogin reason={REASON} />);
+  fill('marie@example.fr', 'secret');
+  fireEvent.press(screen.getByLabelText('Se connecter'));
+  await settle();
+  unmount();
+  expect(fakeBackend.last('POST', LOGIN)?.signal?.aborted).not.toBe(true);
+  gate.release(SIGNED_IN);
+  await settle(20);
+  expect(getAccount()?.token).toBe('jeton-neuf');
+});

@@ -119,8 +119,8 @@ export function watchAccount(onChange: (state: AccountState) => void): () => voi
   };
 }
 
-/** The token-authorised JSON request. */
-export async function accountReq(path: string, method: Method = 'GET', body?: Body): Promise<unknown> {
+/** The token-authorised JSON request; `signal` abandons it. */
+export async function accountReq(path: string, method: Method = 'GET', body?: Body, signal?: AbortSignal): Promise<unknown> {
   const account = getAccount() ?? (await loadAccount());
   if (!account) throw new AuthRequiredError('Connexion requise.');
   const headers = {
@@ -129,7 +129,7 @@ export async function accountReq(path: string, method: Method = 'GET', body?: Bo
     'Cache-Control': 'no-cache',
     Pragma: 'no-cache',
   };
-  const { status, reply } = await jsonRequest(path, method, headers, body);
+  const { status, reply } = await jsonRequest(path, method, headers, body, undefined, signal);
   if (status === 401) {
     // Only the refused token is signed out: a sign-in made meanwhile stays.
     if (getAccount()?.token === account.token) await clearAccount();

@@ -1,6 +1,11 @@
 // Every operation the app asks of its backend. Screens call these by name and never build
 // requests themselves. `api` is the device side (known by X-Device-Id), `account` the web-account
 // side (token-authorised, except sign-in and push unregistration).
+//
+// The reads take the screen's signal as their last argument: a screen that closes abandons them
+// (they fail with a RequestAbortedError that the screen drops). Writes take none on purpose: what
+// the person said or chose (a séance turn, a capsule, a photo, a deletion they confirmed) must still
+// arrive after they leave the screen, and a create's idempotency key only helps if it is sent.
 import { accountReq } from './account';
 import {
   asObject,
@@ -42,7 +47,7 @@ import type {
 } from './types';
 
 // The meeting helpers and the sign-in error travel beside the two families.
-export { AuthRequiredError } from './errors';
+export { AuthRequiredError, isAbortError, RequestAbortedError } from './errors';
 export { getDeviceId, getVisioToken, idempotencyKey, meetingLink, parseRoom, WEBSITE_URL } from './transport';
 
 /** An identifier as a path segment; encoding keeps a strange value from reaching another path. */
@@ -89,8 +94,8 @@ export const api = {
     return { name: text(field(await req('/mobile/register', 'POST', { name }), 'name')) };
   },
 
-  async me(): Promise<Profile> {
-    return decodeProfile(await req('/mobile/me'));
+  async me(signal?: AbortSignal): Promise<Profile> {
+    return decodeProfile(await req('/mobile/me', 'GET', undefined, { signal }));
   },
 
   async setAvatar(selfie: Media): Promise<{ avatar: string }> {
@@ -110,25 +115,26 @@ export const api = {
   },
 
   /** The reply spoken in the cloned voice, as a cache file "voice-<ms>.wav". */
-  speakVoice(spoken: string): Promise<string> {
-    return download('/mobile/voice/speak', spoken, 'voice', 'wav');
+  speakVoice(spoken: string, signal?: AbortSignal): Promise<string> {
+    return download('/mobile/voice/speak', spoken, 'voice', 'wav', signal);
   },
 
   /** The reply as a talking-head video, as a cache file "talk-<ms>.mp4". */
-  speakVideo(spoken: string): Promise<string> {
-    return download('/mobile/voice/speak-video', spoken, 'talk', 'mp4');
+  speakVideo(spoken: string, signal?: AbortSignal): Promise<string> {
+    return download('/mobile/voice/speak-video', spoken, 'talk', 'mp4', signal);
   },
 
-  transcribe(audio: AudioContent): Promise<string> {
-    return form('/mobile/voice/transcribe', audio);
+  transcribe(audio: AudioContent, signal?: AbortSignal): Promise<string> {
+    return form('/mobile/voice/transcribe', audio, signal);
   },
 
-  async pairStart(): Promise<PairingCode> {
-    return required(decodePairingCode(await req('/mobile/pair/start', 'POST')));
+  /** A new code for the computer to show; abandoned codes simply expire. */
+  async pairStart(signal?: AbortSignal): Promise<PairingCode> {
+    return required(decodePairingCode(await req('/mobile/pair/start', 'POST', undefined, { signal })));
   },
 
-  async pairStatus(): Promise<PairingStatus> {
-    return decodePairingStatus(await req('/mobile/pair/status'));
+  async pairStatus(signal?: AbortSignal): Promise<PairingStatus> {
+    return decodePairingStatus(await req('/mobile/pair/status', 'GET', undefined, { signal }));
   },
 
   /** Succeeds when the backend accepts the code; fails with its message otherwise. */
@@ -141,8 +147,8 @@ export const api = {
   },
 
   /** Newest first. */
-  async listSeances(): Promise<{ seances: SeanceSummary[] }> {
-    return { seances: uniqueList(field(await req('/mobile/seances'), 'seances'), decodeSeanceSummary) };
+  async listSeances(signal?: AbortSignal): Promise<{ seances: SeanceSummary[] }> {
+    return { seances: uniqueList(field(await req('/mobile/seances', 'GET', undefined, { signal }), 'seances'), decodeSeanceSummary) };
   },
 
   /** `key` names this create across its retries (a fresh one when not given). */
@@ -152,8 +158,8 @@ export const api = {
   },
 
   /** Oldest first. */
-  async getMessages(seanceId: Id): Promise<{ messages: SeanceMessage[] }> {
-    const reply = await req(`/mobile/seances/${seg(seanceId)}/messages`);
+  async getMessages(seanceId: Id, signal?: AbortSignal): Promise<{ messages: SeanceMessage[] }> {
+    const reply = await req(`/mobile/seances/${seg(seanceId)}/messages`, 'GET', undefined, { signal });
     return { messages: uniqueList(field(reply, 'messages'), decodeSeanceMessage) };
   },
 
@@ -179,12 +185,12 @@ export const api = {
     return sentMessage(await upload(`/mobile/seances/${seg(seanceId)}/send`, photo, 'image', params, TURN));
   },
 
-  async memory(): Promise<Memory> {
-    return decodeMemory(await req('/mobile/memory'));
+  async memory(signal?: AbortSignal): Promise<Memory> {
+    return decodeMemory(await req('/mobile/memory', 'GET', undefined, { signal }));
   },
 
-  async listCapsules(): Promise<{ capsules: Capsule[] }> {
-    return { capsules: uniqueList(field(await req('/mobile/capsules'), 'capsules'), decodeCapsule) };
+  async listCapsules(signal?: AbortSignal): Promise<{ capsules: Capsule[] }> {
+    return { capsules: uniqueList(field(await req('/mobile/capsules', 'GET', undefined, { signal }), 'capsules'), decodeCapsule) };
   },
 
   /** `key` names this create across its retries (a fresh one when not given). */
@@ -210,8 +216,8 @@ export const api = {
     await req(`/mobile/capsules/${seg(capsuleId)}/attachments/${seg(attachmentId)}`, 'DELETE');
   },
 
-  async listPhotos(): Promise<{ photos: Photo[] }> {
-    return { photos: uniqueList(field(await req('/mobile/photos'), 'photos'), decodePhoto) };
+  async listPhotos(signal?: AbortSignal): Promise<{ photos: Photo[] }> {
+    return { photos: uniqueList(field(await req('/mobile/photos', 'GET', undefined, { signal }), 'photos'), decodePhoto) };
   },
 
   /** Adds a photo to the album; `caption` and `year` travel only when given and not empty. */
@@ -241,14 +247,16 @@ export const account = {
     return required(decodeAccount(reply));
   },
 
-  async communities(): Promise<{ communities: Community[] }> {
-    return { communities: uniqueList(field(await accountReq('/mobile/communities'), 'communities'), decodeCommunity) };
+  async communities(signal?: AbortSignal): Promise<{ communities: Community[] }> {
+    const reply = await accountReq('/mobile/communities', 'GET', undefined, signal);
+    return { communities: uniqueList(field(reply, 'communities'), decodeCommunity) };
   },
 
   /** The community's messages; with `since` (a message id, not 0) only the newer ones. */
-  async messages(communityId: Id, since?: number): Promise<CommunityMessage[]> {
+  async messages(communityId: Id, since?: number, signal?: AbortSignal): Promise<CommunityMessage[]> {
     const query = since ? `?since=${encodeURIComponent(String(since))}` : '';
-    return uniqueList(await accountReq(`/communities/${seg(communityId)}/messages/${query}`), decodeCommunityMessage);
+    const reply = await accountReq(`/communities/${seg(communityId)}/messages/${query}`, 'GET', undefined, signal);
+    return uniqueList(reply, decodeCommunityMessage);
   },
 
   async send(communityId: Id, content: string, replyTo?: Id): Promise<CommunityMessage> {
@@ -258,8 +266,8 @@ export const account = {
   },
 
   /** Every meeting the backend lists; callers keep the active ones. */
-  async meetings(): Promise<Meeting[]> {
-    const reply = await accountReq('/visio/meetings/');
+  async meetings(signal?: AbortSignal): Promise<Meeting[]> {
+    const reply = await accountReq('/visio/meetings/', 'GET', undefined, signal);
     return uniqueList(Array.isArray(reply) ? reply : field(reply, 'results'), decodeMeeting);
   },
 

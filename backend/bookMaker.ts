@@ -6,7 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { api } from './api';
 import type { Photo } from './types';
 import { embedImage, loadBookFonts, printsInPage, sharePdf } from '../platform/print';
-import { useOpenFlag } from '../ui/open';
+import { useActionSignals } from '../ui/actionSignals';
 import type { BookFont, BookPhoto, PHOTO_EMBED } from './book';
 import { loadBook } from './bookLoader';
 
@@ -39,12 +39,15 @@ async function embedAll(photos: Photo[], embedding: typeof PHOTO_EMBED): Promise
   return out;
 }
 
-/** The whole book as HTML. Fails when the story or the profile cannot be read. */
-export async function gatherBook(made: Date = new Date()): Promise<string> {
+/**
+ * The whole book as HTML. Fails when the story or the profile cannot be read; `signal` abandons
+ * the reads (the screen that asked has closed).
+ */
+export async function gatherBook(made: Date = new Date(), signal?: AbortSignal): Promise<string> {
   const [memory, { photos }, me, fonts, { buildBookInSlices, PHOTO_EMBED, PORTRAIT_EMBED }] = await Promise.all([
-    api.memory(),
-    api.listPhotos(),
-    api.me(),
+    api.memory(signal),
+    api.listPhotos(signal),
+    api.me(signal),
     loadBookFonts().catch((): BookFont[] => []), // the book is still readable in the reader's own face
     loadBook(),
   ]);
@@ -74,19 +77,20 @@ export const BOOK_FILE = 'Mon-livre-de-vie.pdf';
  */
 export function useBookMaker() {
   const router = useRouter();
-  const open = useOpenFlag();
+  const actions = useActionSignals();
   const [making, setMaking] = useState(false);
   const [error, setError] = useState('');
   const busy = useRef(false);
 
   const make = useCallback(async () => {
     if (busy.current) return;
+    const signal = actions.signal();
     busy.current = true;
     setMaking(true);
     setError('');
     try {
-      const html = await gatherBook();
-      if (!open.isOpen()) return;
+      const html = await gatherBook(undefined, signal);
+      if (signal.aborted) return;
       if (printsInPage()) {
         ready = html;
         router.push('/livre');
@@ -95,19 +99,19 @@ export function useBookMaker() {
       }
     } catch (e) {
       ready = null;
-      if (open.isOpen()) setError(failureText(e));
+      if (!signal.aborted) setError(failureText(e));
     } finally {
       busy.current = false;
-      if (open.isOpen()) setMaking(false);
+      if (!signal.aborted) setMaking(false);
     }
-  }, [open, router]);
+  }, [actions, router]);
 
   return { making, error, make };
 }
 
 /** The book page's own making, when it is opened without a book ready (a reload, a link). */
 export function useBookPage() {
-  const open = useOpenFlag();
+  const actions = useActionSignals();
   const [html, setHtml] = useState<string | null>(readyBook);
   // The page holds its book now: a later visit makes a fresh one.
   useEffect(
@@ -122,19 +126,20 @@ export function useBookPage() {
 
   const make = useCallback(async () => {
     if (busy.current) return;
+    const signal = actions.signal();
     busy.current = true;
     setMaking(true);
     setError('');
     try {
-      const book = await gatherBook();
-      if (open.isOpen()) setHtml(book);
+      const book = await gatherBook(undefined, signal);
+      if (!signal.aborted) setHtml(book);
     } catch (e) {
-      if (open.isOpen()) setError(failureText(e));
+      if (!signal.aborted) setError(failureText(e));
     } finally {
       busy.current = false;
-      if (open.isOpen()) setMaking(false);
+      if (!signal.aborted) setMaking(false);
     }
-  }, [open]);
+  }, [actions]);
 
   return { html, error, making, make };
 }

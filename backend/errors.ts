@@ -18,6 +18,22 @@ export class BackendError extends Error {
   }
 }
 
+/**
+ * The caller gave up on the request (its screen closed): nothing to show and nothing to try again.
+ * Named like the platform's own abort error, so that one check answers for both.
+ */
+export class RequestAbortedError extends Error {
+  constructor(options?: { cause?: unknown }) {
+    super('Requête abandonnée.', options);
+    this.name = 'AbortError';
+  }
+}
+
+/** True for a request that its caller abandoned, whoever raised it. */
+export function isAbortError(error: unknown): boolean {
+  return error instanceof Error && error.name === 'AbortError';
+}
+
 /** No web account is stored, or its token was refused; the caller must sign in again. */
 export class AuthRequiredError extends Error {
   constructor(message: string) {

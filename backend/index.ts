@@ -11,6 +11,6 @@ export {
   watchAccount,
   type AccountState,
 } from './account';
-export { BackendError } from './errors';
+export { BackendError, isAbortError, RequestAbortedError } from './errors';
 export { getDeviceId, getVisioToken, meetingLink, parseRoom, WEBSITE_URL } from './transport';
 export type * from './types';

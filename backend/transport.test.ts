@@ -3,8 +3,9 @@ import { deviceFake } from '../test/fakes/device';
 import { filesFake } from '../test/fakes/files';
 import { secureStoreFake } from '../test/fakes/secureStore';
 import { fakeBackend, respond } from '../test/fakeBackend';
+import { waitFor } from '@testing-library/react-native';
 import { account, api } from './api';
-import { BackendError, FILE_WRITE_FAILURE, NETWORK_FAILURE, UNEXPECTED_REPLY } from './errors';
+import { BackendError, FILE_WRITE_FAILURE, isAbortError, NETWORK_FAILURE, UNEXPECTED_REPLY } from './errors';
 import { download, form, genId, getDeviceId, getVisioToken, meetingLink, parseRoom, req, upload } from './transport';
 
 const BASE = 'http://localhost:8080';
@@ -391,5 +392,67 @@ describe('time limits', () => {
     const reply = req('/mobile/me');
     await jest.advanceTimersByTimeAsync(29_000);
     await expect(reply).resolves.toEqual({ name: 'Jeanne' });
+  });
+});
+
+describe('requests abandoned by their caller', () => {
+  const photo = { uri: 'file:///photo.jpg', type: 'image/jpeg' };
+  const cases = [
+    ['a JSON request', (signal: AbortSignal) => req('/mobile/me', 'GET', undefined, { signal }), 'GET', '/mobile/me'],
+    ['an upload', (signal: AbortSignal) => upload('/mobile/avatar', photo, 'image', {}, { signal }), 'POST', '/mobile/avatar'],
+    ['a download', (signal: AbortSignal) => download('/mobile/voice/speak', 'Bonjour', 'voice', 'wav', signal), 'POST', '/mobile/voice/speak'],
+    ['a dictation upload', (signal: AbortSignal) => form('/mobile/voice/transcribe', { uri: 'file:///d.webm' }, signal), 'POST', '/mobile/voice/transcribe'],
+    ['a meeting token', (signal: AbortSignal) => getVisioToken('abc', 'Jeanne', signal), 'GET', '/api/livekit/token'],
+    ['an account request', (signal: AbortSignal) => account.communities(signal), 'GET', '/mobile/communities'],
+  ] as const;
+
+  test.each(cases)('%s under way is aborted at the fetch and fails as abandoned, not with a French message', async (_, start, method, path) => {
+    await fakeBackend.signIn();
+    const gate = fakeBackend.hold(method, path);
+    const controller = new AbortController();
+    const outcome = start(controller.signal).then(
+      () => 'answered',
+      (error: unknown) => error,
+    );
+    await waitFor(() => expect(gate.waiting).toBe(1));
+    const sent = fakeBackend.last(method, path);
+    expect(sent?.signal?.aborted).toBe(false);
+    controller.abort();
+    const error = await outcome;
+    expect(isAbortError(error)).toBe(true);
+    expect(error).not.toBeInstanceOf(BackendError);
+    expect(sent?.signal?.aborted).toBe(true);
+    gate.release({});
+  });
+
+  test.each(cases)('%s whose signal is already aborted is not sent', async (_, start, method, path) => {
+    await fakeBackend.signIn();
+    fakeBackend.on(method, path, {});
+    const controller = new AbortController();
+    controller.abort();
+    await expect(start(controller.signal)).rejects.toMatchObject({ name: 'AbortError' });
+    expect(fakeBackend.calls(method, path)).toHaveLength(0);
+  });
+
+  test('an abort after the answer changes nothing, and a signal that never aborts changes nothing', async () => {
+    fakeBackend.on('GET', '/mobile/me', { name: 'Jeanne' });
+    const controller = new AbortController();
+    const reply = await req('/mobile/me', 'GET', undefined, { signal: controller.signal });
+    controller.abort();
+    expect(reply).toEqual({ name: 'Jeanne' });
+    await expect(api.me(new AbortController().signal)).resolves.toMatchObject({ name: 'Jeanne' });
+  });
+
+  test('the time limit still holds for a request given a signal', async () => {
+    jest.useFakeTimers();
+    try {
+      fakeBackend.hold('GET', '/mobile/me');
+      await getDeviceId();
+      const outcome = req('/mobile/me', 'GET', undefined, { signal: new AbortController().signal }).catch((e: Error) => e.message);
+      await jest.advanceTimersByTimeAsync(30_000);
+      await expect(outcome).resolves.toBe('Le serveur ne répond pas. Vérifiez votre connexion et réessayez.');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -7,7 +7,15 @@ import * as http from '../platform/http';
 import type { BytesReply, MultipartFile, MultipartRequest, TextReply } from '../platform/http.types';
 import * as secureStore from '../platform/secureStore';
 import { asObject, decodeVisioToken, text } from './decode';
-import { BackendError, DEVICE_ID_FAILURE, FILE_WRITE_FAILURE, NETWORK_FAILURE, TIMEOUT_FAILURE, UNEXPECTED_REPLY } from './errors';
+import {
+  BackendError,
+  DEVICE_ID_FAILURE,
+  FILE_WRITE_FAILURE,
+  NETWORK_FAILURE,
+  RequestAbortedError,
+  TIMEOUT_FAILURE,
+  UNEXPECTED_REPLY,
+} from './errors';
 import { backendUrl, shareableWebsiteUrl, WEBSITE_URL } from './settings';
 import type { AudioContent, Media, VisioToken } from './types';
 
@@ -119,26 +127,40 @@ export function transferTimeout(bytes: number): number {
 /**
  * A time limit for one request: `run` receives a signal that aborts when the limit passes, and
  * whatever it awaits fails with the French time-out message then, even if the client underneath
- * ignores the signal.
+ * ignores the signal. When the caller's `cancel` signal aborts first (its screen closed), the request
+ * is aborted too and fails with a `RequestAbortedError`, which the caller drops.
  */
-export async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+export async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<T>, cancel?: AbortSignal): Promise<T> {
+  if (cancel?.aborted) throw new RequestAbortedError();
   const controller = new AbortController();
+  let ended: 'timeout' | 'cancelled' | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const expired = new Promise<never>((_, reject) => {
+  let onCancel: (() => void) | undefined;
+  const stopped = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
+      ended = 'timeout';
       controller.abort();
       reject(new BackendError(TIMEOUT_FAILURE, 0));
     }, ms);
     // A limit on a request must not keep a process alive on its own (Node's timers can say so).
     (timer as { unref?: () => void }).unref?.();
+    onCancel = () => {
+      ended = 'cancelled';
+      controller.abort();
+      reject(new RequestAbortedError());
+    };
+    cancel?.addEventListener('abort', onCancel);
   });
+  stopped.catch(() => {}); // only the race reads it
   try {
-    return await Promise.race([run(controller.signal), expired]);
+    return await Promise.race([run(controller.signal), stopped]);
   } catch (error) {
-    if (controller.signal.aborted) throw new BackendError(TIMEOUT_FAILURE, 0, { cause: error });
+    if (ended === 'cancelled') throw error instanceof RequestAbortedError ? error : new RequestAbortedError({ cause: error });
+    if (ended === 'timeout') throw new BackendError(TIMEOUT_FAILURE, 0, { cause: error });
     throw error;
   } finally {
     clearTimeout(timer);
+    if (onCancel) cancel?.removeEventListener('abort', onCancel);
   }
 }
 
@@ -201,7 +223,7 @@ async function readText(response: Response): Promise<string> {
 
 /**
  * Sends a JSON request to the backend and reads its reply within `timeoutMs`; the reply is decoded
- * on demand. Shared with the account side.
+ * on demand. `cancel` abandons it (see withTimeout). Shared with the account side.
  */
 export async function jsonRequest(
   path: string,
@@ -209,13 +231,18 @@ export async function jsonRequest(
   headers: Record<string, string>,
   body: Body | undefined,
   timeoutMs: number = JSON_TIMEOUT_MS,
+  cancel?: AbortSignal,
 ): Promise<{ status: number; reply: () => Promise<unknown> }> {
-  const { status, text } = await withTimeout(timeoutMs, async (signal) => {
-    const init: RequestInit = { method, headers, cache: 'no-store', signal };
-    if (body !== undefined) init.body = JSON.stringify(body);
-    const response = await send(backendUrl() + path, init);
-    return { status: response.status, text: await readText(response) };
-  });
+  const { status, text } = await withTimeout(
+    timeoutMs,
+    async (signal) => {
+      const init: RequestInit = { method, headers, cache: 'no-store', signal };
+      if (body !== undefined) init.body = JSON.stringify(body);
+      const response = await send(backendUrl() + path, init);
+      return { status: response.status, text: await readText(response) };
+    },
+    cancel,
+  );
   const reply = async () => (isOk(status) ? parseSuccessBody(text, status) : parseBody(text));
   return { status, reply };
 }
@@ -228,6 +255,8 @@ export interface RequestOptions {
   timeoutMs?: number;
   /** The size of an uploaded file, when known: a bigger file gets a longer limit. */
   bytes?: number;
+  /** Abandons the request when it aborts (the screen that asked has closed). */
+  signal?: AbortSignal;
 }
 
 /** The identified JSON request. */
@@ -239,7 +268,7 @@ export async function req(path: string, method: Method = 'GET', body?: Body, opt
     Pragma: 'no-cache',
     ...options.headers,
   };
-  const { status, reply } = await jsonRequest(path, method, headers, body, options.timeoutMs);
+  const { status, reply } = await jsonRequest(path, method, headers, body, options.timeoutMs, options.signal);
   const decoded = await reply();
   if (!isOk(status)) throw new BackendError(refusal(decoded, ['error'], `Erreur ${status}`), status);
   return decoded;
@@ -272,15 +301,19 @@ function partName(field: string, type: string): string {
   return ext ? `${base}.${ext}` : base;
 }
 
-async function multipart(request: Omit<MultipartRequest, 'signal'>, timeoutMs: number): Promise<TextReply> {
-  return withTimeout(timeoutMs, async (signal) => {
-    try {
-      return await http.postMultipart({ ...request, signal });
-    } catch (error) {
-      if (signal.aborted) throw error;
-      throw new BackendError(NETWORK_FAILURE, 0, { cause: error });
-    }
-  });
+async function multipart(request: Omit<MultipartRequest, 'signal'>, timeoutMs: number, cancel?: AbortSignal): Promise<TextReply> {
+  return withTimeout(
+    timeoutMs,
+    async (signal) => {
+      try {
+        return await http.postMultipart({ ...request, signal });
+      } catch (error) {
+        if (signal.aborted) throw error;
+        throw new BackendError(NETWORK_FAILURE, 0, { cause: error });
+      }
+    },
+    cancel,
+  );
 }
 
 /** The multipart upload of a picked file, with optional plain text parts. */
@@ -299,6 +332,7 @@ export async function upload(
       fields: Object.entries(params),
     },
     Math.max(options.timeoutMs ?? 0, transferTimeout(options.bytes ?? 0)),
+    options.signal,
   );
   let reply: unknown = {};
   if (body.trim() !== '') {
@@ -320,18 +354,27 @@ function fileStamp(): number {
   return lastStamp;
 }
 
-/** Posts `text` and writes the reply's bytes to a new cache file "<prefix>-<ms>.<extension>". */
-export async function download(path: string, spoken: string, prefix: string, extension: string): Promise<string> {
+/**
+ * Posts `text` and writes the reply's bytes to a new cache file "<prefix>-<ms>.<extension>";
+ * `cancel` abandons it.
+ */
+export async function download(path: string, spoken: string, prefix: string, extension: string, cancel?: AbortSignal): Promise<string> {
   const headers = { 'Content-Type': 'application/json', 'X-Device-Id': await getDeviceId() };
   // The reply grows with the words: about 32 kB of speech (more for a video) per 20 characters.
-  const reply: BytesReply = await withTimeout(transferTimeout(spoken.length * 1600), async (signal) => {
-    try {
-      return await http.postForBytes(backendUrl() + path, headers, JSON.stringify({ text: spoken }), signal);
-    } catch (error) {
-      if (signal.aborted) throw error;
-      throw new BackendError(NETWORK_FAILURE, 0, { cause: error });
-    }
-  });
+  const reply: BytesReply = await withTimeout(
+    transferTimeout(spoken.length * 1600),
+    async (signal) => {
+      try {
+        return await http.postForBytes(backendUrl() + path, headers, JSON.stringify({ text: spoken }), signal);
+      } catch (error) {
+        if (signal.aborted) throw error;
+        throw new BackendError(NETWORK_FAILURE, 0, { cause: error });
+      }
+    },
+    cancel,
+  );
+  // Abandoned while the bytes came: no file for a screen that has gone.
+  if (cancel?.aborted) throw new RequestAbortedError();
   if (!isOk(reply.status) || !reply.bytes) throw new BackendError(`Erreur ${reply.status}`, reply.status);
   try {
     return await files.writeCacheFile(`${prefix}-${fileStamp()}.${extension}`, reply.bytes);
@@ -340,8 +383,11 @@ export async function download(path: string, spoken: string, prefix: string, ext
   }
 }
 
-/** The dictation form: one part "audio" named "dictee.webm"; yields the reply's `text`, trimmed. */
-export async function form(path: string, audio: AudioContent): Promise<string> {
+/**
+ * The dictation form: one part "audio" named "dictee.webm"; yields the reply's `text`, trimmed.
+ * `cancel` abandons it.
+ */
+export async function form(path: string, audio: AudioContent, cancel?: AbortSignal): Promise<string> {
   const fileName = 'dictee.webm';
   const file: MultipartFile =
     'uri' in audio
@@ -351,6 +397,7 @@ export async function form(path: string, audio: AudioContent): Promise<string> {
   const { status, text: body } = await multipart(
     { url: backendUrl() + path, headers: { 'X-Device-Id': await getDeviceId() }, file, fields: [] },
     transferTimeout(size),
+    cancel,
   );
   const reply = isOk(status) ? parseSuccessBody(body, status) : parseBody(body);
   if (!isOk(status)) throw new BackendError(refusal(reply, ['error'], `Erreur ${status}`), status);
@@ -389,17 +436,24 @@ export function visioIdentity(name: string): string {
   return `${base}-${identitySuffix()}`;
 }
 
-/** Asks the website's token service for a ticket into `room`; sends none of the app's headers. */
-export async function getVisioToken(room: string, name: string): Promise<VisioToken> {
+/**
+ * Asks the website's token service for a ticket into `room`; sends none of the app's headers.
+ * `cancel` abandons it.
+ */
+export async function getVisioToken(room: string, name: string, cancel?: AbortSignal): Promise<VisioToken> {
   const query = [
     `room=${encodeURIComponent(room)}`,
     `identity=${encodeURIComponent(visioIdentity(name))}`,
     `name=${encodeURIComponent(name.trim() || 'Invité')}`,
   ].join('&');
-  const { status, text: body } = await withTimeout(JSON_TIMEOUT_MS, async (signal) => {
-    const response = await send(`${WEBSITE_URL}/api/livekit/token?${query}`, { cache: 'no-store', signal });
-    return { status: response.status, text: await readText(response) };
-  });
+  const { status, text: body } = await withTimeout(
+    JSON_TIMEOUT_MS,
+    async (signal) => {
+      const response = await send(`${WEBSITE_URL}/api/livekit/token?${query}`, { cache: 'no-store', signal });
+      return { status: response.status, text: await readText(response) };
+    },
+    cancel,
+  );
   const reply = parseBody(body);
   if (!isOk(status)) throw new BackendError(refusal(reply, ['error'], 'Réunion introuvable.'), status);
   const ticket = decodeVisioToken(reply);

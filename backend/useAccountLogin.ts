@@ -2,7 +2,7 @@
 // account replace it once the saved record is announced.
 import { useCallback, useRef, useState } from 'react';
 
-import { useOpenFlag } from '../ui/open';
+import { useActionSignals } from '../ui/actionSignals';
 import { saveAccount } from './account';
 import { account } from './api';
 
@@ -10,7 +10,7 @@ export const MISSING_FIELDS = 'Saisissez votre email et votre mot de passe.';
 export const LOGIN_FAILED = 'Connexion impossible.';
 
 export function useAccountLogin() {
-  const open = useOpenFlag();
+  const actions = useActionSignals();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [shown, setShown] = useState(false);
@@ -26,21 +26,23 @@ export function useAccountLogin() {
       setError(MISSING_FIELDS);
       return;
     }
+    const signal = actions.signal();
     busyNow.current = true;
     setBusy(true);
     setError('');
     try {
-      // The password travels exactly as typed: a space may be part of it.
+      // The password travels exactly as typed: a space may be part of it. The sign-in is not
+      // abandoned when the card closes: an account the server opened is saved all the same.
       const signedIn = await account.login(identifier, password);
       // Push registration follows the announced account (community/push watches it).
       await saveAccount(signedIn);
     } catch (failure) {
-      if (open.isOpen()) setError(failure instanceof Error && failure.message ? failure.message : LOGIN_FAILED);
+      if (!signal.aborted) setError(failure instanceof Error && failure.message ? failure.message : LOGIN_FAILED);
     } finally {
       busyNow.current = false;
-      if (open.isOpen()) setBusy(false);
+      if (!signal.aborted) setBusy(false);
     }
-  }, [email, password, open]);
+  }, [email, password, actions]);
 
   return {
     email,

@@ -57,6 +57,8 @@ export interface RecordedRequest {
   headers: Record<string, string>;
   /** The `cache` option given to fetch. */
   cache: RequestCache | undefined;
+  /** The signal given to fetch: aborted once the client gave up on the request. */
+  signal: AbortSignal | undefined;
   body: unknown;
   /** The body as JSON object (an empty object when it is not one). */
   json(): Record<string, unknown>;
@@ -198,6 +200,7 @@ async function record(input: RequestInfo | URL, init: RequestInit = {}): Promise
     params: {},
     headers: headersOf(init.headers ?? request?.headers),
     cache: init.cache,
+    signal: init.signal ?? undefined,
     body,
     json: () =>
       typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {},
