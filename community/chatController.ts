@@ -81,7 +81,7 @@ export function createChatController(communityId: number, hooks: ChatHooks, seed
 
   async function firstLoad(): Promise<void> {
     try {
-      const batch = await account.messages(communityId);
+      const batch = await account.messages(communityId, undefined, closed);
       if (closed.aborted) return;
       // An empty group becomes an empty list; whatever a poll or a send brought meanwhile stays.
       merge(batch, state.messages ?? MessageList.EMPTY);
@@ -109,7 +109,7 @@ export function createChatController(communityId: number, hooks: ChatHooks, seed
 
   function poll(): void {
     account
-      .messages(communityId, cursor)
+      .messages(communityId, cursor, closed)
       .then((batch) => merge(batch))
       .catch((error) => {
         if (error instanceof AuthRequiredError) expire();

@@ -33,7 +33,7 @@ export function useCommunityList() {
     // A newer load (a focus, a pull) replaces one still under way.
     const signal = actions.replace('communities');
     try {
-      const reply = await account.communities();
+      const reply = await account.communities(signal);
       // A reply for an account that has since signed out belongs to nobody.
       if (signal.aborted || getAccount()?.token !== asked) return;
       setLoaded({ token: asked, communities: reply.communities, error: '' });

@@ -75,7 +75,7 @@ export function useVisioLobby() {
     if (!token) return;
     const signal = actions.replace('meetings');
     const owner = userId;
-    accountApi.meetings().then(
+    accountApi.meetings(signal).then(
       whileLive(signal, (list) => setListed({ owner, meetings: activeMeetings(list) })),
       () => {
         // Not asked for by the person: the list stays as it was.

@@ -87,7 +87,7 @@ export function useVisioRoom(room: string, name: string) {
   // reply is dropped.
   useEffect(() => {
     const signal = actions.replace('ticket');
-    getVisioToken(room, name.trim() ? name : GUEST_NAME).then(
+    getVisioToken(room, name.trim() ? name : GUEST_NAME, signal).then(
       (ticket) => {
         if (!signal.aborted) setDetails(ticket);
       },

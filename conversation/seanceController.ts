@@ -133,15 +133,16 @@ export function createSeanceController({ signals, scrollToEnd }: SeanceControlle
     let found: Id | null = id ?? null;
     try {
       if (found === null) {
-        const { seances } = await api.listSeances();
+        const { seances } = await api.listSeances(mine);
         if (!current()) return;
         found = todaysSeance(seances)?.id ?? null;
       }
       if (found !== null) {
-        const { messages } = await api.getMessages(found);
+        const { messages } = await api.getMessages(found, mine);
         if (!current()) return;
         update({ seanceId: found, thread: messages, failed: {} });
       } else {
+        // Not abandoned with the opening: the key makes the next opening's retry answer this one.
         pendingCreateKey ??= idempotencyKey();
         const created = await api.createSeance(pendingCreateKey);
         pendingCreateKey = null;
@@ -189,6 +190,7 @@ export function createSeanceController({ signals, scrollToEnd }: SeanceControlle
     const current = () => mine !== null && !mine.aborted;
     requestScroll();
     try {
+      // Sent without the screen's signal: what the person said must arrive even if they leave.
       let reply: { message: SeanceMessage };
       if (photo?.kind === 'new') {
         reply = await api.sendWithPhoto(seanceId, words, { uri: photo.uri, name: `photo-${Date.now()}.jpg`, type: photo.type });

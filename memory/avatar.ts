@@ -26,7 +26,7 @@ export function useAvatar() {
   useEffect(() => {
     const signal = actions.signal();
     api
-      .me()
+      .me(signal)
       .then((me) => {
         if (!signal.aborted) setAvatar(me.avatar || '');
       })

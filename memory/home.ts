@@ -41,15 +41,15 @@ export function useHomeData() {
   useFocusLoad(
     useCallback((signal: AbortSignal) => {
       api
-        .me()
+        .me(signal)
         .then(whileLive(signal, (me) => setProfile({ name: me.name, stats: me.stats })))
         .catch(() => {});
       api
-        .listSeances()
+        .listSeances(signal)
         .then(whileLive(signal, ({ seances: list }) => setSeances(list)))
         .catch(() => {});
       api
-        .memory()
+        .memory(signal)
         .then(whileLive(signal, (memory) => setEvents(memory.events)))
         .catch(() => {});
     }, []),

@@ -52,7 +52,7 @@ export function useMemoire() {
   const reloadPhotos = useCallback(() => {
     const signal = actions.replace('photos');
     return api
-      .listPhotos()
+      .listPhotos(signal)
       .then(whileLive(signal, ({ photos: list }) => setPhotos(list)))
       .catch(() => {});
   }, [actions]);
@@ -61,11 +61,11 @@ export function useMemoire() {
     useCallback(
       (signal: AbortSignal) => {
         api
-          .listSeances()
+          .listSeances(signal)
           .then(whileLive(signal, ({ seances: list }) => setSeances(list)))
           .catch(() => {});
         api
-          .memory()
+          .memory(signal)
           .then(
             whileLive(signal, (memory) => {
               setRecit(memory.recit);

@@ -68,7 +68,7 @@ export function useProfile(actions: ActionSignals) {
   useFocusLoad(
     useCallback((signal: AbortSignal) => {
       api
-        .me()
+        .me(signal)
         .then(
           whileLive(signal, (me) => {
             setVoiceEnrolled(me.voice_enrolled);
