@@ -8,7 +8,10 @@ import type { Photo } from './types';
 import { embedImage, loadBookFonts, printsInPage, sharePdf } from '../platform/print';
 import { useActionSignals } from '../ui/actionSignals';
 import type { BookFont, BookPhoto, PHOTO_EMBED } from './book';
-import { loadBook } from './bookLoader';
+
+// The book's layout is only set up when a book is made: in the browser it is a script of its own,
+// fetched then, so the cards and pages that offer it draw without it.
+const loadBook = () => import('./book');
 
 /** Pictures fetched at once. */
 const AT_ONCE = 4;

@@ -1,8 +1,8 @@
 import type * as Writer from './exportWriter';
 
-// On the phone the app is one bundle and the writer is in it: it is only set up when an export
-// starts. (The browser fetches it then: exportWriterLoader.web.ts.)
+// The writer and its deflate library are only set up when an export starts: in the browser they
+// are a script of their own, fetched then, so the profile screen that offers the export draws
+// without them (on the phone they are in the one bundle).
 export function loadWriter(): Promise<typeof Writer> {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return Promise.resolve(require('./exportWriter') as typeof Writer);
+  return import('./exportWriter');
 }
