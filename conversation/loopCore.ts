@@ -150,7 +150,7 @@ export function createLoopCore<S extends TurnState>(options: LoopCoreOptions<S>)
   async function loadFirstSeance(backend: SeanceSource): Promise<void> {
     const opened = life;
     try {
-      const { seances } = await backend.listSeances();
+      const { seances } = await backend.listSeances(opened);
       if (!stillIn(opened)) return;
       const first = seances[0];
       if (first) {

@@ -111,7 +111,7 @@ export function createVisionLoop(options: VisionLoopOptions): VisionLoop {
     void (async () => {
       try {
         await setSpeakingMode();
-        const file = await backend.speakVoice(spoken.slice(0, CLONED_VOICE_LIMIT));
+        const file = await backend.speakVoice(spoken.slice(0, CLONED_VOICE_LIMIT), opened);
         if (!core.stillIn(opened)) return;
         await sound.playUri(file);
         finish();
