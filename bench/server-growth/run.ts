@@ -30,20 +30,20 @@ const answer = answerMaker(13);
 const agent = new http.Agent({ keepAlive: true, maxSockets: 8 });
 let port = 0;
 
-function call(method: string, urlPath: string, device: string, body?: unknown): Promise<{ status: number; json: any; ms: number }> {
+function call(method: string, urlPath: string, device: string, body?: unknown, to = port): Promise<{ status: number; json: any; ms: number; text: string }> {
   return new Promise((resolve, reject) => {
     const data = body === undefined ? undefined : JSON.stringify(body);
     const headers: Record<string, string> = { 'X-Device-Id': device };
     if (data !== undefined) headers['Content-Type'] = 'application/json';
     const start = performance.now();
-    const req = http.request({ host: '127.0.0.1', port, method, path: urlPath, agent, headers }, (res) => {
+    const req = http.request({ host: '127.0.0.1', port: to, method, path: urlPath, agent, headers }, (res) => {
       let text = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => (text += chunk));
       res.on('end', () => {
         const ms = performance.now() - start;
         if ((res.statusCode ?? 0) >= 300) return reject(new Error(`${method} ${urlPath}: ${res.statusCode} ${text.slice(0, 200)}`));
-        resolve({ status: res.statusCode ?? 0, json: text ? JSON.parse(text) : null, ms });
+        resolve({ status: res.statusCode ?? 0, json: text ? JSON.parse(text) : null, ms, text });
       });
     });
     req.on('error', reject);
@@ -155,12 +155,36 @@ async function main() {
     }
     await moveClock(server, 0);
 
+    // The same two memory answers sent by a bare node:http server, alternating: what their size
+    // alone costs the client and the loopback.
+    const files = [mid, big].map((d, i) => path.join(dataDir, `answer-${i}.json`));
+    for (const [i, d] of [mid, big].entries()) fs.writeFileSync(files[i], (await call('GET', '/mobile/memory', d)).text);
+    const barePort = await freePort();
+    const bare = fork(path.join(__dirname, 'bare.mjs'), files, { env: { ...process.env, PORT: String(barePort) }, stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+    const bareMid: number[] = [];
+    const bareBig: number[] = [];
+    try {
+      await new Promise<void>((resolve, reject) => {
+        bare.on('message', (m: { ready?: boolean }) => m?.ready && resolve());
+        bare.once('exit', (code) => reject(new Error(`the bare server stopped (${code})`)));
+      });
+      for (let i = 0; i < 5; i += 1) await call('GET', '/1', big, undefined, barePort);
+      for (let i = 0; i < SAMPLES; i += 1) {
+        bareMid.push((await call('GET', '/0', mid, undefined, barePort)).ms);
+        bareBig.push((await call('GET', '/1', big, undefined, barePort)).ms);
+      }
+    } finally {
+      bare.kill('SIGTERM');
+    }
+
     const ms = (xs: number[]) => `${median(xs).toFixed(2)} ms`;
     console.log(`one request at a time, medians of ${SAMPLES} (new year: ${YEARS} years, ordinary: ${ordinary.length} turns); ${machineLoad()}`);
     console.log(`  turn: séance of ${SMALL} answers ${ms(turnSmall)}, of ${BIG} ${ms(turnBig)}`);
     console.log(`  turn: first of a new year ${ms(newYear)} (${newYear.map((x) => x.toFixed(1)).join(', ')}), ordinary ${ms(ordinary)}`);
     console.log(`  GET /mobile/me: ${briefMessages} messages ${ms(meSmall)}, ${bigMessages} messages ${ms(meBig)}`);
     console.log(`  GET /mobile/memory: ${MID} answers ${ms(memoryMid)}, ${BIG} answers ${ms(memoryBig)} (read again with nothing new: ${ms(memoryBigAgain)})`);
+    const size = (f: string) => `${(fs.statSync(f).size / 1e6).toFixed(2)} MB`;
+    console.log(`  the same answers from a bare node:http server: ${size(files[0])} ${ms(bareMid)}, ${size(files[1])} ${ms(bareBig)}`);
 
     const figure = (name: string, value: number[], baseline: number[], against: string, goal: string) =>
       console.log(`BENCH ${JSON.stringify({ figure: name, value: median(value), unit: 'ms', baseline: median(baseline), against, ratio: median(value) / median(baseline), goal })}`);
@@ -170,6 +194,8 @@ async function main() {
     figure(`GET /mobile/memory, ${BIG} answers`, memoryBig, memoryMid, `${MID} answers`, '≤ 3');
     // For information: the same answer served again as it was written out, what its size alone costs.
     figure(`GET /mobile/memory, ${BIG} answers, nothing new`, memoryBigAgain, memoryMid, `${MID} answers`, '');
+    figure(`GET /mobile/memory, ${BIG} answers, against a bare server`, memoryBig, bareBig, 'its bytes from a bare server', '');
+    figure(`bare server, the ${BIG}-answer memory bytes`, bareBig, bareMid, `the ${MID}-answer ones`, '');
   } finally {
     agent.destroy();
     if (server.exitCode === null) {
