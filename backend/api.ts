@@ -71,6 +71,11 @@ function once(key: string = idempotencyKey()): { headers: Record<string, string>
 
 const TURN = { timeoutMs: TURN_TIMEOUT_MS };
 
+/** A read of the device side, abandoned when `signal` aborts. */
+function read(path: string, signal?: AbortSignal): Promise<unknown> {
+  return req(path, 'GET', undefined, { signal });
+}
+
 function field(reply: unknown, key: string): unknown {
   return asObject(reply)?.[key];
 }
@@ -95,7 +100,7 @@ export const api = {
   },
 
   async me(signal?: AbortSignal): Promise<Profile> {
-    return decodeProfile(await req('/mobile/me', 'GET', undefined, { signal }));
+    return decodeProfile(await read('/mobile/me', signal));
   },
 
   async setAvatar(selfie: Media): Promise<{ avatar: string }> {
@@ -134,7 +139,7 @@ export const api = {
   },
 
   async pairStatus(signal?: AbortSignal): Promise<PairingStatus> {
-    return decodePairingStatus(await req('/mobile/pair/status', 'GET', undefined, { signal }));
+    return decodePairingStatus(await read('/mobile/pair/status', signal));
   },
 
   /** Succeeds when the backend accepts the code; fails with its message otherwise. */
@@ -148,7 +153,7 @@ export const api = {
 
   /** Newest first. */
   async listSeances(signal?: AbortSignal): Promise<{ seances: SeanceSummary[] }> {
-    return { seances: uniqueList(field(await req('/mobile/seances', 'GET', undefined, { signal }), 'seances'), decodeSeanceSummary) };
+    return { seances: uniqueList(field(await read('/mobile/seances', signal), 'seances'), decodeSeanceSummary) };
   },
 
   /** `key` names this create across its retries (a fresh one when not given). */
@@ -159,7 +164,7 @@ export const api = {
 
   /** Oldest first. */
   async getMessages(seanceId: Id, signal?: AbortSignal): Promise<{ messages: SeanceMessage[] }> {
-    const reply = await req(`/mobile/seances/${seg(seanceId)}/messages`, 'GET', undefined, { signal });
+    const reply = await read(`/mobile/seances/${seg(seanceId)}/messages`, signal);
     return { messages: uniqueList(field(reply, 'messages'), decodeSeanceMessage) };
   },
 
@@ -186,11 +191,11 @@ export const api = {
   },
 
   async memory(signal?: AbortSignal): Promise<Memory> {
-    return decodeMemory(await req('/mobile/memory', 'GET', undefined, { signal }));
+    return decodeMemory(await read('/mobile/memory', signal));
   },
 
   async listCapsules(signal?: AbortSignal): Promise<{ capsules: Capsule[] }> {
-    return { capsules: uniqueList(field(await req('/mobile/capsules', 'GET', undefined, { signal }), 'capsules'), decodeCapsule) };
+    return { capsules: uniqueList(field(await read('/mobile/capsules', signal), 'capsules'), decodeCapsule) };
   },
 
   /** `key` names this create across its retries (a fresh one when not given). */
@@ -217,7 +222,7 @@ export const api = {
   },
 
   async listPhotos(signal?: AbortSignal): Promise<{ photos: Photo[] }> {
-    return { photos: uniqueList(field(await req('/mobile/photos', 'GET', undefined, { signal }), 'photos'), decodePhoto) };
+    return { photos: uniqueList(field(await read('/mobile/photos', signal), 'photos'), decodePhoto) };
   },
 
   /** Adds a photo to the album; `caption` and `year` travel only when given and not empty. */
