@@ -8,7 +8,7 @@ import { MediaStore } from './media/store';
 import type { Speech } from './speech/tools';
 import { ensureDevice, ownerOf, readDevice, type DeviceRow } from './profile/store';
 import { insertMedia, releaseMedia, type MediaRow } from './media/records';
-import type { TurnWriter } from './routes/turnWriter';
+import type { TurnWriter } from './seances/turnWriter';
 
 export interface Deps {
   ctx: ServerContext;

@@ -6,7 +6,7 @@ import { computeStats, dayCounter, localDay, profileStats } from './stats';
 import { accountMigrations } from './storage/account';
 import { openDatabase } from './storage/db';
 import { deviceMigrations } from './storage/migrations';
-import { messageTimes } from './storage/seances';
+import { messageTimes } from './seances/store';
 
 const TZ = 'Europe/Paris';
 const me = (created_at: string, seance_id = 1) => ({ seance_id, role: 'me' as const, created_at });

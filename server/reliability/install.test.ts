@@ -44,7 +44,7 @@ function packageOf(specifier: string): string | null {
 test('every package the server imports at run time is a dependency, not a devDependency', () => {
   const imported = new Map<string, string>();
   const files = runtimeFiles();
-  expect(files.map((f) => path.relative(ROOT, f))).toEqual(expect.arrayContaining(['server/app.ts', 'server/account/passwords.ts', 'server/routes/turnWriter.thread.ts']));
+  expect(files.map((f) => path.relative(ROOT, f))).toEqual(expect.arrayContaining(['server/app.ts', 'server/account/passwords.ts', 'server/seances/turnWriter.thread.ts']));
   for (const file of files) {
     // Type-only imports vanish at run time.
     for (const match of fs.readFileSync(file, 'utf8').matchAll(IMPORTS)) {

@@ -36,7 +36,7 @@ import {
   type RecitRow,
   type StoryState,
 } from '../storage/memory';
-import { listAnswers } from '../storage/seances';
+import { listAnswers } from '../seances/store';
 
 const rowOf = (p: RecitPiece): RecitPieceRow => ({
   message_id: p.answer,

@@ -7,7 +7,7 @@ import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
 
 import { DISK_FULL, HttpError, isDiskFull } from '../http';
 import type { Reply } from '../interviewer/types';
-import type { TurnContext } from '../storage/seances';
+import type { TurnContext } from './store';
 import { groupCommit } from '../storage/commits';
 import { openDatabase } from '../storage/db';
 import { answerTurn, recordTurn, takeTurnAtOnce, type TurnJob } from './turns';

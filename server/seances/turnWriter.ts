@@ -9,7 +9,7 @@ import { MessageChannel, Worker, receiveMessageOnPort, type MessagePort } from '
 
 import { HttpError } from '../http';
 import type { Reply } from '../interviewer/types';
-import type { TurnContext } from '../storage/seances';
+import type { TurnContext } from './store';
 import type { AnsweredTurn, StoredTurn, TurnJob, TurnRequest } from './turns';
 
 type Work =

@@ -6,10 +6,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bodyOf, fail, idOf, pathId, textField } from '../http';
 import { HISTORY_SHOWN } from '../interviewer/model';
 import { asImage, readUpload, type UploadedFile } from '../media/upload';
-import { getDevice } from '../storage/devices';
+import { getDevice } from '../profile/store';
 import { readKnowledge, recordOpening } from '../storage/knowledge';
-import type { MediaRow } from '../storage/media';
-import { getPhoto, type PhotoRow } from '../storage/photos';
+import type { MediaRow } from '../media/records';
+import { getPhoto, type PhotoRow } from '../photos/store';
 import {
   countSeances,
   createSeance,
@@ -20,8 +20,8 @@ import {
   toldThemes,
   type MessageRow,
   type SeanceRow,
-} from '../storage/seances';
-import { adoptFile, identify, iso, mediaUrl, type Deps } from './common';
+} from './store';
+import { adoptFile, identify, iso, mediaUrl, type Deps } from '../deps';
 import { actOf, readContext, readText, titleFor, turnOf, type StoredTurn, type TurnJob, type TurnRequest } from './turns';
 
 const NOT_FOUND = 'Séance introuvable.';

@@ -1,9 +1,9 @@
 // Séances and their messages.
 import type { Knowledge, SeanceState } from '../interviewer/knowledge';
 import type { Theme } from '../interviewer/types';
-import type { Db } from './db';
-import { readKnowledge, seanceState } from './knowledge';
-import { getOwnerMemory, ownerMemoryOf, type OwnerMemory, type OwnerMemoryRow } from './memory';
+import type { Db } from '../storage/db';
+import { readKnowledge, seanceState } from '../storage/knowledge';
+import { getOwnerMemory, ownerMemoryOf, type OwnerMemory, type OwnerMemoryRow } from '../storage/memory';
 
 export interface SeanceRow {
   id: number;
