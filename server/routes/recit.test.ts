@@ -8,7 +8,7 @@ import { opening, writeRecit } from '../interviewer';
 import type { Theme } from '../interviewer/types';
 import { accountMigrations } from '../storage/account';
 import { openDatabase } from '../storage/db';
-import { readKnowledge } from '../storage/knowledge';
+import { readKnowledge } from '../seances/knowledge';
 import { deviceMigrations } from '../storage/migrations';
 import { startApp, DEVICE, type TestApp } from '../testing/server';
 

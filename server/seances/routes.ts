@@ -7,7 +7,7 @@ import { bodyOf, fail, idOf, pathId, textField } from '../http';
 import { HISTORY_SHOWN } from '../interviewer/model';
 import { asImage, readUpload, type UploadedFile } from '../media/upload';
 import { getDevice } from '../profile/store';
-import { readKnowledge, recordOpening } from '../storage/knowledge';
+import { readKnowledge, recordOpening } from './knowledge';
 import type { MediaRow } from '../media/records';
 import { getPhoto, type PhotoRow } from '../photos/store';
 import {

@@ -2,7 +2,7 @@
 import type { Knowledge, SeanceState } from '../interviewer/knowledge';
 import type { Theme } from '../interviewer/types';
 import type { Db } from '../storage/db';
-import { readKnowledge, seanceState } from '../storage/knowledge';
+import { readKnowledge, seanceState } from './knowledge';
 import { getOwnerMemory, ownerMemoryOf, type OwnerMemory, type OwnerMemoryRow } from '../storage/memory';
 
 export interface SeanceRow {

@@ -16,7 +16,7 @@ import { extendRecit } from '../routes/recit';
 import { readAct, type Act } from '../interviewer/acts';
 import { extractFacts, type Facts, type Knowledge, type ReplyMemo } from '../interviewer/knowledge';
 import { fold, hash, sentences } from '../interviewer/text';
-import { lookups, recordKnowledge } from '../storage/knowledge';
+import { lookups, recordKnowledge } from './knowledge';
 
 /** What a person sent in one turn, checked, and when. */
 export interface TurnJob {

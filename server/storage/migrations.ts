@@ -1,7 +1,7 @@
 // Device-side schema. Ids 1-99 belong here; the account side numbers from 100.
 import { rebuildStories } from '../routes/recit';
 import type { Migration } from './db';
-import { KNOWLEDGE_SCHEMA, rebuildKnowledge } from './knowledge';
+import { KNOWLEDGE_SCHEMA, rebuildKnowledge } from '../seances/knowledge';
 
 export const deviceMigrations: Migration[] = [
   {

@@ -3,7 +3,7 @@
 // lists and looks single rows up by index, so its cost stays flat as a life grows.
 import { emptyState, extractFacts, type Facts, type Knowledge, type Lookups, type Recap, type ReplyMemo, type SeanceState } from '../interviewer/knowledge';
 import type { Theme } from '../interviewer/types';
-import type { Db } from './db';
+import type { Db } from '../storage/db';
 
 export type { Lookups, ReplyMemo, SeanceState };
 

@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { openDatabase } from './db';
+import { openDatabase } from '../storage/db';
 import { readKnowledge, lookups } from './knowledge';
-import { deviceMigrations } from './migrations';
+import { deviceMigrations } from '../storage/migrations';
 
 test('an old data folder with answers gets its knowledge when it opens', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelle-kn-'));
