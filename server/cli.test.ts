@@ -6,7 +6,9 @@ import { PassThrough } from 'node:stream';
 
 import { verifyPassword } from './account/passwords';
 import { PASSWORD_VARIABLE, runCli } from './cli';
-import { accountMigrations, findUserByEmail, latestMessages, listMembers } from './storage/account';
+import { findUserByEmail } from './account/store';
+import { latestMessages, listMembers } from './communities/store';
+import { accountMigrations } from './storage/account';
 import { openDatabase } from './storage/db';
 
 let dataDir: string;

@@ -7,20 +7,17 @@ import { parseArgs } from 'node:util';
 
 import { loadConfig } from './config';
 import { hashPassword } from './account/passwords';
+import { createUser, findUserByEmail, listUsers, setUserPassword } from './account/store';
 import {
-  accountMigrations,
   addMember,
   createCommunity,
-  createUser,
   findCommunity,
-  findUserByEmail,
   insertMessage,
   listAllCommunities,
   listMembers,
-  listUsers,
   removeMember,
-  setUserPassword,
-} from './storage/account';
+} from './communities/store';
+import { accountMigrations } from './storage/account';
 import { openDatabase, type Db } from './storage/db';
 import { deviceMigrations } from './storage/migrations';
 

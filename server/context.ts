@@ -7,7 +7,7 @@ import type { Interviewer } from './interviewer/types';
 
 export interface ServerContext {
   config: Config;
-  /** The one SQLite connection (WAL, foreign keys on); SQL stays in server/storage/. */
+  /** The server thread's SQLite connection (WAL, foreign keys on); SQL stays in each feature's store. */
   db: Database.Database;
   interviewer: Interviewer;
   /** The server's logger; never give it a secret, a token or a whole request. */

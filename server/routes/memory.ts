@@ -6,7 +6,7 @@ import { chapterParts, type ChapterPart } from '../interviewer/chapters';
 import type { Chapter } from '../interviewer/recit';
 import type { Db } from '../storage/db';
 import { eventsAfter, memoryVersion, saveProse, type EventRow } from '../storage/memory';
-import { identify, iso, type Deps } from './common';
+import { identify, iso, type Deps } from '../deps';
 import { memoryRecit, storyChapters, type MemoryRecit } from './recit';
 
 /** Each server's chapter writer, for a clean shutdown and for tests that wait for it. */

@@ -1,9 +1,5 @@
 // The account side's tables, in one list of migrations (ids and order are kept for good). Their SQL
-// lives with each feature; the re-exports below serve the command-line tool until it imports them.
-export * from '../account/store';
-export * from '../communities/store';
-export * from '../meetings/store';
-export * from '../push/store';
+// lives with each feature.
 
 export const accountMigrations = [
   {

@@ -1,2 +1,0 @@
-// Kept for the séance routes until they move beside their features.
-export * from '../profile/store';
