@@ -245,7 +245,7 @@ export function createSeanceController({ signals, scrollToEnd }: SeanceControlle
     update({ attachOpen: false });
     let photos: Photo[];
     try {
-      photos = (await api.listPhotos()).photos.filter((p) => p.url !== '');
+      photos = (await api.listPhotos(signals.signal())).photos.filter((p) => p.url !== '');
     } catch {
       photos = [];
     }
