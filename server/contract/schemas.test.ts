@@ -16,7 +16,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 /** Routes still written without schemas, by the séance and memory work that moves them next. */
-const LATER = /^\/mobile\/(seances|memory|recit|story|chapters|events|companion)\b/;
+const LATER = /^\/mobile\/(memory|recit|story|chapters|events|companion)\b/;
 /** Answers that are files or pages, not JSON: only what they are sent is described. */
 const NOT_JSON = new Set(['POST /mobile/voice/speak', 'POST /mobile/voice/speak-video', 'GET /media/:file', 'GET /capsule/:token', 'GET /capsule/:token/fichiers/:id']);
 /** Bodies that are multipart uploads, read by the upload reader, or no body at all. */
@@ -28,6 +28,7 @@ const NO_JSON_BODY = new Set([
   'POST /mobile/capsules/:id/attachments',
   'POST /mobile/pair/start',
   'POST /mobile/pair/unlink',
+  'POST /mobile/seances/create',
   'POST /api/auth/logout',
 ]);
 
@@ -55,6 +56,8 @@ test.each([
   ['DELETE', '/mobile/capsules/1/attachments/x', undefined, 404, 'Pièce jointe introuvable.'],
   ['POST', '/mobile/voice/speak', { text: 7 }, 400, 'Le texte à dire doit être un texte.'],
   ['GET', '/media/nope.jpg', undefined, 404, 'Fichier introuvable.'],
+  ['GET', '/mobile/seances/abc/messages', undefined, 404, 'Séance introuvable.'],
+  ['POST', '/mobile/seances/0/send', { text: 'x' }, 404, 'Séance introuvable.'],
 ])('%s %s %j → %i %s', async (method, url, body, status, error) => {
   const reply = await t.call(method, url, { body });
   expect([reply.status, reply.body]).toEqual([status, { error }]);
@@ -73,6 +76,19 @@ test.each([
 ])('%s %s %j → %i %s (account)', async (method, url, body, status, error) => {
   const reply = await t.call(method, url, { ...auth(), body });
   expect([reply.status, reply.body]).toEqual([status, { error }]);
+});
+
+test("a turn's body is read once its séance is known to be the caller's", async () => {
+  const { body: seance } = await t.call('POST', '/mobile/seances/create');
+  for (const [url, status, error] of [
+    ['/mobile/seances/999/send', 404, 'Séance introuvable.'],
+    [`/mobile/seances/${seance.id}/send`, 400, 'Le message doit être un texte.'],
+  ] as const) {
+    const reply = await t.call('POST', url, { body: { text: 42 } });
+    expect([reply.status, reply.body]).toEqual([status, { error }]);
+  }
+  const refused = await t.call('POST', `/mobile/seances/${seance.id}/send`, { body: ['x'] });
+  expect([refused.status, refused.body]).toEqual([400, { error: 'Le corps de la requête doit être un objet JSON.' }]);
 });
 
 test('the caller is refused before its body: no token, a body the schema refuses', async () => {

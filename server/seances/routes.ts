@@ -3,7 +3,7 @@ import fs from 'node:fs';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { bodyOf, fail, idOf, pathId, textField } from '../http';
+import { bodyOf, deviceBody, fail, idOf, idParam, labelText, pathId, replyObject, replyOf, shapeOnly, textField } from '../http';
 import { HISTORY_SHOWN } from '../interviewer/model';
 import { asImage, readUpload, type UploadedFile } from '../media/upload';
 import { getDevice } from '../profile/store';
@@ -21,10 +21,16 @@ import {
   type MessageRow,
   type SeanceRow,
 } from './store';
-import { adoptFile, identify, iso, mediaUrl, type Deps } from '../deps';
+import { adoptFile, deviceFirst, identify, iso, mediaUrl, type Deps } from '../deps';
 import { actOf, readContext, readText, titleFor, turnOf, type StoredTurn, type TurnJob, type TurnRequest } from './turns';
 
 const NOT_FOUND = 'Séance introuvable.';
+
+const SUMMARY = { id: 'integer', title: 'string', created_at: 'string', updated_at: 'string' } as const;
+/** `image` is sent only for a message that has one. */
+const MESSAGE = replyOf({ id: 'integer', role: 'string', text: 'string', image: 'string' });
+const MESSAGES = { type: 'array', items: MESSAGE } as const;
+const SEANCE_ID = { type: 'object', properties: { id: idParam(NOT_FOUND) } } as const;
 
 /** Month and day in the person's time zone (Christmas, the New Year). */
 function dayIn(now: number, timeZone: string): { month: number; day: number } {
@@ -63,13 +69,20 @@ export function seanceRoutes(app: FastifyInstance, deps: Deps): void {
     return image ? { id: m.id, role: m.role, text: m.text, image } : { id: m.id, role: m.role, text: m.text };
   };
 
-  app.get('/mobile/seances', async (request, reply) => {
+  app.get('/mobile/seances', {
+    ...deviceFirst,
+    schema: { response: { 200: replyObject({ seances: { type: 'array', items: replyOf(SUMMARY) } }) } },
+  }, async (request, reply) => {
     const { owner } = identify(deps, request);
     reply.header('Cache-Control', 'no-store');
     return { seances: listSeances(db, owner).map(summary) };
   });
 
-  app.post('/mobile/seances/create', async (request) => {
+  // Takes no body: nothing sent with it is read.
+  app.post('/mobile/seances/create', {
+    ...deviceFirst,
+    schema: { response: { 200: replyObject({ ...replyOf(SUMMARY).properties, messages: MESSAGES }) } },
+  }, async (request) => {
     const { owner } = identify(deps, request);
     const now = iso(deps);
     const name = getDevice(db, owner)!.name;
@@ -91,7 +104,10 @@ export function seanceRoutes(app: FastifyInstance, deps: Deps): void {
     return { ...summary(seance), messages: [message(request, first)] };
   });
 
-  app.get('/mobile/seances/:id/messages', async (request, reply) => {
+  app.get('/mobile/seances/:id/messages', {
+    ...deviceFirst,
+    schema: { params: SEANCE_ID, response: { 200: replyObject({ messages: MESSAGES }) } },
+  }, async (request, reply) => {
     const { owner } = identify(deps, request);
     const seance = getSeance(db, owner, pathId(request, 'id', NOT_FOUND));
     if (!seance) fail(404, NOT_FOUND);
@@ -133,7 +149,24 @@ export function seanceRoutes(app: FastifyInstance, deps: Deps): void {
       return deps.turns.record({ ...job, now: iso(deps), currentYear, ...readText(job.text, currentYear), facts: turn.facts }, context, answer);
     });
 
-  app.post('/mobile/seances/:id/send', async (request) => {
+  /** A turn is refused for a séance the caller does not hold before its body is read. */
+  const ownSeance = async (request: FastifyRequest) => {
+    const { owner } = identify(deps, request);
+    if (!getSeance(db, owner, pathId(request, 'id', NOT_FOUND))) fail(404, NOT_FOUND);
+  };
+
+  // A JSON body, or a multipart upload (`image`, `text`) that the upload reader reads and refuses.
+  app.post('/mobile/seances/:id/send', {
+    preValidation: ownSeance,
+    schema: {
+      params: SEANCE_ID,
+      body: deviceBody({
+        text: labelText('Le message'),
+        photo_id: shapeOnly('one of the owner\'s photos, its id in digits or as a number; null or "" for none'),
+      }),
+      response: { 200: replyObject({ user_message: MESSAGE, message: MESSAGE }) },
+    },
+  }, async (request) => {
     const { owner } = identify(deps, request);
     const seance = getSeance(db, owner, pathId(request, 'id', NOT_FOUND));
     if (!seance) fail(404, NOT_FOUND);
