@@ -9,6 +9,7 @@ import { relativeTime } from '../ui/dates';
 import { Screen } from '../ui/Screen';
 import { colors, radius, space } from '../ui/theme';
 import { Txt } from '../ui/Txt';
+import { IconButton } from '../ui/IconButton';
 import { initialOf, previewText } from './chat';
 import { useCommunityList } from './communityList';
 
@@ -47,15 +48,16 @@ export function CommunityListScreen() {
           </Txt>
         </View>
         {signedIn ? (
-          <Pressable
+          <IconButton
+            icon="person-circle-outline"
+            label="Compte"
             onPress={list.signOut}
-            accessibilityRole="button"
-            accessibilityLabel="Compte"
+            size={24}
+            color={colors.textMuted}
             hitSlop={10}
-            style={({ pressed }) => [styles.accountButton, pressed && styles.pressed]}
-          >
-            <Ionicons name="person-circle-outline" size={24} color={colors.textMuted} />
-          </Pressable>
+            style={styles.accountButton}
+            pressedOpacity={0.7}
+          />
         ) : null}
       </View>
 

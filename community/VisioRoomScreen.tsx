@@ -16,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MeetingVideo, type MeetingView } from '../platform/meeting';
 import { colors, radius } from '../ui/theme';
 import { Txt } from '../ui/Txt';
+import { IconButton } from '../ui/IconButton';
 import { GAP, displayName, participantStatus, roomStage, stageLayout } from './stage';
 import { NameTag, Tile } from './Tile';
 import { useVisioRoom } from './visioRoom';
@@ -129,15 +130,16 @@ function TopBar({ title, status, onShare }: { title: string; status: string; onS
           {status}
         </Txt>
       </View>
-      <Pressable
+      <IconButton
+        icon="person-add-outline"
+        label="Partager le lien"
         onPress={onShare}
-        accessibilityRole="button"
-        accessibilityLabel="Partager le lien"
+        size={20}
+        color={colors.white}
         hitSlop={10}
-        style={({ pressed }) => [styles.invite, pressed && styles.pressed]}
-      >
-        <Ionicons name="person-add-outline" size={20} color={colors.white} />
-      </Pressable>
+        style={styles.invite}
+        pressedOpacity={0.75}
+      />
     </View>
   );
 }

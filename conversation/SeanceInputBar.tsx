@@ -7,6 +7,7 @@ import { Platform, Pressable, StyleSheet, View, type TextStyle } from 'react-nat
 import { colors, font } from '../ui/theme';
 import { TextField } from '../ui/TextField';
 import { Txt } from '../ui/Txt';
+import { IconButton } from '../ui/IconButton';
 import type { PendingPhoto } from './seanceController';
 import { Waveform } from './Waveform';
 
@@ -44,15 +45,7 @@ export function InputBar({ input, attachment, canSend, onChangeInput, onSend, on
         </View>
       ) : null}
       <View style={styles.row}>
-        <Pressable
-          onPress={onAttach}
-          accessibilityRole="button"
-          accessibilityLabel="Joindre une photo"
-          hitSlop={8}
-          style={({ pressed }) => [styles.attach, pressed && styles.pressed]}
-        >
-          <Ionicons name="image-outline" size={22} color={colors.primary} />
-        </Pressable>
+        <IconButton icon="image-outline" label="Joindre une photo" onPress={onAttach} color={colors.primary} style={styles.attach} />
         <TextField
           size={15}
           value={input}

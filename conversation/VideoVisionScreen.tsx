@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useCallback, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -7,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { LiveCamera, type CameraViewHandle } from '../platform/camera';
 import { colors, font, radius } from '../ui/theme';
 import { Txt } from '../ui/Txt';
+import { IconButton } from '../ui/IconButton';
 import { useVisionLoop, VISION_STATUS, visionCardText, type VisionMode } from './visionLoop';
 
 const SHADE = 'rgba(0,0,0,0.4)';
@@ -31,15 +31,16 @@ export function VideoVisionScreen() {
   };
 
   const close = (
-    <Pressable
+    <IconButton
+      icon="chevron-down"
+      label="Quitter la caméra"
       onPress={leave}
-      accessibilityRole="button"
-      accessibilityLabel="Quitter la caméra"
+      size={26}
+      color={colors.white}
       hitSlop={6}
-      style={({ pressed }) => [styles.round, pressed && styles.pressed]}
-    >
-      <Ionicons name="chevron-down" size={26} color={colors.white} />
-    </Pressable>
+      style={styles.round}
+      pressedOpacity={0.85}
+    />
   );
   const card = visionCardText(state);
 
@@ -56,15 +57,16 @@ export function VideoVisionScreen() {
                 LIVE · Orvelle voit
               </Txt>
             </View>
-            <Pressable
+            <IconButton
+              icon="camera-reverse"
+              label={state.facing === 'back' ? 'Passer à la caméra avant' : 'Passer à la caméra arrière'}
               onPress={() => loop.flip()}
-              accessibilityRole="button"
-              accessibilityLabel={state.facing === 'back' ? 'Passer à la caméra avant' : 'Passer à la caméra arrière'}
+              size={24}
+              color={colors.white}
               hitSlop={6}
-              style={({ pressed }) => [styles.round, pressed && styles.pressed]}
-            >
-              <Ionicons name="camera-reverse" size={24} color={colors.white} />
-            </Pressable>
+              style={styles.round}
+              pressedOpacity={0.85}
+            />
           </View>
           <View style={[styles.bottom, { bottom: insets.bottom + 28 }]}>
             {card !== null ? (

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { DotGridBackground } from '../ui/DotGridBackground';
 import { colors, font } from '../ui/theme';
 import { Txt } from '../ui/Txt';
+import { IconButton } from '../ui/IconButton';
 import { useVoiceLoop, voiceStatus, voiceTextLine } from './voiceLoop';
 import { VoiceOrb } from './VoiceOrb';
 
@@ -45,15 +46,7 @@ export function VoiceScreen() {
     <View style={styles.root}>
       <DotGridBackground />
       <View style={[styles.header, { paddingTop: insets.top }]}>
-        <Pressable
-          onPress={leave}
-          accessibilityRole="button"
-          accessibilityLabel="Fermer le mode vocal"
-          hitSlop={8}
-          style={({ pressed }) => [styles.side, pressed && styles.pressed]}
-        >
-          <Ionicons name="chevron-down" size={24} color={colors.text} />
-        </Pressable>
+        <IconButton icon="chevron-down" label="Fermer le mode vocal" onPress={leave} size={24} style={styles.side} pressedOpacity={0.85} />
         <View style={styles.title}>
           <Txt weight="bold">Mode vocal</Txt>
           <View style={styles.privacy}>

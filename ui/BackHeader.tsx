@@ -1,8 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors } from './theme';
+import { IconButton } from './IconButton';
 import { Txt, type TxtVariant } from './Txt';
 
 export interface BackHeaderProps {
@@ -41,15 +40,7 @@ export function BackHeader({
   const centred = align === 'center';
   return (
     <View style={[styles.row, style]}>
-      <Pressable
-        onPress={onBack}
-        accessibilityRole="button"
-        accessibilityLabel="Retour"
-        hitSlop={8}
-        style={({ pressed }) => [styles.control, pressed && styles.pressed]}
-      >
-        <Ionicons name="chevron-back" size={22} color={colors.text} />
-      </Pressable>
+      <IconButton icon="chevron-back" label="Retour" onPress={onBack} style={styles.control} />
       {leading}
       <View style={[styles.titleBlock, centred && styles.centred]}>
         <Txt
@@ -71,7 +62,6 @@ export function BackHeader({
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   control: { width: HEADER_CONTROL, height: HEADER_CONTROL, alignItems: 'center', justifyContent: 'center' },
-  pressed: { opacity: 0.6 },
   titleBlock: { flex: 1 },
   centred: { alignItems: 'center' },
   centredText: { textAlign: 'center' },

@@ -6,6 +6,8 @@ export type { A11yState } from './A11yProvider';
 export { Txt, TXT_VARIANTS } from './Txt';
 export type { TxtProps, TxtVariant } from './Txt';
 export { BackHeader, HEADER_CONTROL } from './BackHeader';
+export { IconButton } from './IconButton';
+export type { IconButtonProps, IconName } from './IconButton';
 export type { BackHeaderProps } from './BackHeader';
 export { Screen } from './Screen';
 export type { ScreenProps } from './Screen';
