@@ -1,6 +1,7 @@
 // Chapters of a life: which sentences go together, in what order, under what title.
 import { placeOf } from './events';
-import { CHAPTER_ORDER, namedPeople, peopleMentioned, whoIs, type ChapterKind, type Named } from './story';
+import { namedPeople, peopleMentioned, whoIs, type Named } from './people';
+import { CHAPTER_ORDER, type ChapterKind } from './story';
 import { fold } from './text';
 
 /** A chapter of the life by theme, one of its decades when the themes say nothing, or the rest. */

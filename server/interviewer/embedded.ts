@@ -10,13 +10,11 @@ import {
   extractFacts,
   type Facts,
   type Knowledge,
-  type PersonFact,
   type PlaceFact,
   type ReplyMemo,
   type SeanceState,
-  genderOfRelation,
-  relationWord,
 } from './knowledge';
+import { genderOfRelation, relationWord, type PersonFact } from './people';
 import { LOSS_QUESTIONS, OPEN_QUESTIONS, PHOTO_QUESTIONS, QUESTIONS, QUESTION_TOPICS, type Question } from './questions';
 import { STEERABLE, THEME_INFO, aboutPlain, findThemes, mood, relativeMentioned } from './themes';
 import { capitalise, clip, fold, hash, pick, plain, sentences, words } from './text';

@@ -1,7 +1,8 @@
 // Writing French right in Orvelle's replies: places with their article, people with their relation,
 // elision and contraction, agreement with a feminine or plural subject; and the checks that find
 // what is still wrong in a reply.
-import { pluralRelation, type Gender, type PersonFact, type PlaceFact } from './knowledge';
+import type { PlaceFact } from './knowledge';
+import { pluralRelation, type Gender, type PersonFact } from './people';
 import { fold } from './text';
 
 type Person = Pick<PersonFact, 'name' | 'relation' | 'title' | 'gender' | 'plural'>;

@@ -1,4 +1,6 @@
-import { extractFacts, genderOfName, numberOf } from './knowledge';
+import { extractFacts } from './knowledge';
+import { genderOfName } from './people';
+import { numberOf } from './text';
 
 const facts = (text: string, known: string[] = []) => extractFacts(text, { currentYear: 2026, known });
 const people = (text: string, known: string[] = []) =>

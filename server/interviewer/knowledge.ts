@@ -2,24 +2,10 @@
 // what their answers already say. `extractFacts` reads one answer (pure); the storage keeps the
 // whole, and a turn reads back a bounded view of it (`Knowledge`).
 import { findDate } from './events';
-import { findThemes, mood } from './themes';
-import { clip, fold, plain, sentences } from './text';
+import { addPerson, birthIn, NOT_NAMES, readPeople, type PersonFact } from './people';
+import { findThemes } from './themes';
+import { clip, either, fold, numberOf, plain, sentences } from './text';
 import type { Theme } from './types';
-
-export type Gender = 'm' | 'f' | null;
-
-export interface PersonFact {
-  /** Folded first name, else "rel:" and the folded relation. */
-  key: string;
-  name: string | null;
-  /** As told: "frère", "grand-mère", "enfants"; a title such as "sœur" for "sœur Anne". */
-  relation: string | null;
-  /** The relation is a title ("sœur Anne", "monsieur Le Goff"): written without "votre". */
-  title: boolean;
-  gender: Gender;
-  plural: boolean;
-  deceased: boolean;
-}
 
 export interface PlaceFact {
   key: string;
@@ -138,71 +124,6 @@ export const EMPTY_KNOWLEDGE: Knowledge = {
   lastRecap: null,
 };
 
-// Relations as told, with their gender (null: either) and number.
-const RELATIONS: Record<string, { gender: Gender; plural?: boolean; unique?: boolean }> = {
-  père: { gender: 'm', unique: true }, mère: { gender: 'f', unique: true }, papa: { gender: 'm', unique: true }, maman: { gender: 'f', unique: true },
-  parents: { gender: null, plural: true }, frère: { gender: 'm' }, frères: { gender: 'm', plural: true }, sœur: { gender: 'f' },
-  sœurs: { gender: 'f', plural: true }, fils: { gender: 'm' }, fille: { gender: 'f' }, filles: { gender: 'f', plural: true },
-  enfant: { gender: null }, enfants: { gender: null, plural: true }, mari: { gender: 'm', unique: true }, femme: { gender: 'f', unique: true },
-  épouse: { gender: 'f', unique: true }, époux: { gender: 'm', unique: true }, oncle: { gender: 'm' }, oncles: { gender: 'm', plural: true },
-  tante: { gender: 'f' }, tantes: { gender: 'f', plural: true }, cousin: { gender: 'm' }, cousins: { gender: 'm', plural: true },
-  cousine: { gender: 'f' }, cousines: { gender: 'f', plural: true }, 'grand-père': { gender: 'm' }, 'grand-mère': { gender: 'f' },
-  'grands-parents': { gender: null, plural: true }, 'petit-fils': { gender: 'm' }, 'petite-fille': { gender: 'f' },
-  'petits-enfants': { gender: null, plural: true }, 'beau-père': { gender: 'm' }, 'belle-mère': { gender: 'f' },
-  'beau-frère': { gender: 'm' }, 'belle-sœur': { gender: 'f' }, neveu: { gender: 'm' }, nièce: { gender: 'f' },
-  mamie: { gender: 'f' }, mémé: { gender: 'f' }, papi: { gender: 'm' }, papy: { gender: 'm' }, pépé: { gender: 'm' },
-  ami: { gender: 'm' }, amie: { gender: 'f' }, amis: { gender: 'm', plural: true }, amies: { gender: 'f', plural: true },
-  fiancé: { gender: 'm', unique: true }, fiancée: { gender: 'f', unique: true }, compagnon: { gender: 'm', unique: true },
-  compagne: { gender: 'f', unique: true }, voisin: { gender: 'm' }, voisine: { gender: 'f' }, patron: { gender: 'm' },
-  patronne: { gender: 'f' }, parrain: { gender: 'm' }, marraine: { gender: 'f' }, filleul: { gender: 'm' }, filleule: { gender: 'f' },
-  institutrice: { gender: 'f' }, instituteur: { gender: 'm' }, maîtresse: { gender: 'f' }, 'arrière-grand-mère': { gender: 'f' },
-  'arrière-grand-père': { gender: 'm' }, bébé: { gender: null }, collègue: { gender: null },
-  copain: { gender: 'm' }, copine: { gender: 'f' }, copains: { gender: 'm', plural: true }, camarade: { gender: null },
-  contremaître: { gender: 'm' }, "chef d'équipe": { gender: 'm' }, chef: { gender: 'm' }, curé: { gender: 'm' }, médecin: { gender: null },
-  'meilleur ami': { gender: 'm' }, 'meilleure amie': { gender: 'f' }, garçon: { gender: 'm' }, garçons: { gender: 'm', plural: true },
-};
-const TITLES: Record<string, Gender> = {
-  sœur: 'f', soeur: 'f', frère: 'm', abbé: 'm', père: 'm', mère: 'f', monsieur: 'm', madame: 'f', mademoiselle: 'f', docteur: null,
-  tonton: 'm', tata: 'f', tante: 'f', oncle: 'm', tatie: 'f', mémé: 'f', pépé: 'm',
-};
-
-const REL_ALT = Object.keys(RELATIONS)
-  .sort((a, b) => b.length - a.length)
-  .map((r) => r.replace(/œ/g, '(?:œ|oe)'))
-  .join('|');
-const NAME = String.raw`\p{Lu}[\p{Ll}’'-]*\p{Ll}(?:-\p{Lu}[\p{Ll}]+)*`;
-const NAMES = String.raw`${NAME}(?:\s*,\s*${NAME})*(?:\s+et\s+${NAME})?`;
-/** Each word also with a capital, as at the start of a sentence (no "i" flag: names need their capital). */
-function either(list: string[]): string {
-  return list.flatMap((w) => [w, w.charAt(0).toUpperCase() + w.slice(1)]).join('|');
-}
-const POSSESSIVE = String.raw`(?<![\p{L}])(${either(['mon', 'ma', 'mes', 'notre', 'nos'])})\s+`;
-const HONORIFIC = String.raw`(?:(madame|monsieur|mademoiselle|docteur)\s+)?`;
-const REL_NAMED = new RegExp(`${POSSESSIVE}(${REL_ALT})(?![\\p{L}-])(?:\\s*,\\s*|\\s+)?${HONORIFIC}(${NAMES})?`, 'gu');
-// "Le contremaître, monsieur Perrin", "le chef d'équipe, Tonio"
-const ROLE_NAMED = new RegExp(
-  `(?<![\\p{L}])(?:${either(['le', 'la'])})\\s+(contremaître|chef d'équipe|chef|patron|patronne|curé|médecin|docteur|maire|instituteur|institutrice|maîtresse|voisin|voisine)\\s*,\\s*${HONORIFIC}(${NAME})`,
-  'gu',
-);
-// "deux enfants, Didier et Martine"
-const COUNTED = new RegExp(`(?<![\\p{L}])(?:deux|trois|quatre|cinq|six|sept|huit|les|Les)\\s+(enfants|fils|filles|garçons|frères|sœurs|soeurs)\\s*[,:]?\\s*(${NAMES})`, 'gu');
-// "sa femme Nadine": someone else's relative, known by name only
-const THEIRS = new RegExp(`(?<![\\p{L}])(?:${either(['son', 'sa', 'ses', 'leur', 'leurs'])})\\s+(?:${REL_ALT})(?![\\p{L}-])\\s*,?\\s*(${NAMES})`, 'gu');
-const NAME_THEN_REL = new RegExp(`(${NAME})\\s*,\\s*(mon|ma|notre)\\s+(${REL_ALT})(?![\\p{L}-])`, 'gu');
-const TITLED = new RegExp(`(?<![\\p{L}])(?:(?:la|le|une|un|chez|La|Le|Chez)\\s+)?(${either(['sœur', 'soeur', 'frère', 'abbé', 'monsieur', 'madame', 'mademoiselle', 'docteur', 'tonton', 'tata', 'tatie', 'tante', 'oncle', 'mémé', 'pépé'])})\\s+(${NAME}(?:\\s+${NAME})?)`, 'gu');
-const CALLED = new RegExp(`(?:s['’]appelait|s['’]appelle|se prénommait|se nommait|prénommée?)\\s+(${NAME})`, 'gu');
-
-// Capitalised words that are no one's name and no place.
-const NOT_NAMES = new Set<string>(
-  [
-    'Noël', 'Pâques', 'Toussaint', 'Pentecôte', 'Orvelle', 'Dieu', 'Je', 'Il', 'Elle', 'Nous', 'Vous', 'Ils', 'Elles', 'On', 'Mon', 'Ma',
-    'Mes', 'Ce', 'Cette', 'Et', 'Mais', 'Puis', 'Alors', 'Le', 'La', 'Les', 'Un', 'Une', 'Janvier', 'Février', 'Mars', 'Avril', 'Mai',
-    'Juin', 'Juillet', 'Août', 'Septembre', 'Octobre', 'Novembre', 'Décembre', 'Lundi', 'Mardi', 'Mercredi', 'Jeudi', 'Vendredi',
-    'Samedi', 'Dimanche', 'Bien', 'Oui', 'Non', 'Madame', 'Monsieur', 'Libération', 'Occupation', 'Guerre', 'Seigneur', 'Vierge',
-    'Assomption', 'Ascension', 'Quand', 'Comme', 'Après', 'Avant', 'Pendant', 'Depuis', 'Ensuite', 'Enfin', 'Aujourd', 'Pourquoi',
-  ],
-);
-
 const PLACE_NAME = String.raw`\p{Lu}[\p{L}’'-]*(?:\s+(?:(?:de|du|des|la|le|les|sur|sous|en|d['’])\s*)?\p{Lu}[\p{L}’'-]*)*`;
 const PLACE = new RegExp(
   `(?<![\\p{L}-])(${either(['à\\s+la', "à\\s+l['’]", 'à', 'au', 'aux', 'en', 'dans\\s+le', 'dans\\s+la', 'dans\\s+les', "dans\\s+l['’]", 'du', 'des', 'de\\s+la', "de\\s+l['’]", 'de', "d['’]", 'près\\s+de', 'près\\s+du', 'vers'])})(?:\\s+|(?<=['’]))(${PLACE_NAME})`,
@@ -251,31 +172,6 @@ function formOf(told: string, name: string): { form: string; told: boolean } {
   }
 }
 
-const NUMBERS: Record<string, number> = {
-  un: 1, deux: 2, trois: 3, quatre: 4, cinq: 5, six: 6, sept: 7, huit: 8, neuf: 9, dix: 10, onze: 11, douze: 12, treize: 13,
-  quatorze: 14, quinze: 15, seize: 16, vingt: 20, trente: 30, quarante: 40, cinquante: 50, soixante: 60, cent: 100,
-};
-
-/** "seize", "dix-huit", "vingt et un", "soixante-douze", "quatre-vingt-cinq", "16". */
-export function numberOf(text: string): number | null {
-  const t = fold(text).trim();
-  if (/^\d{1,3}$/.test(t)) return Number(t);
-  const parts = t.replace(/\s+et\s+/g, '-').split(/[-\s]+/);
-  let total = 0;
-  for (let i = 0; i < parts.length; i += 1) {
-    const p = parts[i];
-    if (p === 'quatre' && /^vingts?$/.test(parts[i + 1] ?? '')) {
-      total += 80;
-      i += 1;
-      continue;
-    }
-    const n = NUMBERS[p];
-    if (n === undefined) return null;
-    total += n;
-  }
-  return total > 0 ? total : null;
-}
-
 const NUMBER_WORDS = String.raw`(?:\d{1,3}|(?:(?:vingt|trente|quarante|cinquante|soixante|quatre-vingts?)(?:[- ]et[- ]|-)?)?(?:un|deux|trois|quatre|cinq|six|sept|huit|neuf|dix|onze|douze|treize|quatorze|quinze|seize|dix-sept|dix-huit|dix-neuf)?|vingt|trente|quarante|cinquante|soixante|quatre-vingts?)`;
 const AGE = new RegExp(String.raw`(?<![\p{L}])(?:à|a|de|vers|quand j['’]avais|j['’]avais|à l['’]âge de|a l'age de)\s+(${NUMBER_WORDS})\s+ans\b`, 'giu');
 const DECADE_AGE = /(?<![\p{L}])(?:une?|la|ma)\s+(vingtaine|trentaine|quarantaine|cinquantaine|soixantaine|dizaine|quinzaine)\s+(?:d['’]années|d['’]ans|ans)?/giu;
@@ -306,80 +202,6 @@ export const TOPICS: Record<string, RegExp> = {
   'pride.moment': /\b(?:fiere?s?|fierte)\b/,
 };
 
-/** "parents", "enfants", "frères": a relation that names several people ("petit-fils" does not). */
-export function pluralRelation(relation: string): boolean {
-  return RELATIONS[relation]?.plural ?? false;
-}
-
-/** "mere" → "mère": a relation as written, from its folded form. */
-export function relationWord(folded: string): string {
-  return Object.keys(RELATIONS).find((r) => fold(r) === folded) ?? folded;
-}
-
-export function genderOfRelation(relation: string): Gender {
-  return RELATIONS[relation]?.gender ?? null;
-}
-
-export function personKey(name: string | null, relation: string | null): string {
-  return name ? fold(name) : `rel:${fold(relation ?? '')}`;
-}
-
-function relationOf(raw: string): string {
-  return raw.toLowerCase().replace(/oe/g, 'œ');
-}
-
-function splitNames(names: string): string[] {
-  return names
-    .split(/\s*,\s*|\s+et\s+/)
-    .map((n) => n.trim())
-    .filter((n) => n && !NOT_NAMES.has(n));
-}
-
-function singularOf(relation: string): string {
-  if (relation === 'grands-parents') return 'grand-parent';
-  if (relation === 'petits-enfants') return 'petit-enfant';
-  return relation.replace(/x$|s$/, '');
-}
-
-function lossIn(sentence: string): boolean {
-  return mood(sentence) === 'loss' || /\b(?:est (?:morte?|decedee?|partie?|disparue?)|sont morts|nous a quittes|est mort)\b/.test(fold(sentence));
-}
-
-// First names ending in -e or -a are mostly women's; these are not.
-const MEN_E = new Set(
-  ['pierre', 'philippe', 'jerome', 'maxime', 'alexandre', 'antoine', 'baptiste', 'christophe', 'etienne', 'guillaume', 'serge', 'stephane', 'jean-baptiste', 'andre', 'rene', 'rene', 'emile', 'jules', 'theophile', 'achille', 'eugene', 'hippolyte', 'joseph', 'luca', 'nicola', 'andrea', 'elie', 'jeremie', 'remi', 'aime', 'desire', 'honore', 'ange', 'auguste', 'claude', 'dominique', 'camille', 'mohamed', 'moustapha', 'yves-marie', 'jean-pierre', 'jean-claude', 'jean-marie', 'gilles', 'georges', 'lazare', 'mathurin', 'tonio', 'hugo', 'theo'].map((n) => n),
-);
-const EITHER = new Set(['claude', 'dominique', 'camille']);
-const WOMEN_S = new Set([
-  'ines', 'agnes', 'dolores', 'mercedes', 'frances', 'lys', 'soizic', 'nolwenn', 'rozenn', 'maiwenn', 'gwenn', 'katell', 'anouk', 'maud',
-  'ingrid', 'astrid', 'edith', 'judith', 'ruth', 'carmen', 'rachel', 'muriel', 'isabel', 'yasmin', 'nour', 'myriam', 'miriam', 'leïla',
-]);
-
-/** "Nadine", "Emma", "Inès" → f; "Loïc", "André" → m; "Claude" → unknown. */
-export function genderOfName(name: string): Gender {
-  const key = fold(name).split(' ').pop()!;
-  if (/^madame |^mademoiselle /.test(name)) return 'f';
-  if (/^monsieur /.test(name)) return 'm';
-  if (EITHER.has(key)) return null;
-  if (MEN_E.has(key)) return 'm';
-  if (/(?:e|a)$/.test(key) || WOMEN_S.has(key)) return 'f';
-  // Names ending otherwise are mostly men's (the women's among them are listed above).
-  return /(?:[bcdfgklmnprtvxz]|o|i|u|y)$/.test(key) ? 'm' : null;
-}
-
-function addPerson(list: PersonFact[], person: PersonFact): PersonFact {
-  if (!person.gender && person.name && !person.plural) person.gender = genderOfName(person.name);
-  const same = list.find((p) => p.key === person.key || (person.name === null && p.relation === person.relation && !p.title));
-  if (same) {
-    same.deceased ||= person.deceased;
-    if (!same.relation && person.relation) same.relation = person.relation;
-    if (!same.gender) same.gender = person.gender;
-    return same;
-  }
-  list.push(person);
-  return person;
-}
-
 /** What one answer tells. `known`: first names already told, so that "Loïc est mort" is read as Loïc. */
 export function extractFacts(
   text: string,
@@ -399,89 +221,7 @@ export function extractFacts(
   let last: PersonFact | null = null;
 
   for (const sentence of sentences(clean)) {
-    const here: { person: PersonFact; at: number }[] = [];
-    const loss = lossIn(sentence);
-    const named = (m: RegExpMatchArray, relation: string, honorific: string | undefined, list: string | undefined) => {
-      const info = RELATIONS[relation] ?? { gender: null };
-      const names = list ? splitNames(list) : [];
-      return { info, names, honorific };
-    };
-    const found: { m: RegExpMatchArray; relation: string | null; honorific?: string; names?: string }[] = [];
-    for (const m of sentence.matchAll(REL_NAMED)) found.push({ m, relation: relationOf(m[2]), honorific: m[3], names: m[4] });
-    for (const m of sentence.matchAll(ROLE_NAMED)) found.push({ m, relation: relationOf(m[1]), honorific: m[2], names: m[3] });
-    for (const m of sentence.matchAll(COUNTED)) found.push({ m, relation: relationOf(m[1]), names: m[2] });
-    for (const m of sentence.matchAll(THEIRS)) found.push({ m, relation: null, names: m[1] });
-    for (const { m, relation: rel, honorific, names: list } of found) {
-      const relation = rel ?? '';
-      const { info, names } = named(m, relation, honorific, list);
-      if (!rel) {
-        for (const name of names) here.push({ person: addPerson(facts.people, { key: personKey(name, null), name, relation: null, title: false, gender: null, plural: false, deceased: false }), at: m.index ?? 0 });
-        continue;
-      }
-      // "mes enfants Gwenaël, Soizic et Erwan": one person each.
-      const each = names.length > 1 || (info.plural && names.length > 0);
-      if (names.length === 0) {
-        here.push({ person: addPerson(facts.people, { key: personKey(null, relation), name: null, relation, title: false, gender: info.gender, plural: !!info.plural, deceased: false }), at: m.index ?? 0 });
-      }
-      for (const name of names) {
-        const singular = each && info.plural ? singularOf(relation) : relation;
-        here.push({
-          person: addPerson(facts.people, {
-            key: personKey(name, null),
-            name: honorific ? `${honorific.toLowerCase()} ${name}` : name,
-            relation: singular,
-            title: false,
-            gender: each && info.plural ? (RELATIONS[singular]?.gender ?? null) : info.gender,
-            plural: false,
-            deceased: false,
-          }),
-          at: m.index ?? 0,
-        });
-      }
-    }
-    for (const m of sentence.matchAll(NAME_THEN_REL)) {
-      if (NOT_NAMES.has(m[1])) continue;
-      const relation = relationOf(m[3]);
-      // "mon mari" told just before: the name goes to that person.
-      const bare = facts.people.find((p) => p.name === null && p.relation === relation);
-      if (bare) facts.people.splice(facts.people.indexOf(bare), 1);
-      here.push({ person: addPerson(facts.people, { key: personKey(m[1], null), name: m[1], relation, title: false, gender: genderOfRelation(relation), plural: false, deceased: false }), at: m.index ?? 0 });
-    }
-    for (const m of sentence.matchAll(TITLED)) {
-      const start = m.index ?? 0;
-      // "ma sœur Anne" is a relation, read above.
-      if (/(?:mon|ma|mes|notre|nos)\s+$/iu.test(sentence.slice(Math.max(0, start - 6), start))) continue;
-      if (NOT_NAMES.has(m[2].split(/\s+/)[0])) continue;
-      const title = m[1].toLowerCase().replace(/^soeur$/, 'sœur');
-      here.push({ person: addPerson(facts.people, { key: personKey(m[2], null), name: m[2], relation: title, title: true, gender: TITLES[title] ?? null, plural: false, deceased: false }), at: start });
-    }
-    for (const m of sentence.matchAll(CALLED)) {
-      if (NOT_NAMES.has(m[1])) continue;
-      // "Mon frère s'appelait Loïc": the name goes to the person just told of.
-      const target = [...here].reverse().find((h) => h.person.name === null)?.person ?? (last && last.name === null ? last : null);
-      if (target) {
-        target.name = m[1];
-        target.key = personKey(m[1], null);
-      } else if (!facts.people.some((p) => p.key === fold(m[1]))) {
-        here.push({ person: addPerson(facts.people, { key: fold(m[1]), name: m[1], relation: null, title: false, gender: null, plural: false, deceased: false }), at: m.index ?? 0 });
-      }
-    }
-    // First names told before, wherever they stand.
-    for (const w of sentence.matchAll(new RegExp(NAME, 'gu'))) {
-      const name = known.get(fold(w[0]));
-      if (!name || facts.people.some((p) => p.key === fold(name))) {
-        const same = facts.people.find((p) => p.key === fold(w[0]));
-        if (same && !here.some((h) => h.person === same)) here.push({ person: same, at: w.index ?? 0 });
-        continue;
-      }
-      here.push({ person: addPerson(facts.people, { key: fold(name), name, relation: null, title: false, gender: null, plural: false, deceased: false }), at: w.index ?? 0 });
-    }
-    if (loss) {
-      // The one lost is the one the sentence is about: told in it, else the one told just before ("Il est mort en 1970").
-      const lost = here.length > 0 ? here.sort((a, b) => a.at - b.at)[0].person : /\b(?:il|elle)\b/i.test(sentence) ? last : null;
-      if (lost && !lost.plural) lost.deceased = true;
-    }
-    if (here.length > 0) last = here.sort((a, b) => a.at - b.at)[here.length - 1].person;
+    last = readPeople(sentence, facts.people, known, last);
 
     // Places, with the form the person used.
     const names = new Set(facts.people.map((p) => p.key));
@@ -534,22 +274,16 @@ export function extractFacts(
         approximate = true;
       }
     }
-    const f = fold(sentence);
-    const born = /\b(?:je suis nee?|suis-je nee?|^nee?)\b/.test(f) || /\bje suis de (?:19|20)\d\d\b/.test(f);
-    if (born && date && !date.approximate && facts.birthYear === null) facts.birthYear = date.year;
+    if (facts.birthYear === null) {
+      const birth = birthIn(sentence, ctx.currentYear, { by: 'knowledge', date });
+      if (birth) [facts.birthYear, facts.birthApproximate] = [birth.year, birth.approximate];
+    }
     if (date || age !== null) {
       facts.dates.push({ year: date?.year ?? null, approximate: date ? date.approximate : approximate, age: date ? null : age, text: clip(sentence, 120) });
     }
-    const own = /\bj'ai (\d{2,3}|[a-z-]+(?: et [a-z-]+)?) ans\b/.exec(f);
-    if (own && facts.birthYear === null && !/\bquand\b|\bavais\b/.test(f)) {
-      const n = numberOf(own[1]);
-      if (n !== null && n >= 50 && n < 110) {
-        facts.birthYear = ctx.currentYear - n;
-        facts.birthApproximate = true;
-      }
-    }
 
     // Work and homes, in the person's words.
+    const f = fold(sentence);
     const themes = findThemes(sentence).map((h) => h.theme);
     const firstPerson = /\b(?:je|j'|nous|on|mon mari|ma femme)\b/.test(f);
     if (firstPerson && themes.includes('work') && facts.work.length < 3) facts.work.push(clip(sentence, 120));

@@ -1,6 +1,7 @@
 // The récit: the person's own sentences, in chapters of their life, each in the order of the life.
 import { extractEvents, findDate, findDates, type EventDraft } from './events';
-import { birthYearIn as birthOf, chapterOfWords, findAge, keyOf, storySentences, written, type ChapterKind } from './story';
+import { birthYearIn as birthOf } from './people';
+import { chapterOfWords, findAge, keyOf, storySentences, written, type ChapterKind } from './story';
 import { ChapterShelf, decadeOf, type Chapter, type ChapterPiece } from './chapters';
 import { plain, words } from './text';
 
@@ -260,9 +261,6 @@ export function chaptersText(chapters: { title: string; body: string }[]): strin
 export function recitBody(pieces: RecitPiece[], life: Life): string {
   return chaptersText(recitChapters(pieces, life));
 }
-
-/** "Je suis née en 1942": the birth year the answers tell, the first time they tell it. */
-export { birthYearIn } from './story';
 
 /**
  * Writes the récit from every answer, in chapters of the life. Every sentence is the person's

@@ -1,7 +1,8 @@
 // What of an answer goes into the récit and onto the life line, and how the récit reads in chapters.
 import { extractEvents, similarTitles } from './events';
 import { writeRecit } from './recit';
-import { chapterOfWords, cutSentences, findAge, frenchNumber, namedPeople, storySentences } from './story';
+import { namedPeople } from './people';
+import { chapterOfWords, cutSentences, findAge, frenchNumber, storySentences } from './story';
 
 const YEAR = 2026;
 

@@ -91,3 +91,33 @@ export function isRequest(text: string): boolean {
 
 // The app's own suggestion chips, folded.
 const REQUEST_PHRASES = new Set(['un souvenir heureux', "une decision qui m'a marque", "une decision qui m'a marquee"]);
+
+const NUMBERS: Record<string, number> = {
+  un: 1, deux: 2, trois: 3, quatre: 4, cinq: 5, six: 6, sept: 7, huit: 8, neuf: 9, dix: 10, onze: 11, douze: 12, treize: 13,
+  quatorze: 14, quinze: 15, seize: 16, vingt: 20, trente: 30, quarante: 40, cinquante: 50, soixante: 60, cent: 100,
+};
+
+/** "seize", "dix-huit", "vingt et un", "soixante-douze", "quatre-vingt-cinq", "16". */
+export function numberOf(text: string): number | null {
+  const t = fold(text).trim();
+  if (/^\d{1,3}$/.test(t)) return Number(t);
+  const parts = t.replace(/\s+et\s+/g, '-').split(/[-\s]+/);
+  let total = 0;
+  for (let i = 0; i < parts.length; i += 1) {
+    const p = parts[i];
+    if (p === 'quatre' && /^vingts?$/.test(parts[i + 1] ?? '')) {
+      total += 80;
+      i += 1;
+      continue;
+    }
+    const n = NUMBERS[p];
+    if (n === undefined) return null;
+    total += n;
+  }
+  return total > 0 ? total : null;
+}
+
+/** Each word also with a capital, as at the start of a sentence (no "i" flag: names need their capital). */
+export function either(list: string[]): string {
+  return list.flatMap((w) => [w, w.charAt(0).toUpperCase() + w.slice(1)]).join('|');
+}

@@ -13,7 +13,7 @@ import {
   type RecitPiece,
   type RecitSentence,
 } from '../interviewer/recit';
-import { birthYearIn, peopleMentioned, whoIs, type Named } from '../interviewer/story';
+import { birthYearIn, peopleMentioned, whoIs, type Named } from '../interviewer/people';
 import { hash } from '../interviewer/text';
 import type { LifeEventDraft } from '../interviewer/types';
 import type { Db } from '../storage/db';

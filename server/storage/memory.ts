@@ -1,7 +1,7 @@
 // The life line and the récit.
 import { similarTitles } from '../interviewer/events';
 import type { RecitContext } from '../interviewer/recit';
-import type { Named } from '../interviewer/story';
+import type { Named } from '../interviewer/people';
 import type { LifeEventDraft, Theme } from '../interviewer/types';
 import type { Db } from './db';
 
