@@ -10,6 +10,10 @@ describe('places with their article', () => {
     [{ name: 'Finistère', form: 'dans le' }, 'dans le Finistère', 'du Finistère', 'le Finistère'],
     [{ name: 'Aubagne', form: 'à' }, 'à Aubagne', "d'Aubagne", 'Aubagne'],
     [{ name: 'Croix-Rousse', form: 'à la' }, 'à la Croix-Rousse', 'de la Croix-Rousse', 'la Croix-Rousse'],
+    [{ name: 'Île-Tudy', form: "à l'" }, "à l'Île-Tudy", "de l'Île-Tudy", "l'Île-Tudy"],
+    [{ name: 'Vosges', form: 'dans les' }, 'dans les Vosges', 'des Vosges', 'les Vosges'],
+    [{ name: 'Drôme', form: 'dans la' }, 'dans la Drôme', 'de la Drôme', 'la Drôme'],
+    [{ name: 'Aveyron', form: "dans l'" }, "dans l'Aveyron", "de l'Aveyron", "l'Aveyron"],
   ])('%o', (place, where, from, named) => {
     expect(placeIn(place)).toBe(where);
     expect(placeOf(place)).toBe(from);

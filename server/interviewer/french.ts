@@ -35,50 +35,27 @@ export function placeIn(place: Place): string {
   return `${place.form} ${place.name}`;
 }
 
+// The article a place takes by the form it was told with: "au Guilvinec" → "le Guilvinec".
+const ARTICLES = new Map([
+  ['au', 'le '], ['dans le', 'le '], ['aux', 'les '], ['dans les', 'les '], ['à la', 'la '], ['dans la', 'la '], ["à l'", "l'"], ["dans l'", "l'"],
+]);
+// …and after "de": "du Guilvinec", "des Sables-d'Olonne".
+const AFTER_DE = new Map([['le ', 'du '], ['les ', 'des '], ['la ', 'de la '], ["l'", "de l'"]]);
+
 /** The place after "de": "du Guilvinec", "de Locronan", "des Sables-d'Olonne", "du Finistère". */
 export function placeOf(place: Place): string {
-  switch (place.form) {
-    case 'au':
-    case 'dans le':
-      return `du ${place.name}`;
-    case 'aux':
-    case 'dans les':
-      return `des ${place.name}`;
-    case 'à la':
-    case 'dans la':
-      return `de la ${place.name}`;
-    case "à l'":
-    case "dans l'":
-      return `de l'${place.name}`;
-    case 'en':
-      // "en Bretagne" → "de la Bretagne", "en Algérie" → "de l'Algérie".
-      return `de ${placeName(place)}`;
-    default:
-      return de(place.name);
-  }
+  // "en Bretagne" → "de la Bretagne", "en Algérie" → "de l'Algérie".
+  if (place.form === 'en') return `de ${placeName(place)}`;
+  const article = ARTICLES.get(place.form);
+  return article === undefined ? de(place.name) : `${AFTER_DE.get(article)}${place.name}`;
 }
 
 /** The place as a subject or object: "le Guilvinec", "Locronan", "la Bretagne", "les Sables-d'Olonne". */
 export function placeName(place: Place): string {
-  switch (place.form) {
-    case 'au':
-    case 'dans le':
-      return `le ${place.name}`;
-    case 'aux':
-    case 'dans les':
-      return `les ${place.name}`;
-    case 'à la':
-    case 'dans la':
-      return `la ${place.name}`;
-    case "à l'":
-    case "dans l'":
-      return `l'${place.name}`;
-    case 'en':
-      // Regions and countries told with "en" are feminine or start with a vowel.
-      return startsWithVowelSound(place.name) ? `l'${place.name}` : `la ${place.name}`;
-    default:
-      return place.name;
-  }
+  // Regions and countries told with "en" are feminine or start with a vowel.
+  if (place.form === 'en') return startsWithVowelSound(place.name) ? `l'${place.name}` : `la ${place.name}`;
+  const article = ARTICLES.get(place.form);
+  return article === undefined ? place.name : `${article}${place.name}`;
 }
 
 // Relations that, with a first name, read better as the name alone ("Soizic", not "votre enfant Soizic").

@@ -132,18 +132,22 @@ test('an answer the writing thread has sent is handed out by deliver(), without 
   }
 });
 
-test('a writing thread that stops refuses the turns it had not answered, and the next turn starts a new one', async () => {
+// Stopped before the turn reaches it: the turn must be refused, not left waiting.
+test.each([
+  ['a writing thread', 'onThread', {}, "Le fil d'écriture des séances s'est arrêté", {}],
+  // A job without its text read ahead: the new answering thread reads it.
+  ['an answering thread', 'onAnswerer', { answerers: 1 }, "Un fil de réponse des séances s'est arrêté", { events: undefined, sentences: undefined }],
+] as const)('%s that stops refuses the turn it had not answered, and the next turn starts a new one', async (_, hook, options, stopped, unread) => {
   const { id } = (await t.call('POST', '/mobile/seances/create')).body;
   const seance = t.app.ctx.db.prepare('SELECT id, created_at FROM seances WHERE id = ?').get(id) as { id: number; created_at: string };
   const threads: Worker[] = [];
-  const writer = startTurnWriter(t.dataDir, { onThread: (thread) => threads.push(thread) });
+  const writer = startTurnWriter(t.dataDir, { ...options, [hook]: (thread: Worker) => threads.push(thread) });
   try {
-    // Stopped before the turn reaches it: the turn must be refused, not left waiting.
-    const refused = expect(writer.takeAtOnce(turnJob(seance, 'Mon frère est né en 1948.'))).rejects.toThrow("Le fil d'écriture des séances s'est arrêté");
+    const refused = expect(writer.takeAtOnce(turnJob(seance, 'Mon frère est né en 1948.'))).rejects.toThrow(stopped);
     await threads[0].terminate();
     await refused;
 
-    const kept = await writer.takeAtOnce(turnJob(seance, 'Ma sœur est née en 1951.'));
+    const kept = await writer.takeAtOnce({ ...turnJob(seance, 'Ma sœur est née en 1951.'), ...unread });
     expect(threads).toHaveLength(2);
     expect(kept.text).toEqual(expect.any(String));
     const texts = (await t.call('GET', `/mobile/seances/${id}/messages`)).body.messages.map((m: { text: string }) => m.text);
@@ -201,23 +205,3 @@ describe('answered on several threads', () => {
   });
 });
 
-test('an answering thread that stops refuses the turn it held, and the next turn is answered by a new one', async () => {
-  const { id } = (await t.call('POST', '/mobile/seances/create')).body;
-  const seance = t.app.ctx.db.prepare('SELECT id, created_at FROM seances WHERE id = ?').get(id) as { id: number; created_at: string };
-  const answerers: Worker[] = [];
-  const writer = startTurnWriter(t.dataDir, { answerers: 1, onAnswerer: (thread) => answerers.push(thread) });
-  try {
-    const refused = expect(writer.takeAtOnce(turnJob(seance, 'Mon frère est né en 1948.'))).rejects.toThrow("Un fil de réponse des séances s'est arrêté");
-    await answerers[0].terminate();
-    await refused;
-
-    const kept = await writer.takeAtOnce({ ...turnJob(seance, 'Ma sœur est née en 1951.'), events: undefined, sentences: undefined });
-    expect(answerers).toHaveLength(2);
-    expect(kept.text).toEqual(expect.any(String));
-    const texts = (await t.call('GET', `/mobile/seances/${id}/messages`)).body.messages.map((m: { text: string }) => m.text);
-    expect(texts).toContain('Ma sœur est née en 1951.');
-    expect(texts).not.toContain('Mon frère est né en 1948.');
-  } finally {
-    await writer.close();
-  }
-});
