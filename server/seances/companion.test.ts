@@ -1,17 +1,8 @@
 // A séance as a person lives it, over the API: what Orvelle remembers from one turn to the next
 // and from one séance to the next.
-import { startApp, type TestApp } from '../testing/server';
+import { appForEachTest } from '../testing/server';
 
-let t: TestApp;
-
-beforeEach(async () => {
-  t = await startApp();
-  await t.call('POST', '/mobile/register', { body: { name: 'Solange' } });
-});
-
-afterEach(async () => {
-  await t.close();
-});
+const t = appForEachTest((app) => app.call('POST', '/mobile/register', { body: { name: 'Solange' } }));
 
 async function seance() {
   const created = (await t.call('POST', '/mobile/seances/create')).body;
