@@ -15,7 +15,7 @@ import { startCapsuleMail, type CapsuleMail } from './mail/capsuleMail';
 import { capsuleRoutes } from './capsules/routes';
 import type { Deps } from './deps';
 import { mediaRoutes } from './media/routes';
-import { memoryRoutes } from './routes/memory';
+import { memoryRoutes } from './memory/routes';
 import { pairingRoutes } from './pairing/routes';
 import { photoRoutes } from './photos/routes';
 import { profileRoutes } from './profile/routes';

@@ -3,7 +3,7 @@ import type { Knowledge, SeanceState } from '../interviewer/knowledge';
 import type { Theme } from '../interviewer/types';
 import type { Db } from '../storage/db';
 import { readKnowledge, seanceState } from './knowledge';
-import { getOwnerMemory, ownerMemoryOf, type OwnerMemory, type OwnerMemoryRow } from '../storage/memory';
+import { getOwnerMemory, ownerMemoryOf, type OwnerMemory, type OwnerMemoryRow } from '../memory/store';
 
 export interface SeanceRow {
   id: number;

@@ -1,5 +1,5 @@
 // Device-side schema. Ids 1-99 belong here; the account side numbers from 100.
-import { rebuildStories } from '../routes/recit';
+import { rebuildStories } from '../memory/recit';
 import type { Migration } from './db';
 import { KNOWLEDGE_SCHEMA, rebuildKnowledge } from '../seances/knowledge';
 

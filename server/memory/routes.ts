@@ -5,7 +5,7 @@ import { createStoryWriter, type StoryWriter } from '../interviewer/storyModel';
 import { chapterParts, type ChapterPart } from '../interviewer/chapters';
 import type { Chapter } from '../interviewer/recit';
 import type { Db } from '../storage/db';
-import { eventsAfter, memoryVersion, saveProse, type EventRow } from '../storage/memory';
+import { eventsAfter, memoryVersion, saveProse, type EventRow } from './store';
 import { identify, iso, type Deps } from '../deps';
 import { memoryRecit, storyChapters, type MemoryRecit } from './recit';
 

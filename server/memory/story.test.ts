@@ -9,7 +9,7 @@ import { accountMigrations } from '../storage/account';
 import { openDatabase } from '../storage/db';
 import { deviceMigrations } from '../storage/migrations';
 import { DEVICE, startApp, type TestApp } from '../testing/server';
-import { storyWriters } from './memory';
+import { storyWriters } from './routes';
 
 let t: TestApp;
 afterEach(async () => {

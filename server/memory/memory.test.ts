@@ -1,7 +1,7 @@
 // The memory answer is kept between reads: whatever changes it (a turn written on the writing
 // thread, a new calendar year, a chapter's prose) is in the very next read.
 import { chapterOut, chaptersText, recitChapters, type RecitPiece } from '../interviewer/recit';
-import { getOwnerMemory, getStoryState, listEvents, listProse, listRecitPieces, saveProse } from '../storage/memory';
+import { getOwnerMemory, getStoryState, listEvents, listProse, listRecitPieces, saveProse } from './store';
 import { startApp, DEVICE, type TestApp } from '../testing/server';
 import { rebuildStories, sourceOf, storyChapters } from './recit';
 

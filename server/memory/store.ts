@@ -3,7 +3,7 @@ import { similarTitles } from '../interviewer/events';
 import type { RecitContext } from '../interviewer/recit';
 import type { Named } from '../interviewer/people';
 import type { LifeEventDraft, Theme } from '../interviewer/types';
-import type { Db } from './db';
+import type { Db } from '../storage/db';
 
 export interface EventRow {
   id: number;

@@ -35,7 +35,7 @@ import {
   type RecitProgress,
   type RecitRow,
   type StoryState,
-} from '../storage/memory';
+} from './store';
 import { listAnswers } from '../seances/store';
 
 const rowOf = (p: RecitPiece): RecitPieceRow => ({
