@@ -15,8 +15,6 @@ beforeAll(async () => {
 
 afterAll(() => t.close());
 
-/** Routes still written without schemas, by the séance and memory work that moves them next. */
-const LATER = /^\/mobile\/(memory|recit|story|chapters|events|companion)\b/;
 /** Answers that are files or pages, not JSON: only what they are sent is described. */
 const NOT_JSON = new Set(['POST /mobile/voice/speak', 'POST /mobile/voice/speak-video', 'GET /media/:file', 'GET /capsule/:token', 'GET /capsule/:token/fichiers/:id']);
 /** Bodies that are multipart uploads, read by the upload reader, or no body at all. */
@@ -36,7 +34,7 @@ test('every route has a schema for its path, its body and its reply', () => {
   const missing: string[] = [];
   for (const route of t.app.routeTable()) {
     const key = `${route.method} ${route.url}`;
-    if (route.method === 'HEAD' || LATER.test(route.url) || route.url === '*') continue;
+    if (route.method === 'HEAD' || route.url === '*') continue;
     const schema = (route.schema ?? {}) as Record<string, unknown>;
     if (route.url.includes(':') && !schema.params) missing.push(`${key}: params`);
     if (route.method === 'POST' && !NO_JSON_BODY.has(key) && !schema.body) missing.push(`${key}: body`);

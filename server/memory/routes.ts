@@ -6,8 +6,21 @@ import { chapterParts, type ChapterPart } from '../interviewer/chapters';
 import type { Chapter } from '../interviewer/recit';
 import type { Db } from '../storage/db';
 import { eventsAfter, memoryVersion, saveProse, type EventRow } from './store';
-import { identify, iso, type Deps } from '../deps';
+import { replyObject, replyOf } from '../http';
+import { deviceFirst, identify, iso, type Deps } from '../deps';
 import { memoryRecit, storyChapters, type MemoryRecit } from './recit';
+
+const CHAPTER = replyOf({ title: 'string', body: 'string', years: 'array' });
+const EVENT = replyOf({ id: 'integer', year: 'integer', tag: 'string', title: 'string', place: 'string', approximate: 'boolean' });
+/** What the answer holds. It is written out as bytes (below), never through the serializer. */
+const MEMORY_REPLY = replyObject({
+  recit: {
+    type: ['object', 'null'],
+    properties: { title: { type: 'string' }, body: { type: 'string' }, updated: { type: 'string' }, chapters: { type: 'array', items: CHAPTER } },
+    additionalProperties: true,
+  },
+  events: { type: 'array', items: EVENT },
+});
 
 /** Each server's chapter writer, for a clean shutdown and for tests that wait for it. */
 export const storyWriters = new WeakMap<object, StoryWriter>();
@@ -45,7 +58,7 @@ export function memoryRoutes(app: FastifyInstance, deps: Deps): void {
   const answers = new AnswerCache();
   const lifeLines = new LifeLines(db);
 
-  app.get('/mobile/memory', async (request, reply) => {
+  app.get('/mobile/memory', { ...deviceFirst, schema: { response: { 200: MEMORY_REPLY } } }, async (request, reply) => {
     const { owner } = identify(deps, request);
     const currentYear = year();
     // Read before the answer is built: a turn committed meanwhile makes the next read build again.
