@@ -2,17 +2,10 @@
 // thread, a new calendar year, a chapter's prose) is in the very next read.
 import { chapterOut, chaptersText, recitChapters, type RecitPiece } from '../interviewer/recit';
 import { getOwnerMemory, getStoryState, listEvents, listProse, listRecitPieces, saveProse } from './store';
-import { startApp, DEVICE, type TestApp } from '../testing/server';
+import { appForEachTest, DEVICE } from '../testing/server';
 import { rebuildStories, sourceOf, storyChapters } from './recit';
 
-let t: TestApp;
-beforeEach(async () => {
-  t = await startApp();
-  await t.call('POST', '/mobile/register', { body: { name: 'Marie' } });
-});
-afterEach(async () => {
-  await t.close();
-});
+const t = appForEachTest((app) => app.call('POST', '/mobile/register', { body: { name: 'Marie' } }));
 
 const memory = async () => (await t.call('GET', '/mobile/memory')).body;
 
