@@ -150,9 +150,13 @@ export function seanceRoutes(app: FastifyInstance, deps: Deps): void {
     });
 
   /** A turn is refused for a séance the caller does not hold before its body is read. */
+  const checked = new WeakMap<FastifyRequest, { owner: string; seance: SeanceRow }>();
   const ownSeance = async (request: FastifyRequest) => {
     const { owner } = identify(deps, request);
-    if (!getSeance(db, owner, pathId(request, 'id', NOT_FOUND))) fail(404, NOT_FOUND);
+    const seance = getSeance(db, owner, pathId(request, 'id', NOT_FOUND));
+    if (!seance) fail(404, NOT_FOUND);
+    // The turn reads the caller and the séance once.
+    checked.set(request, { owner, seance });
   };
 
   // A JSON body, or a multipart upload (`image`, `text`) that the upload reader reads and refuses.
@@ -167,9 +171,7 @@ export function seanceRoutes(app: FastifyInstance, deps: Deps): void {
       response: { 200: replyObject({ user_message: MESSAGE, message: MESSAGE }) },
     },
   }, async (request) => {
-    const { owner } = identify(deps, request);
-    const seance = getSeance(db, owner, pathId(request, 'id', NOT_FOUND));
-    if (!seance) fail(404, NOT_FOUND);
+    const { owner, seance } = checked.get(request)!;
 
     let text: string;
     let photo: PhotoRow | undefined;
