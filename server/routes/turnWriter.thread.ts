@@ -14,9 +14,26 @@ import { answerTurn, recordTurn, takeTurnAtOnce, type TurnJob } from './turns';
 import type { ToThread, FromThread } from './turnWriter';
 
 const port = parentPort!;
-const { dataDir, answers, role } = workerData as { dataDir: string; answers: MessagePort; role: 'write' | 'answer' };
+const { dataDir, answers, role, checkpoints } = workerData as { dataDir: string; answers: MessagePort; role: 'write' | 'answer'; checkpoints?: boolean };
 // The server's own connection brought the schema up to date before this thread started.
 const db = openDatabase(dataDir, []);
+if (role === 'write') {
+  // The log is copied into the database by an answerer (below), which is half idle: the writer
+  // copies it itself only when that one falls behind, so that its commits do not wait for it. Its
+  // own checkpoint is what lets the log start over, so the log stays within about 16 MB.
+  db.pragma('wal_autocheckpoint = 4000');
+}
+// Copies what the writer committed into the database, without waiting for it or for readers (a
+// checkpoint already under way elsewhere is left to finish).
+const copying = checkpoints
+  ? setInterval(() => {
+      try {
+        db.pragma('wal_checkpoint(PASSIVE)');
+      } catch {
+        // busy: the next one copies it
+      }
+    }, 50)
+  : null;
 // Up to sixty-four turns to a transaction: each commit's sync holds this thread for milliseconds,
 // and fifty phones at once sent in three or four groups a round paid it three or four times.
 const commits = role === 'write' ? groupCommit(db, 64) : null;
@@ -42,6 +59,7 @@ port.on('message', (messages: ToThread[]) => {
 });
 
 function close(): void {
+  if (copying) clearInterval(copying);
   commits?.flush();
   // Once the answers of what was just committed have been posted.
   setImmediate(() => {
