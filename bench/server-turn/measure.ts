@@ -1,6 +1,7 @@
 // What one séance turn writes: rows added or changed per table, the WAL pages a commit appends, on
 // one phone sending turns one after another to the reference server (figures for bench/README.md).
 //   npx tsx bench/server-turn/measure.ts [turns]
+import fs from 'node:fs';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
@@ -17,13 +18,15 @@ function snapshot(db: Database.Database): Map<string, Map<string, string>> {
   const out = new Map<string, Map<string, string>>();
   for (const table of tables) {
     const rows = new Map<string, string>();
+    // A table without rowid is keyed by its primary key.
+    const keys = (db.prepare(`PRAGMA table_info("${table}")`).all() as { name: string; pk: number }[]).filter((c) => c.pk > 0).map((c) => c.name);
     let list: Record<string, unknown>[];
     try {
       list = db.prepare(`SELECT rowid AS _r, * FROM "${table}"`).all() as Record<string, unknown>[];
     } catch {
-      list = db.prepare(`SELECT * FROM "${table}"`).all() as Record<string, unknown>[];
+      list = (db.prepare(`SELECT * FROM "${table}"`).all() as Record<string, unknown>[]).map((row) => ({ _r: JSON.stringify(keys.map((k) => row[k])), ...row }));
     }
-    list.forEach((row, i) => rows.set(String(row._r ?? JSON.stringify(row) ?? i), JSON.stringify(row)));
+    for (const row of list) rows.set(String(row._r), JSON.stringify(row));
     out.set(table, rows);
   }
   return out;
@@ -37,8 +40,14 @@ async function main() {
     const id = created.json.id as number;
     const file = path.join(server.dataDir, 'orvelle.sqlite');
     const db = new Database(file);
-    // The log emptied after each turn: what is in it then is what that turn's commit appended.
-    const walPages = () => (db.pragma('wal_checkpoint(TRUNCATE)') as { log: number }[])[0].log;
+    // The log emptied after each turn: what is in it then is what that turn's commit appended
+    // (a frame is a page and its 24-byte header).
+    const pageSize = db.pragma('page_size', { simple: true }) as number;
+    const walPages = () => {
+      const bytes = fs.existsSync(`${file}-wal`) ? fs.statSync(`${file}-wal`).size : 0;
+      db.pragma('wal_checkpoint(TRUNCATE)');
+      return Math.max(0, bytes - 32) / (pageSize + 24);
+    };
     // warm up, then count over the turns
     for (let i = 0; i < 5; i++) await request(server.port, 'POST', `/mobile/seances/${id}/send`, dev, { text: answer() });
     let before = snapshot(db);
