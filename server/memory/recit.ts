@@ -25,11 +25,15 @@ import {
   getOwnerMemory,
   getRecit,
   getStoryState,
+  insertEvents,
   listProse,
+  newEvents,
+  pendingEvents,
   recitPiecesAfter,
   saveStoryState,
   storyOwners,
   takePendingEvents,
+  type EventToAdd,
   type PendingEvent,
   type RecitPieceRow,
   type RecitProgress,
@@ -161,9 +165,30 @@ export function extendRecit(
   currentYear: number,
   now: string,
   progress: RecitProgress | null,
+  plan?: RecitPlan,
 ): RecitProgress {
   if (!progress) return progressOf(name, now, currentYear, rebuildOwner(db, owner, currentYear, now));
   if (!answer.text) return { ...progress, updated_at: now, year: currentYear };
+  return writeRecit(db, owner, plan ?? planRecit(db, owner, name, answer, currentYear, now, progress)!, answer.id, now);
+}
+
+/**
+ * What an answer adds to the récit and the life line, read and worked out without writing
+ * anything, so that it can be done before the turn is written, on the connection that answered it
+ * (the writer then only writes it). The answer's own id is not known yet: its rows take it as
+ * they are written. Null when the turn has to be written by extendRecit itself (a récit read
+ * again from every answer, or no text).
+ */
+export function planRecit(
+  db: Db,
+  owner: string,
+  name: string,
+  answer: { seance: number; text: string; sentences?: RecitSentence[]; events?: EventDraft[] },
+  currentYear: number,
+  now: string,
+  progress: RecitProgress | null,
+): RecitPlan | null {
+  if (!progress || !answer.text) return null;
   const state = getStoryState(db, owner);
   let context = state.context;
   if (!context && progress.context_seance !== null && progress.context_year !== null) {
@@ -172,11 +197,69 @@ export function extendRecit(
   const story = answer.sentences && answer.events ? { sentences: answer.sentences, events: answer.events } : readStory(answer.text, currentYear);
   // Sentences told in earlier answers are left out by the store, which keeps each key once;
   // which sentences are kept never changes the date carried on.
-  const read = readAnswer({ text: answer.text, seance: answer.seance }, answer.id, context, new Set(), currentYear, story.sentences);
-  addRecitPieces(db, owner, read.pieces.map(rowOf));
-  const next = story.sentences.length ? extendLifeLine(db, owner, { id: answer.id, ...story }, { now, currentYear }, state) : state;
-  saveStoryState(db, owner, { ...next, context: read.context });
-  return progressOf(name, now, currentYear, read.context);
+  const read = readAnswer({ text: answer.text, seance: answer.seance }, THIS_ANSWER, context, new Set(), currentYear, story.sentences);
+  const life = story.sentences.length ? planLifeLine(db, owner, story, currentYear, state) : null;
+  const next = life?.state ?? state;
+  return {
+    pieces: read.pieces.map(rowOf),
+    events: life?.events ?? [],
+    takeWaiting: life?.takeWaiting ?? false,
+    pending: life?.pending ?? [],
+    state: { ...next, context: read.context },
+    progress: progressOf(name, now, currentYear, read.context),
+  };
+}
+
+/** Stands for the id of the answer being written in a plan's rows. */
+const THIS_ANSWER = 0;
+const ofAnswer = (id: number, messageId: number) => (id === THIS_ANSWER ? messageId : id);
+
+/** What planRecit worked out, written as the answer `messageId` is stored. */
+export interface RecitPlan {
+  pieces: RecitPieceRow[];
+  /** The new events on the life line, already compared with those there. */
+  events: EventToAdd[];
+  /** The events waiting for the birth year are among `events`: the waiting list is emptied. */
+  takeWaiting: boolean;
+  pending: PendingEvent[];
+  state: StoryState;
+  progress: RecitProgress;
+}
+
+function writeRecit(db: Db, owner: string, plan: RecitPlan, messageId: number, now: string): RecitProgress {
+  addRecitPieces(db, owner, plan.pieces.map((p) => ({ ...p, message_id: ofAnswer(p.message_id, messageId) })));
+  if (plan.takeWaiting) takePendingEvents(db, owner);
+  insertEvents(db, owner, plan.events.map((e) => ({ ...e, message_id: ofAnswer(e.message_id, messageId) })), now);
+  addPendingEvents(db, owner, plan.pending.map((e) => ({ ...e, message_id: ofAnswer(e.message_id, messageId) })), now);
+  saveStoryState(db, owner, plan.state);
+  return plan.progress;
+}
+
+/** extendLifeLine's reading, for a plan: the same events, chosen without writing. */
+function planLifeLine(
+  db: Db,
+  owner: string,
+  answer: { sentences: RecitSentence[]; events: EventDraft[] },
+  currentYear: number,
+  state: StoryState,
+): { events: EventToAdd[]; takeWaiting: boolean; pending: PendingEvent[]; state: StoryState } {
+  const texts = answer.sentences.map((s) => s.text);
+  let birthYear = state.birthYear;
+  if (birthYear === null) {
+    for (const text of texts) birthYear ??= birthYearIn(text, currentYear);
+  }
+  const { events, pending, people } = placeEvents(answer.events, texts, { ...state, birthYear }, THIS_ANSWER);
+  const takeWaiting = birthYear !== null && state.birthYear === null;
+  const toAdd: EventToAdd[] = [];
+  // The ages told before the birth year was known find their years.
+  if (takeWaiting) for (const e of pendingEvents(db, owner)) toAdd.push({ message_id: e.message_id, event: placed(e, birthYear!) });
+  for (const event of events) toAdd.push({ message_id: THIS_ANSWER, event });
+  return {
+    events: newEvents(db, owner, toAdd),
+    takeWaiting,
+    pending,
+    state: { birthYear, lastPeople: people.length ? people : state.lastPeople, context: state.context },
+  };
 }
 
 /** Every owner's récit and life line read again from the stored answers (a data folder from before). */

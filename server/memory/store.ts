@@ -22,19 +22,42 @@ export interface RecitRow {
 
 /** Adds the events that are not on the life line yet: the same fact told again (same year, much the same words) is kept once. */
 export function addEvents(db: Db, owner: string, messageId: number, events: LifeEventDraft[], now: string): number {
+  const fresh = newEvents(db, owner, events.map((event) => ({ message_id: messageId, event })));
+  insertEvents(db, owner, fresh, now);
+  return fresh.length;
+}
+
+/** An event for the life line, with the answer it was told in. */
+export interface EventToAdd {
+  message_id: number;
+  event: LifeEventDraft;
+}
+
+/**
+ * Those of `events` that are not on the life line yet, nor told earlier in the list: it only
+ * reads, so the comparing can be done before the turn is written, on any connection.
+ */
+export function newEvents(db: Db, owner: string, events: EventToAdd[]): EventToAdd[] {
   const sameYear = db.prepare('SELECT title FROM life_events WHERE owner = ? AND year = ?');
+  const told = new Map<number, string[]>();
+  const fresh: EventToAdd[] = [];
+  for (const e of events) {
+    let titles = told.get(e.event.year);
+    if (!titles) told.set(e.event.year, (titles = (sameYear.all(owner, e.event.year) as { title: string }[]).map((t) => t.title)));
+    if (titles.some((t) => similarTitles(t, e.event.title))) continue;
+    titles.push(e.event.title);
+    fresh.push(e);
+  }
+  return fresh;
+}
+
+/** Puts events on the life line as they are (newEvents chose them). */
+export function insertEvents(db: Db, owner: string, events: EventToAdd[], now: string): void {
   const insert = db.prepare(
     `INSERT INTO life_events (owner, message_id, year, approximate, title, place, tag, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  let added = 0;
-  for (const e of events) {
-    const told = sameYear.all(owner, e.year) as { title: string }[];
-    if (told.some((t) => similarTitles(t.title, e.title))) continue;
-    insert.run(owner, messageId, e.year, e.approximate ? 1 : 0, e.title, e.place, e.tag, now);
-    added += 1;
-  }
-  return added;
+  for (const { message_id, event: e } of events) insert.run(owner, message_id, e.year, e.approximate ? 1 : 0, e.title, e.place, e.tag, now);
 }
 
 /** Chronological, oldest first; events of one year in the order told; a year told ahead once it has come. */
@@ -65,6 +88,11 @@ export interface PendingEvent {
 export function addPendingEvents(db: Db, owner: string, events: PendingEvent[], now: string): void {
   const insert = db.prepare('INSERT INTO life_events_pending (owner, message_id, age, title, place, tag, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
   for (const e of events) insert.run(owner, e.message_id, e.age, e.title, e.place, e.tag, now);
+}
+
+/** The events waiting for the birth year, left on the waiting list. */
+export function pendingEvents(db: Db, owner: string): PendingEvent[] {
+  return db.prepare('SELECT message_id, age, title, place, tag FROM life_events_pending WHERE owner = ? ORDER BY id').all(owner) as PendingEvent[];
 }
 
 /** The events waiting for the birth year, taken off the waiting list. */

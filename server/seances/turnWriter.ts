@@ -53,7 +53,7 @@ export interface TurnWriterOptions {
 const STOPPED = { write: "Le fil d'écriture des séances s'est arrêté", answer: "Un fil de réponse des séances s'est arrêté" };
 
 /** One thread of turnWriter.thread.ts, started again on the next message when it has stopped. */
-function turnThread(dataDir: string, role: 'write' | 'answer', onThread?: (thread: Worker) => void) {
+function turnThread(dataDir: string, role: 'write' | 'answer', onThread?: (thread: Worker) => void, checkpoints = false) {
   let worker: Worker | null = null;
   let next = 1;
   const pending = new Map<number, { resolve: (value: FromThread) => void; reject: (error: Error) => void }>();
@@ -84,7 +84,7 @@ function turnThread(dataDir: string, role: 'write' | 'answer', onThread?: (threa
     // Answers come back on a channel of their own, which `deliver` can read at any moment.
     const channel = new MessageChannel();
     const started = new Worker(path.join(__dirname, 'turnWriter.worker.cjs'), {
-      workerData: { dataDir, answers: channel.port2, role },
+      workerData: { dataDir, answers: channel.port2, role, checkpoints },
       transferList: [channel.port2],
     });
     channel.port1.on('message', settle);
@@ -162,7 +162,7 @@ function turnThread(dataDir: string, role: 'write' | 'answer', onThread?: (threa
 
 export function startTurnWriter(dataDir: string, options: TurnWriterOptions = {}): TurnWriter {
   const writer = turnThread(dataDir, 'write', options.onThread);
-  const answerers = Array.from({ length: Math.max(1, options.answerers ?? 1) }, () => turnThread(dataDir, 'answer', options.onAnswerer));
+  const answerers = Array.from({ length: Math.max(1, options.answerers ?? 1) }, (_, i) => turnThread(dataDir, 'answer', options.onAnswerer, i === 0));
   // The last turn of each person under way: the next one starts once it has settled.
   const lastOf = new Map<string, Promise<unknown>>();
   const underWay = new Set<Promise<unknown>>();

@@ -12,7 +12,7 @@ import { insertMedia, type MediaRow } from '../media/records';
 import { saveOwnerMemory } from '../memory/store';
 import { getPhoto } from '../photos/store';
 import { addTurn, turnContext, type TurnContext } from './store';
-import { extendRecit } from '../memory/recit';
+import { extendRecit, planRecit, type RecitPlan } from '../memory/recit';
 import { readAct, type Act } from '../interviewer/acts';
 import { extractFacts, type Facts, type Knowledge, type ReplyMemo } from '../interviewer/knowledge';
 import { fold, hash, sentences } from '../interviewer/text';
@@ -37,6 +37,8 @@ export interface TurnJob {
   facts?: Facts;
   /** How the text reads (a memory, a complaint, tiredness…), read where the request came in. */
   act?: Act;
+  /** What the answer adds to the récit and the life line, worked out where the turn was answered. */
+  recit?: RecitPlan | null;
 }
 
 /** The part of a turn's work that depends on its text alone. */
@@ -162,6 +164,7 @@ export function recordTurn(db: Db, job: TurnJob, context: TurnContext, answer: R
     currentYear,
     now,
     context.memory.recit,
+    job.recit ?? undefined,
   );
   saveOwnerMemory(db, owner, { told, recit });
   const model = answer.memo ? null : modelMemo(db, job, context, answer);
@@ -216,7 +219,17 @@ export function answerTurn(db: Db, request: TurnRequest): AnsweredTurn {
     // With the reply's memo, recordTurn reads nothing of the knowledge again (only a hosted
     // model's reply is read over): it does not travel to the writer.
     const kept = answer.memo ? { ...context, knowledge: NOTHING_KNOWN } : context;
-    return { job: { ...job, facts: turn.facts }, context: kept, answer };
+    // Read in the same snapshot: the writer, which every turn waits for, then only writes it.
+    const recit = planRecit(
+      db,
+      job.owner,
+      context.name,
+      { seance: job.seance.id, text: job.text, sentences: job.sentences, events: job.events },
+      job.currentYear,
+      job.now,
+      context.memory.recit,
+    );
+    return { job: { ...job, facts: turn.facts, recit }, context: kept, answer };
   } finally {
     if (snapshot) db.prepare('COMMIT').run();
   }

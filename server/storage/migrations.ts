@@ -458,4 +458,13 @@ export const deviceMigrations: Migration[] = [
       CREATE INDEX life_events_told ON life_events(owner, id);
     `,
   },
+  {
+    id: 18,
+    name: 'the récit sentences no longer indexed by year',
+    // Every read of recit_pieces is by owner in the order told (recit_pieces_told); none by year,
+    // and each turn paid for keeping that second index.
+    sql: `
+      DROP INDEX recit_pieces_order;
+    `,
+  },
 ];
