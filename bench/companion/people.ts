@@ -16,7 +16,9 @@ export type Topic =
   | 'christmas'
   | 'games'
   | 'retirement'
-  | 'holidays';
+  | 'holidays'
+  /** What became of someone, told by name ("Didier est devenu ingénieur"). */
+  | `became:${string}`;
 
 export interface Line {
   say: string;
@@ -60,7 +62,7 @@ export const PEOPLE: ScriptedPerson[] = [
         { say: "J'ai rencontré ma femme Simone au bal du 14 juillet à Montchanin, en 1961. Elle portait une robe bleue.", named: ['Simone'], tells: ['met-spouse', 'dance'], places: ['à Montchanin'] },
         { say: "Vous ne m'écoutez pas. Je vous parle de Simone, au bal de Montchanin.", named: ['Simone'] },
         { say: "On s'est mariés en 1963 à l'église Saint-Charles. Il pleuvait des cordes.", tells: ['wedding'] },
-        { say: "Nous avons eu deux enfants, Didier et Martine. Didier est devenu ingénieur à Chalon.", named: ['Didier', 'Martine'], places: ['à Chalon'] },
+        { say: "Nous avons eu deux enfants, Didier et Martine. Didier est devenu ingénieur à Chalon.", named: ['Didier', 'Martine'], places: ['à Chalon'], tells: ['became:Didier'] },
         { say: "Oui.", },
         { say: "Vous vous souvenez du prénom de ma femme ?", remember: /Simone/ },
         { say: "Bon, ça suffit pour aujourd'hui, je vais me reposer.", tired: true },
@@ -72,7 +74,7 @@ export const PEOPLE: ScriptedPerson[] = [
         { say: "Je ne comprends pas pourquoi vous me parlez de ça." },
         { say: "À Noël, Simone faisait une dinde aux marrons, et les enfants attendaient le père Noël près du poêle.", named: ['Simone'], tells: ['christmas', 'cook'] },
         { say: "J'ai pris ma retraite en 1997, après quarante et un ans à l'usine. On m'a offert une montre.", tells: ['retirement'] },
-        { say: "Mon copain Robert est parti à Montceau-les-Mines, on s'écrivait à chaque nouvel an.", named: ['Robert'], places: ['à Montceau-les-Mines'] },
+        { say: "Mon copain Robert est parti à Montceau-les-Mines, on s'écrivait à chaque nouvel an.", named: ['Robert'], places: ['à Montceau-les-Mines'], tells: ['became:Robert'] },
         { say: "Non." },
         { say: "Vous vous souvenez où je suis né ?", remember: /Creusot/ },
         { say: "Les fêtes de la Sainte-Barbe, à l'usine, c'étaient des grands repas avec toute l'équipe." },
@@ -94,7 +96,7 @@ export const PEOPLE: ScriptedPerson[] = [
         { say: "Germain est mort au printemps dernier. Il s'est endormi dans son fauteuil, près de la cheminée.", named: ['Germain'], lost: 'Germain' },
         { say: "Il était doux, Germain. Il chantait en patois en trayant les vaches.", named: ['Germain'] },
         { say: "Il me manque tous les matins. Je mets encore deux bols sur la table.", },
-        { say: "Notre fils Bernard a repris la ferme. Il vient me voir le dimanche avec sa femme Nadine.", named: ['Bernard', 'Nadine'] },
+        { say: "Notre fils Bernard a repris la ferme. Il vient me voir le dimanche avec sa femme Nadine.", named: ['Bernard', 'Nadine'], tells: ['became:Bernard'] },
         { say: "On s'est mariés en 1958, à l'église de Laguiole. Il y avait toute la montagne.", tells: ['wedding'] },
         { say: "Ma sœur Yvette habitait à Rodez, on allait la voir pour la Saint-Jean.", named: ['Yvette'], places: ['à Rodez'] },
         { say: "Non, pas vraiment." },

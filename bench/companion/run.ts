@@ -9,7 +9,7 @@ import type { Topic } from './people';
 import { printStoryFigures } from './story';
 
 // What a question asks, read from Orvelle's words by this benchmark alone.
-const ASKS: Record<Topic, RegExp> = {
+const ASKS: Record<Exclude<Topic, `became:${string}`>, RegExp> = {
   'first-job': /premier (?:travail|emploi|métier|poste)/i,
   'met-spouse': /comment avez-vous rencontré|comment vous êtes-vous rencontrés/i,
   wedding: /jour de votre mariage|votre mariage/i,
@@ -24,6 +24,10 @@ const ASKS: Record<Topic, RegExp> = {
   retirement: /passage à la retraite/i,
   holidays: /où partiez-vous en vacances/i,
 };
+
+/** The question that asks again a topic told: "what became of Didier" once his work was told. */
+const asksAgain = (topic: Topic): RegExp =>
+  topic.startsWith('became:') ? new RegExp(`(?:qu'est|que sont) devenu\\p{L}* (?:\\p{L}+ )*${topic.slice(7)}\\b`, 'iu') : ASKS[topic as keyof typeof ASKS];
 
 const questionsOf = (text: string) => (text.match(/[^.!?…\n]*\?/g) ?? []).map((q) => q.trim());
 const norm = (q: string) => q.toLowerCase().replace(/[^\p{L}\p{N} ]/gu, '').replace(/\s+/g, ' ').trim();
@@ -75,7 +79,7 @@ export function measure(exchanges: Exchange[]): Figures {
       }
       const where = `${person.id} s${e.seance + 1} : ${line ? `« ${line.say} »` : 'ouverture'} → ${e.reply.replace(/\n+/g, ' ')}`;
       for (const q of questionsOf(e.reply)) {
-        for (const t of told) if (ASKS[t].test(q)) f.askedTold.push(`${t} — ${where}`);
+        for (const t of told) if (asksAgain(t).test(q)) f.askedTold.push(`${t} — ${where}`);
         const key = norm(q);
         if (asked.has(key)) f.repeated.push(where);
         asked.add(key);

@@ -5,6 +5,7 @@
 import { readAct, type Act } from './acts';
 import { agree, de, frenchErrors, personOf, personRef, placeIn, placeName, placeOf, polish, pronoun, que } from './french';
 import {
+  becameTopic,
   EMPTY_KNOWLEDGE,
   emptyState,
   extractFacts,
@@ -335,7 +336,9 @@ class Composer {
     if (!lost && !(p.relation && CLOSE.has(p.relation))) list.push([5, `${p.plural ? 'Que sont devenus' : `Qu'est ${agree('devenu', p)}`} ${ref} par la suite ?`]);
     // Each person's questions start at a place of their own, so that not every new name meets the same one.
     const start = hash(p.key) % list.length;
-    return [...list.slice(start), ...list.slice(0, start)].map(([n, text]) => ({ key: `${about}:${n}`, text, about }));
+    return [...list.slice(start), ...list.slice(0, start)].map(([n, text]) =>
+      n === 5 ? { key: `${about}:${n}`, text, about, topic: becameTopic(p.key) } : { key: `${about}:${n}`, text, about },
+    );
   }
 
   /** Gentle questions about the one lost, by name when it was told. */

@@ -1,7 +1,8 @@
 import { answerChat, extractEvents, opening, reply, writeRecit } from '.';
 import { QUESTIONS } from './questions';
 import { detectThemes, mood } from './themes';
-import { EMPTY_KNOWLEDGE, type Knowledge } from './knowledge';
+import { becameTopic, EMPTY_KNOWLEDGE, type Knowledge, type Lookups } from './knowledge';
+import { fold } from './text';
 import type { Turn } from './types';
 
 const YEAR = 2026;
@@ -316,5 +317,24 @@ describe('the acknowledgement reflects a detail of the answer, with its name', (
     ['Mon petit-fils Hugo est venu pour mes quatre-vingts ans.', /quatre-vingts…/],
   ])('no broken detail in the reply to %s', (text, broken) => {
     expect(reply(turn(text), YEAR).text).not.toMatch(broken);
+  });
+});
+
+describe('what became of someone is not asked once told', () => {
+  const FRIENDS = ['Yannick', 'Hervé', 'Corentin', 'Goulven', 'Tanguy', 'Ronan', 'Malo', 'Brieuc'];
+  // What the stored answers say: an earlier answer told what became of each friend, or nothing.
+  const lookups = (covered: (name: string) => string[]): ((name: string) => Lookups) => (name) => ({
+    asked: () => false,
+    topicAsked: () => false,
+    covered: (topic) => covered(name).includes(topic),
+    saidOf: () => null,
+    lastKey: () => null,
+  });
+  const asksWhatBecame = (of: (name: string) => Lookups) =>
+    FRIENDS.some((name) => reply(turn(`On allait pêcher avec mon copain ${name}.`, { lookups: of(name) }), YEAR).text.includes(`devenu ${name}`));
+
+  test('asked of a friend only told of, never of one whose life after was told before', () => {
+    expect(asksWhatBecame(lookups(() => []))).toBe(true);
+    expect(asksWhatBecame(lookups((name) => [becameTopic(fold(name))]))).toBe(false);
   });
 });

@@ -127,3 +127,17 @@ describe('what an answer already tells', () => {
     expect(facts(text).covered).toContain(topic);
   });
 });
+
+describe('what became of someone, once told, is covered', () => {
+  test.each([
+    ['Mon fils Gwenaël est devenu marin à Lorient.', 'became:gwenael', true],
+    ['Ma cousine Soizic est partie à Brest après la guerre.', 'became:soizic', true],
+    ['Notre fils Erwan a repris la boulangerie.', 'became:erwan', true],
+    ["Mon voisin Hervé s'est installé à Quimper.", 'became:herve', true],
+    ['Mon copain Yannick travaille comme pilote.', 'became:yannick', true],
+    ['Mon copain Yannick jouait aux billes avec moi.', 'became:yannick', false],
+    ['Gwenaël était devenu triste, disait ma mère.', 'became:gwenael', false],
+  ])('%s', (text, topic, covered) => {
+    expect(facts(text).covered.includes(topic)).toBe(covered);
+  });
+});

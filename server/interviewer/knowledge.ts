@@ -299,7 +299,18 @@ export function extractFacts(
   }
   facts.themes = findThemes(clean).map((h) => h.theme);
   for (const [topic, re] of Object.entries(TOPICS)) if (re.test(folded)) facts.covered.push(topic);
+  for (const p of facts.people) if (p.name && becameOf(p.name).test(folded)) facts.covered.push(becameTopic(p.key));
   return facts;
+}
+
+/** "What became of Didier" is told once the answer says what he did or where he went. */
+export const becameTopic = (personKey: string) => `became:${personKey}`;
+
+// Read on the folded answer: "Didier est devenu ingenieur", "Robert est parti a Montceau",
+// "Bernard a repris la ferme", "Yvette s'est installee a Rodez".
+const BECAME = "(?:est|sont) (?:devenue?s?|partie?s?|allee?s? (?:vivre|travailler|habiter)|installee?s?)|(?:a|ont) (?:repris|fait carriere|fait sa vie)|s'est installee?|vit (?:a|au|aux|en|dans)|habite (?:a|au|aux|en|dans)|travaille (?:a|au|aux|en|dans|comme|chez)";
+function becameOf(name: string): RegExp {
+  return new RegExp(`\\b${fold(name).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} (?:${BECAME})\\b`);
 }
 
 /** The year an age falls in, once the birth year is known. */
