@@ -52,9 +52,24 @@ const copying = checkpoints
       }
     }, 50)
   : null;
-// Up to sixty-four turns to a transaction: each commit's sync holds this thread for milliseconds,
-// and fifty phones at once sent in three or four groups a round paid it three or four times.
-const commits = role === 'write' ? groupCommit(db, 64) : null;
+// The writer's commits do not sync the log themselves (NORMAL): it is synced on the libuv pool
+// while the next group is written, and a group's turns are answered only once a sync begun after
+// its commit has returned. That is as durable as FULL: every answered turn's frames, its commit
+// frame among them, are on disk when it is answered; and the log's frames are chained by their
+// checksums, so no later commit can outlive a lost earlier one after a crash. What the commit
+// does not sync, NORMAL still does where it matters: the log before each checkpoint, the database
+// after it, and the log's header when the log starts over.
+let logFd: number | null = null;
+function syncLog(): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    // The writer's own connection keeps the log file (the same file) for as long as the thread lives.
+    logFd ??= fs.openSync(logFile, 'r');
+    fs.fdatasync(logFd, (error) => (error ? reject(error) : resolve()));
+  });
+}
+if (role === 'write') db.pragma('synchronous = NORMAL');
+// Up to sixty-four turns to a transaction: no write waits behind a long group.
+const commits = role === 'write' ? groupCommit(db, 64, syncLog) : null;
 
 function refusal(error: unknown): FromThread['error'] {
   if (error instanceof HttpError) return { status: error.status, message: error.message };
@@ -79,13 +94,16 @@ port.on('message', (messages: ToThread[]) => {
 function close(): void {
   if (copying) clearInterval(copying);
   if (bounding) clearInterval(bounding);
-  commits?.flush();
-  // Once the answers of what was just committed have been posted.
-  setImmediate(() => {
-    db.close();
-    answers.close();
-    port.close();
-  });
+  const stop = () =>
+    // Once the answers of what was just committed and synced have been posted.
+    setImmediate(() => {
+      if (logFd !== null) fs.closeSync(logFd);
+      db.close();
+      answers.close();
+      port.close();
+    });
+  if (commits) void commits.flush().then(stop, stop);
+  else stop();
 }
 
 function take(message: ToThread): void {

@@ -1,6 +1,8 @@
 // Group commit: writes that arrive together share one transaction, so one sync to disk covers
 // them all (synchronous = FULL syncs the log at every commit), and each is answered only once
 // that commit is done. Each write runs in a savepoint of its own: one that fails is undone alone.
+// Given a `sync` of its own, the commits do not sync (synchronous = NORMAL): the log is synced
+// beside the writing, and each group is answered once a sync begun after its commit has returned.
 import type { Db } from './db';
 
 export interface GroupCommit {
@@ -10,9 +12,18 @@ export interface GroupCommit {
    * throws or when the commit fails, in which case nothing of it is stored.
    */
   write<T>(write: () => T): Promise<T>;
-  /** Commits all that is waiting now (before the database closes). */
-  flush(): void;
+  /**
+   * Commits all that is waiting now (before the database closes); resolves once all of it is
+   * synced (at once without a `sync` of its own).
+   */
+  flush(): Promise<void>;
 }
+
+/**
+ * Syncs the log as it stands to disk (fdatasync of the WAL file): every frame written before it
+ * was called is on disk once it resolves.
+ */
+export type Sync = () => Promise<void>;
 
 interface Job {
   write: () => unknown;
@@ -22,13 +33,32 @@ interface Job {
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
+/** A committed group waiting for its sync. */
+interface Committed {
+  jobs: Job[];
+  outcomes: Outcome[];
+}
+
+/** Refuses what a failed sync covered, and what follows until the log has started over. */
+export const LOG_IN_DOUBT = "Le journal de la base n'a pas pu être écrit sur le disque : rien n'est confirmé.";
+
 /**
  * `most` bounds a group: the answers of a first group go back while the next is written, and no
  * write waits behind a long group.
  */
-export function groupCommit(db: Db, most = Number.POSITIVE_INFINITY): GroupCommit {
+export function groupCommit(db: Db, most = Number.POSITIVE_INFINITY, sync?: Sync): GroupCommit {
   let waiting: Job[] = [];
   let scheduled = false;
+  /** Committed, not yet covered by a sync under way. */
+  let unsynced: Committed[] = [];
+  let syncing: Promise<void> | null = null;
+  /**
+   * A sync failed: the frames it covered may be missing on disk, and the log's frames are chained
+   * by their checksums, so a crash would lose every frame after them too, however well synced.
+   * Nothing more is answered until a checkpoint has copied the whole log into the database, synced
+   * it, and made the log start over (RESTART).
+   */
+  let inDoubt = false;
   // Plain statements: a transaction function made per write costs more than the write.
   // The write lock from the start: a write after reads could find the snapshot stale (see db.ts).
   const begin = db.prepare('BEGIN IMMEDIATE');
@@ -79,11 +109,54 @@ export function groupCommit(db: Db, most = Number.POSITIVE_INFINITY): GroupCommi
       for (const job of jobs) job.reject(error);
       return;
     }
+    if (!sync) return settle({ jobs, outcomes });
+    unsynced.push({ jobs, outcomes });
+    syncing ??= syncAll();
+  }
+
+  function settle({ jobs, outcomes }: Committed): void {
     jobs.forEach((job, i) => {
       const outcome = outcomes[i];
       if (outcome.ok) job.resolve(outcome.value);
       else job.reject(outcome.error);
     });
+  }
+
+  function refuse({ jobs }: Committed, error: unknown): void {
+    for (const job of jobs) job.reject(error);
+  }
+
+  /** One sync at a time, each covering every group committed before it began. */
+  async function syncAll(): Promise<void> {
+    while (unsynced.length > 0) {
+      const covered = unsynced;
+      unsynced = [];
+      let failure: unknown = null;
+      try {
+        await sync!();
+      } catch (error) {
+        failure = error;
+        inDoubt = true;
+      }
+      if (!failure && inDoubt && !startOver()) failure = new Error(LOG_IN_DOUBT);
+      for (const group of covered) {
+        if (failure) refuse(group, failure);
+        else settle(group);
+      }
+    }
+    syncing = null;
+  }
+
+  /** The whole log copied into the database and synced, and the log to start over: doubt lifted. */
+  function startOver(): boolean {
+    try {
+      const [state] = db.pragma('wal_checkpoint(RESTART)') as { busy: number; log: number; checkpointed: number }[];
+      if (state.busy !== 0 || state.log !== state.checkpointed) return false;
+    } catch {
+      return false;
+    }
+    inDoubt = false;
+    return true;
   }
 
   return {
@@ -93,8 +166,9 @@ export function groupCommit(db: Db, most = Number.POSITIVE_INFINITY): GroupCommi
         schedule();
       });
     },
-    flush() {
+    async flush() {
       while (waiting.length > 0) commitGroup();
+      while (syncing) await syncing;
     },
   };
 }
