@@ -285,7 +285,11 @@ interface KeptStory {
   lastId: number;
   pieces: RecitPiece[];
   book: RecitBook;
+  /** Told anew each time the book is built from nothing: its chapters cannot be told as changes. */
+  epoch: number;
 }
+
+let epochs = 0;
 
 const keptStories = new WeakMap<Db, Map<string, KeptStory>>();
 const KEPT_OWNERS = 64;
@@ -299,7 +303,7 @@ const KEPT_SENTENCES = 200_000;
  * any were taken away (the story read again from every answer), and placed again when the birth
  * year or the calendar year changed (both move sentences between chapters).
  */
-function chaptersOf(db: Db, owner: string, currentYear: number): Chapter[] {
+function chaptersOf(db: Db, owner: string, currentYear: number): { chapters: Chapter[]; epoch: number } {
   let owners = keptStories.get(db);
   if (!owners) keptStories.set(db, (owners = new Map()));
   const kept = owners.get(owner);
@@ -312,11 +316,17 @@ function chaptersOf(db: Db, owner: string, currentYear: number): Chapter[] {
   const lastId = pieces.length ? pieces[pieces.length - 1].id : fresh ? 0 : kept.lastId;
   const life = { birthYear: getStoryState(db, owner).birthYear, currentYear };
   let book: RecitBook;
-  if (fresh || kept.book.life.birthYear !== life.birthYear || kept.book.life.currentYear !== currentYear) book = new RecitBook(life).add(all);
-  else book = kept.book.add(added);
+  let epoch: number;
+  if (fresh || kept.book.life.birthYear !== life.birthYear || kept.book.life.currentYear !== currentYear) {
+    book = new RecitBook(life).add(all);
+    epoch = ++epochs;
+  } else {
+    book = kept.book.add(added);
+    epoch = kept.epoch;
+  }
   // A count that moved while the sentences were read: read again next time.
   if (all.length === count && all.length > 0) {
-    owners.set(owner, { lastId, pieces: all, book });
+    owners.set(owner, { lastId, pieces: all, book, epoch });
     let sentences = 0;
     for (const story of owners.values()) sentences += story.pieces.length;
     for (const [oldest, story] of owners) {
@@ -326,7 +336,7 @@ function chaptersOf(db: Db, owner: string, currentYear: number): Chapter[] {
       sentences -= story.pieces.length;
     }
   }
-  return book.chapters();
+  return { chapters: book.chapters(), epoch };
 }
 
 /** A chapter as served: the hosted model's prose when it was written from these very sentences. */
@@ -348,7 +358,7 @@ function keptSource(c: Chapter): string {
 
 /** The owner's chapters in the order of the life, each in its last good version. */
 export function storyChapters(db: Db, owner: string, currentYear: number): ServedChapter[] {
-  return servedChapters(db, owner, currentYear).map(({ chapter: c, body, prose }) => ({ ...c, body, source: keptSource(c), prose }));
+  return servedChapters(db, owner, currentYear).shown.map(({ chapter: c, body, prose }) => ({ ...c, body, source: keptSource(c), prose }));
 }
 
 /** A chapter with the text it is shown with: its prose, when written from its present sentences. */
@@ -358,22 +368,23 @@ export interface Shown {
   prose: boolean;
 }
 
-function servedChapters(db: Db, owner: string, currentYear: number): Shown[] {
-  const chapters = chaptersOf(db, owner, currentYear);
-  if (chapters.length === 0) return [];
+function servedChapters(db: Db, owner: string, currentYear: number): { shown: Shown[]; epoch: number } {
+  const { chapters, epoch } = chaptersOf(db, owner, currentYear);
+  if (chapters.length === 0) return { shown: [], epoch };
   const prose = new Map(listProse(db, owner).map((p) => [p.chapter, p]));
-  return chapters.map((c) => {
+  const shown = chapters.map((c): Shown => {
     const written = prose.get(c.key);
     // The source ends with the body's length: most prose that no longer fits is told by it, without the hash.
     const fits = written !== undefined && written.source.endsWith(`-${c.body.length}`) && written.source === keptSource(c);
     return fits ? { chapter: c, body: written.text, prose: true } : { chapter: c, body: c.body, prose: false };
   });
+  return { shown, epoch };
 }
 
 /** The récit as the memory screen shows it: as written whole before pieces were kept, or in chapters; null until a sentence worth keeping was told. */
 export type MemoryRecit =
   | { whole: RecitRow }
-  | { title: string; updated_at: string; chapters: Shown[]; unwritten: boolean }
+  | { title: string; updated_at: string; chapters: Shown[]; unwritten: boolean; epoch: number }
   | null;
 
 export function memoryRecit(db: Db, owner: string, currentYear: number): MemoryRecit {
@@ -382,10 +393,10 @@ export function memoryRecit(db: Db, owner: string, currentYear: number): MemoryR
     const whole = getRecit(db, owner);
     return whole ? { whole } : null;
   }
-  const chapters = servedChapters(db, owner, currentYear);
+  const { shown: chapters, epoch } = servedChapters(db, owner, currentYear);
   if (chapters.length === 0) return null;
   // Chapters the hosted model has not written (yet) from their present sentences.
-  return { title: progress.title, updated_at: progress.updated_at, chapters, unwritten: chapters.some((c) => !c.prose) };
+  return { title: progress.title, updated_at: progress.updated_at, chapters, unwritten: chapters.some((c) => !c.prose), epoch };
 }
 
 /** The récit as the memory screen shows it; null until a sentence worth keeping was told. */
