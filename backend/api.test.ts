@@ -163,7 +163,7 @@ const cases: Record<string, Case> = {
   },
   'api.memory': {
     call: () => api.memory(),
-    side: 'device', method: 'GET', url: '/mobile/memory',
+    side: 'device', method: 'GET', url: '/mobile/memory?since=',
     sent: undefined,
     reply: {
       recit: { title: 'Ma vie', body: 'Née à Lyon…', updated: '2026-05-01T10:00:00Z' },

@@ -15,6 +15,8 @@ import {
   decodeCommunityMessage,
   decodeMeeting,
   decodeMemory,
+  mergeMemory,
+  type MemoryCopy,
   decodePairingCode,
   decodePairingStatus,
   decodePhoto,
@@ -70,6 +72,8 @@ function once(key: string = idempotencyKey()): { headers: Record<string, string>
 }
 
 const TURN = { timeoutMs: TURN_TIMEOUT_MS };
+
+let memoryCopy: { device: string; copy: MemoryCopy } | null = null;
 
 /** A read of the device side, abandoned when `signal` aborts. */
 function read(path: string, signal?: AbortSignal): Promise<unknown> {
@@ -190,8 +194,17 @@ export const api = {
     return sentMessage(await upload(`/mobile/seances/${seg(seanceId)}/send`, photo, 'image', params, TURN));
   },
 
+  /**
+   * The memory, read as the changes since the copy last read (kept for this process and device):
+   * a long life's memory is megabytes, a turn changes a few kilobytes of it.
+   */
   async memory(signal?: AbortSignal): Promise<Memory> {
-    return decodeMemory(await read('/mobile/memory', signal));
+    const device = await getDeviceId();
+    const held = memoryCopy?.device === device ? memoryCopy.copy : null;
+    const since = (copy: MemoryCopy | null) => read(`/mobile/memory?since=${encodeURIComponent(copy?.version ?? '')}`, signal);
+    const got = mergeMemory(held, await since(held)) ?? mergeMemory(null, await since(null)) ?? { memory: decodeMemory(await read('/mobile/memory', signal)), copy: null };
+    memoryCopy = got.copy && { device, copy: got.copy };
+    return got.memory;
   },
 
   async listCapsules(signal?: AbortSignal): Promise<{ capsules: Capsule[] }> {

@@ -157,6 +157,64 @@ export function decodeMemory(value: unknown): Memory {
   return memory;
 }
 
+/** The memory as last read, with the version and the texts a read of the changes since needs. */
+export interface MemoryCopy {
+  version: string;
+  memory: Memory;
+  texts: Map<unknown, string>;
+}
+
+/**
+ * A reply to a read with `since` merged over the copy it was asked from: the memory and the copy
+ * to keep (null: none), or null when it cannot be applied (the whole memory is then asked). A
+ * reply without a version is a whole answer.
+ */
+export function mergeMemory(copy: MemoryCopy | null, value: unknown): { memory: Memory; copy: MemoryCopy | null } | null {
+  const o = asObject(value);
+  if (typeof o?.version !== 'string') return { memory: decodeMemory(value), copy: null };
+  const full = o.full === true;
+  if (!full && !copy) return null;
+  if (!('recit' in o)) return o.version === copy?.version ? { memory: copy.memory, copy } : null;
+  const sent = asObject(o.texts) ?? {};
+  const texts = new Map<unknown, string>();
+  let recit = asObject(o.recit);
+  if (Array.isArray(recit?.chapters)) {
+    const chapters = [];
+    for (const c of recit.chapters) {
+      const parts = asObject(c)?.parts;
+      if (!Array.isArray(parts) || typeof c.title !== 'string') return null;
+      let body = '';
+      for (const id of parts) {
+        const t = typeof sent[id] === 'string' ? sent[id] : full ? undefined : copy?.texts.get(id);
+        if (typeof t !== 'string') return null;
+        texts.set(id, t);
+        body += t;
+      }
+      chapters.push({ title: c.title, body, years: c.years });
+    }
+    recit = { ...recit, body: chapters.map((c) => `${c.title}\n${c.body}`).join('\n\n'), chapters };
+  }
+  const memory = decodeMemory({ recit, events: full ? o.events : [] });
+  const keep = !full || (Array.isArray(o.events) && memory.events.length === o.events.length);
+  if (!full) {
+    // Each added event at its place in the list as it is now, in order.
+    const events = (memory.events = copy!.memory.events.slice());
+    let seen: Set<string> | undefined;
+    let last = -1;
+    for (const raw of Array.isArray(o.events) ? o.events : [null]) {
+      const event = decodeLifeEvent(raw);
+      const at = asObject(raw)?.at;
+      seen ??= new Set(events.map((e) => String(e.id)));
+      if (!event || typeof at !== 'number' || !Number.isInteger(at) || at <= last || at > events.length || seen.has(String(event.id))) return null;
+      events.splice(at, 0, event);
+      seen.add(String(event.id));
+      last = at;
+    }
+  }
+  // A list the decoder had to mend would not line up with the places of the next changes.
+  return { memory, copy: keep ? { version: o.version, memory, texts } : null };
+}
+
 export function decodePhoto(value: unknown): Photo | null {
   const o = asObject(value);
   const key = id(o?.id);
