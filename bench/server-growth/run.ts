@@ -5,8 +5,9 @@
 //   answers (the server's clock moved to 31 December, then past midnight, once a year for a few
 //   years in a row);
 // - GET /mobile/me for 20 000 messages against 10;
-// - GET /mobile/memory for 10 000 answers (after a turn) against 1 000 (nothing new), and for
-//   information the 10 000 read again with nothing new.
+// - GET /mobile/memory as the app reads it (with the version of the copy it holds, the reply
+//   parsed and merged by the app's own code) for 10 000 answers after a turn against 1 000 with
+//   nothing new; and for information the whole answers, read without a version.
 // The histories are written through the server's own turns first (a few at a time).
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -16,6 +17,7 @@ import path from 'node:path';
 
 import { freePort, inParallel, machineLoad, ROOT } from '../support/servers';
 import { answerMaker } from '../export/memory';
+import { mergeMemory, type MemoryCopy } from '../../backend/decode';
 
 const BIG = Number(process.env.GROWTH_ANSWERS ?? 10_000);
 const MID = BIG / 10;
@@ -55,6 +57,16 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 async function newSeance(device: string): Promise<number> {
   return (await call('POST', '/mobile/seances/create', device)).json.id as number;
+}
+
+/** The memory as the app reads it: with its copy's version, the reply parsed and merged over the copy. */
+async function appMemory(device: string, copy: MemoryCopy | null): Promise<{ copy: MemoryCopy; ms: number }> {
+  const start = performance.now();
+  const { text } = await call('GET', `/mobile/memory?since=${encodeURIComponent(copy?.version ?? '')}`, device);
+  const merged = mergeMemory(copy, JSON.parse(text));
+  const ms = performance.now() - start;
+  if (!merged?.copy) throw new Error(`GET /mobile/memory for ${device}: a reply the app could not apply`);
+  return { copy: merged.copy, ms };
 }
 
 const turn = (device: string, seance: number) => call('POST', `/mobile/seances/${seance}/send`, device, { text: answer() });
@@ -130,16 +142,31 @@ async function main() {
     const meBig: number[] = [];
     const memoryMid: number[] = [];
     const memoryBig: number[] = [];
-    const memoryBigAgain: number[] = [];
+    const wholeMid: number[] = [];
+    const wholeBig: number[] = [];
+    const wholeBigAgain: number[] = [];
+    const deltaBytes: number[] = [];
+    let midCopy = (await appMemory(mid, null)).copy;
+    let bigCopy = (await appMemory(big, null)).copy;
     for (let i = 0; i < SAMPLES; i += 1) {
       // Each small turn on a séance of its own that holds exactly SMALL answers.
       turnSmall.push((await turn(small, smallSeances[i])).ms);
       turnBig.push((await turn(big, bigSeance)).ms);
       meSmall.push((await call('GET', '/mobile/me', brief)).ms);
       meBig.push((await call('GET', '/mobile/me', big)).ms);
-      memoryMid.push((await call('GET', '/mobile/memory', mid)).ms);
-      memoryBig.push((await call('GET', '/mobile/memory', big)).ms);
-      memoryBigAgain.push((await call('GET', '/mobile/memory', big)).ms);
+      const readMid = await appMemory(mid, midCopy);
+      memoryMid.push(readMid.ms);
+      midCopy = readMid.copy;
+      const before = bigCopy.version;
+      const readBig = await appMemory(big, bigCopy);
+      memoryBig.push(readBig.ms);
+      bigCopy = readBig.copy;
+      // What that read carried, for information (read again from the same version: the same reply).
+      deltaBytes.push(Buffer.byteLength((await call('GET', `/mobile/memory?since=${encodeURIComponent(before)}`, big)).text));
+      wholeMid.push((await call('GET', '/mobile/memory', mid)).ms);
+      // After the read above: the chapters are already amended, the whole answer is written out here.
+      wholeBig.push((await call('GET', '/mobile/memory', big)).ms);
+      wholeBigAgain.push((await call('GET', '/mobile/memory', big)).ms);
     }
 
     // New year: ordinary turns on 31 December, then the first turn after midnight, year after year.
@@ -182,7 +209,8 @@ async function main() {
     console.log(`  turn: séance of ${SMALL} answers ${ms(turnSmall)}, of ${BIG} ${ms(turnBig)}`);
     console.log(`  turn: first of a new year ${ms(newYear)} (${newYear.map((x) => x.toFixed(1)).join(', ')}), ordinary ${ms(ordinary)}`);
     console.log(`  GET /mobile/me: ${briefMessages} messages ${ms(meSmall)}, ${bigMessages} messages ${ms(meBig)}`);
-    console.log(`  GET /mobile/memory: ${MID} answers ${ms(memoryMid)}, ${BIG} answers ${ms(memoryBig)} (read again with nothing new: ${ms(memoryBigAgain)})`);
+    console.log(`  GET /mobile/memory as the app reads it: ${MID} answers, nothing new ${ms(memoryMid)}; ${BIG} answers after a turn ${ms(memoryBig)} (${(median(deltaBytes) / 1e3).toFixed(1)} kB)`);
+    console.log(`  GET /mobile/memory whole: ${MID} answers ${ms(wholeMid)}, ${BIG} answers after a turn ${ms(wholeBig)} (read again with nothing new: ${ms(wholeBigAgain)})`);
     const size = (f: string) => `${(fs.statSync(f).size / 1e6).toFixed(2)} MB`;
     console.log(`  the same answers from a bare node:http server: ${size(files[0])} ${ms(bareMid)}, ${size(files[1])} ${ms(bareBig)}`);
 
@@ -191,10 +219,11 @@ async function main() {
     figure(`turn, séance of ${BIG} answers`, turnBig, turnSmall, `séance of ${SMALL}`, '≤ 1.5');
     figure('first turn of a new year', newYear, ordinary, 'ordinary turn', '≤ 2');
     figure(`GET /mobile/me, ${bigMessages} messages`, meBig, meSmall, `${briefMessages} messages`, '≤ 2');
-    figure(`GET /mobile/memory, ${BIG} answers`, memoryBig, memoryMid, `${MID} answers`, '≤ 3');
-    // For information: the same answer served again as it was written out, what its size alone costs.
-    figure(`GET /mobile/memory, ${BIG} answers, nothing new`, memoryBigAgain, memoryMid, `${MID} answers`, '');
-    figure(`GET /mobile/memory, ${BIG} answers, against a bare server`, memoryBig, bareBig, 'its bytes from a bare server', '');
+    figure(`GET /mobile/memory as the app reads it, ${BIG} answers after a turn`, memoryBig, memoryMid, `${MID} answers, nothing new`, '≤ 3');
+    // For information: the whole answers, read without a version (a new phone's first read pays one).
+    figure(`GET /mobile/memory whole, ${BIG} answers after a turn`, wholeBig, wholeMid, `${MID} answers`, '');
+    figure(`GET /mobile/memory whole, ${BIG} answers, nothing new`, wholeBigAgain, wholeMid, `${MID} answers`, '');
+    figure(`GET /mobile/memory whole, ${BIG} answers, against a bare server`, wholeBig, bareBig, 'its bytes from a bare server', '');
     figure(`bare server, the ${BIG}-answer memory bytes`, bareBig, bareMid, `the ${MID}-answer ones`, '');
   } finally {
     agent.destroy();
