@@ -31,14 +31,26 @@ if (role === 'write') {
   db.pragma(`journal_size_limit = ${LOG_MOST / 2}`);
 }
 const logFile = path.join(dataDir, 'orvelle.sqlite-wal');
+let restarting = false;
 const bounding =
   role === 'write'
     ? setInterval(() => {
         try {
-          if (fs.statSync(logFile).size > LOG_MOST) db.pragma('wal_checkpoint(RESTART)');
+          if (fs.statSync(logFile).size <= LOG_MOST) return;
         } catch {
-          // busy or no log yet: looked at again next time
+          return; // no log yet
         }
+        // Not inside a group's open transaction, where a checkpoint cannot run.
+        if (restarting) return;
+        restarting = true;
+        commits!.betweenGroups(() => {
+          restarting = false;
+          try {
+            db.pragma('wal_checkpoint(RESTART)');
+          } catch {
+            // busy: looked at again next time
+          }
+        });
       }, 100)
     : null;
 // Copies what the writer committed into the database, without waiting for it or for readers (a

@@ -101,10 +101,12 @@ function heldSync() {
 }
 
 /** Lets the promises and immediates that are due run. */
-const settle = () => new Promise((resolve) => setImmediate(resolve));
+async function settle() {
+  for (let i = 0; i < 3; i++) await new Promise((resolve) => setImmediate(resolve));
+}
 
 describe('with a sync of its own', () => {
-  test('a group is answered only once a sync begun after its commit returns, and the next group is written meanwhile', async () => {
+  test('a group is answered only once a sync begun after its commit returns; what comes meanwhile is committed as that sync returns', async () => {
     const held = heldSync();
     const synced = groupCommit(db, Number.POSITIVE_INFINITY, held.sync);
     const answered: string[] = [];
@@ -115,18 +117,22 @@ describe('with a sync of its own', () => {
     // Committed, visible to others, the sync under way: not answered yet.
     expect(held.calls.map((c) => c.committedThen)).toEqual([['a', 'b']]);
     expect(answered).toEqual([]);
-    // The next group is committed while that sync is under way, and waits for one of its own.
+    // Written while that sync is under way, in a transaction left open: one commit as it returns,
+    // then a sync of their own.
     void write('c');
     await settle();
-    expect(committed()).toEqual(['a', 'b', 'c']);
+    void write('d');
+    await settle();
+    expect(committed()).toEqual(['a', 'b']);
     expect(held.calls).toHaveLength(1);
     held.calls[0].done();
     await settle();
     expect(answered).toEqual(['a', 'b']);
-    expect(held.calls.map((c) => c.committedThen)).toEqual([['a', 'b'], ['a', 'b', 'c']]);
+    expect(commitRuns).toHaveBeenCalledTimes(2);
+    expect(held.calls.map((c) => c.committedThen)).toEqual([['a', 'b'], ['a', 'b', 'c', 'd']]);
     held.calls[1].done();
     await settle();
-    expect(answered).toEqual(['a', 'b', 'c']);
+    expect(answered).toEqual(['a', 'b', 'c', 'd']);
   });
 
   test('a sync that fails refuses what it covered; nothing more is answered until the log has started over', async () => {
@@ -161,6 +167,24 @@ describe('with a sync of its own', () => {
     held.calls[3].done();
     await expect(fourth).resolves.toBe(1);
     expect(committed()).toEqual(['a', 'b', 'c', 'd']);
+  });
+
+  test('a task between groups runs at once, or right after the open transaction is committed', async () => {
+    const held = heldSync();
+    const synced = groupCommit(db, Number.POSITIVE_INFINITY, held.sync);
+    const ran: { inTransaction: boolean; committed: string[] }[] = [];
+    const task = () => ran.push({ inTransaction: db.inTransaction, committed: committed() });
+    synced.betweenGroups(task);
+    void synced.write(insert('a'));
+    await settle();
+    void synced.write(insert('b'));
+    await settle();
+    // 'b' waits in the open transaction for the sync of 'a'.
+    synced.betweenGroups(task);
+    expect(ran).toEqual([{ inTransaction: false, committed: [] }]);
+    held.calls[0].done();
+    await settle();
+    expect(ran).toEqual([{ inTransaction: false, committed: [] }, { inTransaction: false, committed: ['a', 'b'] }]);
   });
 
   test('flush resolves once what it committed is synced', async () => {

@@ -3,6 +3,9 @@
 // that commit is done. Each write runs in a savepoint of its own: one that fails is undone alone.
 // Given a `sync` of its own, the commits do not sync (synchronous = NORMAL): the log is synced
 // beside the writing, and each group is answered once a sync begun after its commit has returned.
+// While a sync is under way, the writes that come in go into a transaction left open, committed
+// as that sync returns: they could not be answered sooner, and one larger commit writes each page
+// they share once.
 import type { Db } from './db';
 
 export interface GroupCommit {
@@ -17,6 +20,11 @@ export interface GroupCommit {
    * synced (at once without a `sync` of its own).
    */
   flush(): Promise<void>;
+  /**
+   * Runs `task` on the connection when no group's transaction is open: now, or right after the
+   * next commit (a checkpoint cannot run inside a transaction).
+   */
+  betweenGroups(task: () => void): void;
 }
 
 /**
@@ -49,9 +57,12 @@ export const LOG_IN_DOUBT = "Le journal de la base n'a pas pu être écrit sur l
 export function groupCommit(db: Db, most = Number.POSITIVE_INFINITY, sync?: Sync): GroupCommit {
   let waiting: Job[] = [];
   let scheduled = false;
+  /** Written in the transaction still open, not committed yet. */
+  let open: Committed | null = null;
   /** Committed, not yet covered by a sync under way. */
   let unsynced: Committed[] = [];
   let syncing: Promise<void> | null = null;
+  let between: (() => void)[] = [];
   /**
    * A sync failed: the frames it covered may be missing on disk, and the log's frames are chained
    * by their checksums, so a crash would lose every frame after them too, however well synced.
@@ -68,22 +79,22 @@ export function groupCommit(db: Db, most = Number.POSITIVE_INFINITY, sync?: Sync
   const release = db.prepare('RELEASE turn');
   const undo = db.prepare('ROLLBACK TO turn');
 
-  function runAll(jobs: Job[]): Outcome[] {
-    const outcomes: Outcome[] = [];
+  /** Runs each job in a savepoint of the open transaction, its outcome added to `group`. */
+  function runAll(jobs: Job[], group: Committed): void {
     for (const job of jobs) {
+      group.jobs.push(job);
       savepoint.run();
       try {
-        outcomes.push({ ok: true, value: job.write() });
+        group.outcomes.push({ ok: true, value: job.write() });
         release.run();
       } catch (error) {
-        outcomes.push({ ok: false, error });
+        group.outcomes.push({ ok: false, error });
         // Some failures (a full disk, an I/O error) make SQLite roll back the whole transaction.
         if (!db.inTransaction) throw error;
         undo.run();
         release.run();
       }
     }
-    return outcomes;
   }
 
   function schedule(): void {
@@ -91,27 +102,53 @@ export function groupCommit(db: Db, most = Number.POSITIVE_INFINITY, sync?: Sync
     scheduled = true;
     setImmediate(() => {
       scheduled = false;
-      commitGroup();
+      step();
       if (waiting.length > 0) schedule();
     });
   }
 
-  function commitGroup(): void {
-    const jobs = waiting.splice(0, most);
-    if (jobs.length === 0) return;
-    let outcomes: Outcome[];
+  /** Writes what is waiting; commits unless a sync is under way (then that sync's end commits). */
+  function step(): void {
+    const room = most - (open?.jobs.length ?? 0);
+    const jobs = waiting.splice(0, room);
+    if (jobs.length > 0) {
+      const group = open ?? { jobs: [], outcomes: [] };
+      try {
+        if (!open) begin.run();
+        open = group;
+        runAll(jobs, group);
+      } catch (error) {
+        open = null;
+        if (db.inTransaction) rollback.run();
+        refuse(group, error);
+        for (const job of jobs) if (!group.jobs.includes(job)) job.reject(error);
+        return;
+      }
+    }
+    if (open && (!sync || !syncing || open.jobs.length >= most)) commitOpen();
+  }
+
+  function commitOpen(): void {
+    const group = open!;
+    open = null;
     try {
-      begin.run();
-      outcomes = runAll(jobs);
       commit.run();
     } catch (error) {
       if (db.inTransaction) rollback.run();
-      for (const job of jobs) job.reject(error);
+      refuse(group, error);
       return;
+    } finally {
+      runBetween();
     }
-    if (!sync) return settle({ jobs, outcomes });
-    unsynced.push({ jobs, outcomes });
+    if (!sync) return settle(group);
+    unsynced.push(group);
     syncing ??= syncAll();
+  }
+
+  function runBetween(): void {
+    const tasks = between;
+    between = [];
+    for (const task of tasks) task();
   }
 
   function settle({ jobs, outcomes }: Committed): void {
@@ -138,13 +175,21 @@ export function groupCommit(db: Db, most = Number.POSITIVE_INFINITY, sync?: Sync
         failure = error;
         inDoubt = true;
       }
-      if (!failure && inDoubt && !startOver()) failure = new Error(LOG_IN_DOUBT);
+      if (!failure && inDoubt) {
+        // The checkpoint cannot run inside the open transaction: what it holds is committed first
+        // (and synced again after).
+        if (open) commitOpen();
+        if (!startOver()) failure = new Error(LOG_IN_DOUBT);
+      }
       for (const group of covered) {
         if (failure) refuse(group, failure);
         else settle(group);
       }
+      // What was written meanwhile is committed once these answers have left (next step).
+      if (unsynced.length === 0 && open) break;
     }
     syncing = null;
+    if (open) schedule();
   }
 
   /** The whole log copied into the database and synced, and the log to start over: doubt lifted. */
@@ -167,8 +212,13 @@ export function groupCommit(db: Db, most = Number.POSITIVE_INFINITY, sync?: Sync
       });
     },
     async flush() {
-      while (waiting.length > 0) commitGroup();
+      while (waiting.length > 0) step();
+      if (open) commitOpen();
       while (syncing) await syncing;
+    },
+    betweenGroups(task) {
+      if (open) between.push(task);
+      else task();
     },
   };
 }
