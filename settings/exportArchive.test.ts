@@ -1,4 +1,5 @@
 import { strFromU8, unzipSync } from 'fflate';
+import JSZip from 'jszip';
 
 import { fakeBackend, respond, type RecordedRequest } from '../test/fakeBackend';
 import { filesFake } from '../test/fakes/files';
@@ -150,11 +151,14 @@ describe('zipEntries', () => {
     ['a long entry cut into slices, a surrogate pair on a slice edge', [{ name: 'seances/Été.txt', content: long }]],
     ['an entry of one slice exactly, and one a character longer', [{ name: 'a.txt', content: whole }, { name: 'b.txt', content: `${whole}!` }]],
     ['several entries, accented names', [{ name: 'index.txt', content: 'x' }, { name: 'seances/Noël (2).txt', content: long }, { name: 'capsules.txt', content: 'fin' }]],
-  ])('%s: unzips to the same entries', async (_name, entries) => {
+  ])('%s: unzips to the same entries, each checksum right', async (_name, entries) => {
     const bytes = await zipEntries(entries);
     const unzipped = unzipSync(bytes);
     expect(Object.keys(unzipped)).toEqual(entries.map((e) => e.name));
     for (const entry of entries) expect(strFromU8(unzipped[entry.name])).toBe(entry.content);
+    // fflate does not check the CRC-32 it reads back; JSZip does when asked, and rejects a wrong one.
+    const checked = await JSZip.loadAsync(bytes, { checkCRC32: true });
+    for (const entry of entries) expect(await checked.file(entry.name)!.async('string')).toBe(entry.content);
   });
 
   test('entries are deflated: repetitive text takes a small part of its size', async () => {

@@ -1,6 +1,6 @@
 // The archive writer: ZIP entries deflated as they are added, the thread handed back as it goes.
 // Loaded by the export when it starts (see exportArchive.ts).
-import { deflateSync, strToU8, Zip, ZipDeflate, ZipPassThrough } from 'fflate';
+import { type AsyncFlateStreamHandler, Deflate, deflateSync, strToU8, Zip, type ZipInputFile } from 'fflate';
 
 /** One file of the archive: its path inside it and its text. */
 export interface WriterEntry {
@@ -17,20 +17,85 @@ const WORK_MS = 20;
 // between them, so that no single call holds the thread for the whole of it.
 export const SLICE_CHARS = 64 * 1024;
 const BLOCK_BYTES = 64 * 1024;
+export type DeflateLevel = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9;
 /** zlib's usual level: a memory's French text shrinks to about a fifth. */
-export const DEFLATE_LEVEL = 6;
+export const DEFLATE_LEVEL: DeflateLevel = 6;
 
 const yieldToThread = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-/** A ZIP entry whose bytes come in one push and are deflated in one call. */
-class WholeDeflate extends ZipPassThrough {
-  constructor(filename: string) {
-    super(filename);
-    this.compression = 8;
+// CRC-32 (ZIP's polynomial) eight bytes a step, with eight tables: the checksum goes over every byte
+// of the text, and a table look-up a byte cost as much as a tenth of the deflate.
+const CRC_TABLES = (() => {
+  const t = new Int32Array(256 * 8);
+  for (let i = 0; i < 256; i++) {
+    let c = i;
+    for (let k = 0; k < 8; k++) c = c & 1 ? -306674912 ^ (c >>> 1) : c >>> 1;
+    t[i] = c;
+  }
+  for (let i = 0; i < 256; i++) {
+    for (let k = 1; k < 8; k++) {
+      const p = t[(k - 1) * 256 + i];
+      t[k * 256 + i] = (p >>> 8) ^ t[p & 255];
+    }
+  }
+  return t;
+})();
+
+/** The running CRC-32 `crc` (start from 0) carried on over `bytes`. */
+export function crc32(bytes: Uint8Array, crc = 0): number {
+  const t = CRC_TABLES;
+  let c = ~crc;
+  let i = 0;
+  const n = bytes.length;
+  const whole = n - (n & 7);
+  for (; i < whole; i += 8) {
+    const a = c ^ (bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24));
+    c =
+      t[1792 + (a & 255)] ^
+      t[1536 + ((a >>> 8) & 255)] ^
+      t[1280 + ((a >>> 16) & 255)] ^
+      t[1024 + (a >>> 24)] ^
+      t[768 + bytes[i + 4]] ^
+      t[512 + bytes[i + 5]] ^
+      t[256 + bytes[i + 6]] ^
+      t[bytes[i + 7]];
+  }
+  for (; i < n; i++) c = t[(c ^ bytes[i]) & 255] ^ (c >>> 8);
+  return ~c;
+}
+
+/**
+ * One deflated file of the archive, as fflate's `Zip` takes it: its checksum and size are known
+ * once its last bytes have come in, which is when `Zip` reads them.
+ */
+class DeflatedEntry implements ZipInputFile {
+  readonly compression = 8;
+  size = 0;
+  crc = 0;
+  ondata?: AsyncFlateStreamHandler;
+  private stream: Deflate | null = null;
+
+  constructor(
+    readonly filename: string,
+    private readonly level: DeflateLevel,
+  ) {}
+
+  private take(bytes: Uint8Array): void {
+    this.crc = crc32(bytes, this.crc);
+    this.size += bytes.length;
   }
 
-  protected process(chunk: Uint8Array, final: boolean): void {
-    this.ondata(null, deflateSync(chunk, { level: DEFLATE_LEVEL }), final);
+  /** The whole file at once, deflated in one call: a call costs less than a stream fed by pieces. */
+  whole(bytes: Uint8Array): void {
+    this.take(bytes);
+    this.ondata!(null, deflateSync(bytes, { level: this.level }), true);
+  }
+
+  /** The file by pieces, through one deflate stream. */
+  piece(bytes: Uint8Array, final: boolean): void {
+    if (!this.stream) this.stream = new Deflate({ level: this.level }, (data, last) => this.ondata!(null, data, last));
+    this.take(bytes);
+    this.stream.push(bytes, final);
   }
 }
 
@@ -49,7 +114,7 @@ export class ArchiveWriter {
   private failure: Error | null = null;
   private workStart = Date.now();
 
-  constructor() {
+  constructor(private readonly level: DeflateLevel = DEFLATE_LEVEL) {
     this.zip = new Zip((error, chunk) => {
       if (error) this.failure = error;
       else this.keep(chunk);
@@ -83,14 +148,14 @@ export class ArchiveWriter {
     if (!this.zip) throw new Error('archive already finished');
     const text = entry.content;
     if (text.length <= SLICE_CHARS) {
-      const file = new WholeDeflate(entry.name);
+      const file = new DeflatedEntry(entry.name, this.level);
       this.zip.add(file);
-      file.push(strToU8(text), true);
+      file.whole(strToU8(text));
       if (this.failure) throw this.failure;
       await this.pause();
       return;
     }
-    const file = new ZipDeflate(entry.name, { level: DEFLATE_LEVEL });
+    const file = new DeflatedEntry(entry.name, this.level);
     this.zip.add(file);
     let at = 0;
     do {
@@ -98,7 +163,7 @@ export class ArchiveWriter {
       // A slice never splits a surrogate pair: each half alone would not encode.
       const code = text.charCodeAt(end - 1);
       if (end < text.length && code >= 0xd800 && code <= 0xdbff) end += 1;
-      file.push(strToU8(text.slice(at, end)), end >= text.length);
+      file.piece(strToU8(text.slice(at, end)), end >= text.length);
       if (this.failure) throw this.failure;
       await this.pause();
       at = end;
