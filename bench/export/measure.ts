@@ -5,14 +5,17 @@
 //   time N             the app's writer and JSZip on the same entries, alternately, after a warm-up
 //   block              the longest stretch the export holds the JavaScript thread, instant backend
 //   latency RTT N      the whole export's time with RTT ms a request and N séances in flight
+//   levels N           at each deflate level 1–9: the app's writer and JSZip, fflate's and pako's
+//                      raw deflate alone, and the archive's size; then fflate's mem at the app's level
 // Prints one JSON line.
 import { getHeapStatistics } from 'node:v8';
 
-import { zipSync, strToU8 } from 'fflate';
+import { deflateSync, zipSync, strToU8 } from 'fflate';
 import JSZip from 'jszip';
+import pako from 'pako';
 
 import { archiveEntries, exportMemoryZip, zipEntries, type ArchiveEntry } from '../../settings/exportArchive';
-import { DEFLATE_LEVEL } from '../../settings/exportWriter';
+import { ArchiveWriter, DEFLATE_LEVEL, type DeflateLevel } from '../../settings/exportWriter';
 import { generateMemory } from './memory';
 import type { ExportBenchState } from './stubs/api';
 
@@ -32,10 +35,17 @@ function benchState(roundTripMs = 0): ExportBenchState {
   return state;
 }
 
-async function withJSZip(list: ArchiveEntry[]): Promise<Uint8Array> {
+async function withJSZip(list: ArchiveEntry[], level: number = DEFLATE_LEVEL): Promise<Uint8Array> {
   const zip = new JSZip();
   for (const entry of list) zip.file(entry.name, entry.content);
-  return zip.generateAsync({ type: 'uint8array', compression: 'DEFLATE', compressionOptions: { level: DEFLATE_LEVEL } });
+  return zip.generateAsync({ type: 'uint8array', compression: 'DEFLATE', compressionOptions: { level } });
+}
+
+// zipEntries with the level given instead of the app's.
+async function appAtLevel(list: ArchiveEntry[], level: DeflateLevel): Promise<Uint8Array> {
+  const writer = new ArchiveWriter(level);
+  for (const entry of list) await writer.add(entry);
+  return writer.finish();
 }
 
 const writers = { app: zipEntries, jszip: withJSZip };
@@ -97,6 +107,63 @@ async function timeRun(rounds: number) {
   return { shape, level: DEFLATE_LEVEL, times, sizes, stored, readBack: same };
 }
 
+async function levelsRun(rounds: number) {
+  const entries = archiveEntries({ ...memory, now: NOW });
+  const bytes = entries.map((e) => strToU8(e.content));
+  const stored = zipSync(Object.fromEntries(entries.map((e, i) => [e.name, bytes[i]])), { level: 0 }).byteLength;
+  const timeOf = async (run: () => unknown): Promise<number[]> => {
+    await run(); // warm-up
+    const out: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      gc();
+      const start = performance.now();
+      await run();
+      out.push(performance.now() - start);
+    }
+    return out;
+  };
+  const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const levels = [];
+  for (let level = 1 as DeflateLevel; level <= 9; level = (level + 1) as DeflateLevel) {
+    const app: number[] = [];
+    const jszip: number[] = [];
+    await appAtLevel(entries, level);
+    await withJSZip(entries, level);
+    for (let round = 0; round < rounds; round++) {
+      for (const which of round % 2 === 0 ? ['app', 'jszip'] : ['jszip', 'app']) {
+        gc();
+        const start = performance.now();
+        if (which === 'app') await appAtLevel(entries, level);
+        else await withJSZip(entries, level);
+        (which === 'app' ? app : jszip).push(performance.now() - start);
+      }
+    }
+    const fflateRaw = await timeOf(() => bytes.forEach((b) => deflateSync(b, { level })));
+    const pakoRaw = await timeOf(() => bytes.forEach((b) => pako.deflateRaw(b, { level })));
+    levels.push({
+      level,
+      app: med(app),
+      jszip: med(jszip),
+      fflate: med(fflateRaw),
+      pako: med(pakoRaw),
+      appBytes: (await appAtLevel(entries, level)).byteLength,
+      jszipBytes: (await withJSZip(entries, level)).byteLength,
+      stored,
+    });
+  }
+  const mem = [];
+  for (const m of [0, 1, 2, 3, 4, 6, 8]) {
+    const t = await timeOf(() => bytes.forEach((b) => deflateSync(b, { level: DEFLATE_LEVEL, mem: m })));
+    mem.push({ mem: m, fflate: med(t), bytes: bytes.reduce((n, b) => n + deflateSync(b, { level: DEFLATE_LEVEL, mem: m }).byteLength, 0) });
+  }
+  const te = new TextEncoder();
+  const utf8 = {
+    strToU8: med(await timeOf(() => entries.forEach((e) => strToU8(e.content)))),
+    textEncoder: med(await timeOf(() => entries.forEach((e) => te.encode(e.content)))),
+  };
+  return { levels, mem, utf8 };
+}
+
 async function blockRun() {
   const state = benchState();
   let longest = 0;
@@ -133,6 +200,7 @@ async function main() {
   else if (mode === 'time') out = await timeRun(Number(a ?? 7));
   else if (mode === 'block') out = await blockRun();
   else if (mode === 'latency') out = await latencyRun(Number(a), Number(b));
+  else if (mode === 'levels') out = await levelsRun(Number(a ?? 7));
   else throw new Error(`unknown mode ${mode}`);
   console.log(JSON.stringify(out));
 }
