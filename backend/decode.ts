@@ -157,6 +157,9 @@ export function decodeMemory(value: unknown): Memory {
   return memory;
 }
 
+// As the lists compare them (as text), without writing every number out.
+const sameId = (a: Id, b: Id) => (typeof a === typeof b ? a === b : String(a) === String(b));
+
 /** The memory as last read, with the version and the texts a read of the changes since needs. */
 export interface MemoryCopy {
   version: string;
@@ -192,22 +195,22 @@ export function mergeMemory(copy: MemoryCopy | null, value: unknown): { memory: 
       }
       chapters.push({ title: c.title, body, years: c.years });
     }
-    recit = { ...recit, body: chapters.map((c) => `${c.title}\n${c.body}`).join('\n\n'), chapters };
+    // Joined by + (not join): a long life's text is not copied whole at each read.
+    let body = '';
+    for (const c of chapters) body += `${body ? '\n\n' : ''}${c.title}\n${c.body}`;
+    recit = { ...recit, body, chapters };
   }
   const memory = decodeMemory({ recit, events: full ? o.events : [] });
   const keep = !full || (Array.isArray(o.events) && memory.events.length === o.events.length);
   if (!full) {
     // Each added event at its place in the list as it is now, in order.
     const events = (memory.events = copy!.memory.events.slice());
-    let seen: Set<string> | undefined;
     let last = -1;
     for (const raw of Array.isArray(o.events) ? o.events : [null]) {
       const event = decodeLifeEvent(raw);
       const at = asObject(raw)?.at;
-      seen ??= new Set(events.map((e) => String(e.id)));
-      if (!event || typeof at !== 'number' || !Number.isInteger(at) || at <= last || at > events.length || seen.has(String(event.id))) return null;
+      if (!event || typeof at !== 'number' || !Number.isInteger(at) || at <= last || at > events.length || events.some((e) => sameId(e.id, event.id))) return null;
       events.splice(at, 0, event);
-      seen.add(String(event.id));
       last = at;
     }
   }

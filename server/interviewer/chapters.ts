@@ -139,10 +139,13 @@ class ChapterGroup {
       c.part ??= partOf(c.pieces, i > 0 ? this.chunks[i - 1].pieces[this.chunks[i - 1].pieces.length - 1] : null);
       return c.part;
     });
+    // Joined as a rope: a long chapter's body is not copied whole for each sentence that comes to it.
+    let body = '';
+    for (const part of parts) body += part.text;
     this.built = {
       key: this.key,
       pieces: this.sorted.slice(),
-      body: parts.map((part) => part.text).join(''),
+      body,
       // A chapter's years are those told in it, not those carried from an answer before.
       years: this.first <= this.last ? [this.first, this.last] : null,
     };
@@ -400,8 +403,10 @@ export function chapterTitle(key: ChapterKey, pieces: ChapterPiece[], all: Chapt
   const kind = key as ChapterKind;
   switch (kind) {
     case 'childhood': {
-      const born = pieces.filter((p) => tellsHome(p.text));
-      const where = firstOf(born, placePhrase) ?? firstOf(pieces, placePhrase);
+      // The first place told with a home, else the first place told: read until found, not to the end.
+      let where: string | null = null;
+      for (const p of pieces) if (tellsHome(p.text) && (where = placePhrase(p.text) || null)) break;
+      where ??= firstOf(pieces, placePhrase);
       return where ? `Enfance ${where}` : GENERIC.childhood;
     }
     case 'youth': {
@@ -410,7 +415,12 @@ export function chapterTitle(key: ChapterKey, pieces: ChapterPiece[], all: Chapt
     }
     case 'work': {
       // One place of work names the chapter; several make it "Le travail".
-      const places = new Set(pieces.map((p) => workplaceOf(p.text)).filter(Boolean));
+      const places = new Set<string>();
+      for (const p of pieces) {
+        const place = workplaceOf(p.text);
+        if (place) places.add(place);
+        if (places.size > 1) return GENERIC.work;
+      }
       if (places.size !== 1) return GENERIC.work;
       const place = firstOf(pieces, workplaceTitle);
       return place ?? GENERIC.work;

@@ -106,12 +106,13 @@ interface KeptAnswer {
 
 function keptAnswer(key: string, recit: MemoryRecit, events: VisibleEvents): KeptAnswer {
   const chapters = recit && 'chapters' in recit ? recit.chapters.map((c) => writtenChapter(c.chapter, c.body)) : [];
+  // The whole answer holds each text twice: in the récit's body and in its chapter.
   let size = 0;
-  for (const c of chapters) for (const t of c.text) size += t.length;
+  for (const c of chapters) for (const t of c.text) size += 2 * t.length;
   for (const e of events.written) size += e.length;
   const book = recit && 'chapters' in recit ? recit.epoch : 0;
   const version = `${key}.${book}.${events.epoch}.${events.lastId}.${lastText}`;
-  return { key, version, recit, chapters, events, body: null, size: 2 * size, unwritten: recit !== null && 'unwritten' in recit && recit.unwritten };
+  return { key, version, recit, chapters, events, body: null, size, unwritten: recit !== null && 'unwritten' in recit && recit.unwritten };
 }
 
 function wholeAnswer(kept: KeptAnswer): Buffer {
