@@ -10,6 +10,9 @@ const MISSING_TOOLS = { espeak: '/nonexistent/espeak-ng', ffmpeg: '/nonexistent/
 /** A loopback HTTP server that records what it is sent and answers as scripted. */
 async function fakeEndpoint(answer: (path: string, body: Buffer) => { status: number; body: unknown; delayMs?: number }) {
   const seen: { path: string; headers: http.IncomingHttpHeaders; body: Buffer }[] = [];
+  // Answers still waiting out their delay: a caller that gave up does not wait for them, and
+  // neither does the test's process once the endpoint is closed.
+  const waiting = new Set<ReturnType<typeof setTimeout>>();
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -17,13 +20,24 @@ async function fakeEndpoint(answer: (path: string, body: Buffer) => { status: nu
       const body = Buffer.concat(chunks);
       seen.push({ path: req.url ?? '', headers: req.headers, body });
       const reply = answer(req.url ?? '', body);
-      setTimeout(() => {
+      const timer = setTimeout(() => {
+        waiting.delete(timer);
         res.writeHead(reply.status, { 'Content-Type': 'application/json' });
         res.end(typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body));
       }, reply.delayMs ?? 0);
+      waiting.add(timer);
     });
   });
-  return { ...(await listenOnLoopback(server, '/v1')), seen };
+  const loopback = await listenOnLoopback(server, '/v1');
+  return {
+    url: loopback.url,
+    seen,
+    close: async () => {
+      for (const timer of waiting) clearTimeout(timer);
+      waiting.clear();
+      await loopback.close();
+    },
+  };
 }
 
 describe('with espeak-ng and ffmpeg', () => {
