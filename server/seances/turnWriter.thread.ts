@@ -31,26 +31,14 @@ if (role === 'write') {
   db.pragma(`journal_size_limit = ${LOG_MOST / 2}`);
 }
 const logFile = path.join(dataDir, 'orvelle.sqlite-wal');
-let restarting = false;
 const bounding =
   role === 'write'
     ? setInterval(() => {
         try {
-          if (fs.statSync(logFile).size <= LOG_MOST) return;
+          if (fs.statSync(logFile).size > LOG_MOST) db.pragma('wal_checkpoint(RESTART)');
         } catch {
-          return; // no log yet
+          // busy or no log yet: looked at again next time
         }
-        // Not inside a group's open transaction, where a checkpoint cannot run.
-        if (restarting) return;
-        restarting = true;
-        commits!.betweenGroups(() => {
-          restarting = false;
-          try {
-            db.pragma('wal_checkpoint(RESTART)');
-          } catch {
-            // busy: looked at again next time
-          }
-        });
       }, 100)
     : null;
 // Copies what the writer committed into the database, without waiting for it or for readers (a
@@ -64,24 +52,9 @@ const copying = checkpoints
       }
     }, 50)
   : null;
-// The writer's commits do not sync the log themselves (NORMAL): it is synced on the libuv pool
-// while the next group is written, and a group's turns are answered only once a sync begun after
-// its commit has returned. That is as durable as FULL: every answered turn's frames, its commit
-// frame among them, are on disk when it is answered; and the log's frames are chained by their
-// checksums, so no later commit can outlive a lost earlier one after a crash. What the commit
-// does not sync, NORMAL still does where it matters: the log before each checkpoint, the database
-// after it, and the log's header when the log starts over.
-let logFd: number | null = null;
-function syncLog(): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    // The writer's own connection keeps the log file (the same file) for as long as the thread lives.
-    logFd ??= fs.openSync(logFile, 'r');
-    fs.fdatasync(logFd, (error) => (error ? reject(error) : resolve()));
-  });
-}
-if (role === 'write') db.pragma('synchronous = NORMAL');
-// Up to sixty-four turns to a transaction: no write waits behind a long group.
-const commits = role === 'write' ? groupCommit(db, 64, syncLog) : null;
+// Up to sixty-four turns to a transaction: each commit's sync holds this thread for milliseconds,
+// and fifty phones at once sent in three or four groups a round paid it three or four times.
+const commits = role === 'write' ? groupCommit(db, 64) : null;
 
 function refusal(error: unknown): FromThread['error'] {
   if (error instanceof HttpError) return { status: error.status, message: error.message };
@@ -106,16 +79,13 @@ port.on('message', (messages: ToThread[]) => {
 function close(): void {
   if (copying) clearInterval(copying);
   if (bounding) clearInterval(bounding);
-  const stop = () =>
-    // Once the answers of what was just committed and synced have been posted.
-    setImmediate(() => {
-      if (logFd !== null) fs.closeSync(logFd);
-      db.close();
-      answers.close();
-      port.close();
-    });
-  if (commits) void commits.flush().then(stop, stop);
-  else stop();
+  commits?.flush();
+  // Once the answers of what was just committed have been posted.
+  setImmediate(() => {
+    db.close();
+    answers.close();
+    port.close();
+  });
 }
 
 function take(message: ToThread): void {
