@@ -1,7 +1,7 @@
 // Séances and their messages.
 import type { Knowledge, SeanceState } from '../interviewer/knowledge';
 import type { Theme } from '../interviewer/types';
-import type { Db } from '../storage/db';
+import { countersLeftToCaller, type Db } from '../storage/db';
 import { readKnowledge, seanceState } from './knowledge';
 import { getOwnerMemory, ownerMemoryOf, type OwnerMemory, type OwnerMemoryRow } from '../memory/store';
 
@@ -128,10 +128,49 @@ export function addTurn(
   const themes = [...context.themes];
   for (const theme of turn.mine.themes) if (!themes.includes(theme)) themes.push(theme);
   const common = { seance_id: seanceId, created_at: turn.created_at };
-  const mine = insertRow(db, { ...common, role: 'me', ...turn.mine, question_key: null });
-  const theirs = insertRow(db, { ...common, role: 'ia', ...turn.theirs, media_id: null, themes: [] });
+  const { mine, theirs } = countersLeftToCaller(db, () => ({
+    mine: insertRow(db, { ...common, role: 'me', ...turn.mine, question_key: null }),
+    theirs: insertRow(db, { ...common, role: 'ia', ...turn.theirs, media_id: null, themes: [] }),
+  }));
+  countTurn(db, seanceId, turn.created_at);
   db.prepare('UPDATE seances SET title = ?, updated_at = ?, themes = ? WHERE id = ?').run(titleFor(themes), turn.created_at, JSON.stringify(themes), seanceId);
   return { mine, theirs };
+}
+
+/**
+ * What the counters' trigger (storage/migrations.ts, seance_messages_counted) does for the turn's
+ * answer and Orvelle's reply, both of the same time: the reply, after the answer, adds no time
+ * and no answer, so the answer's update alone is done, and in four statements instead of nine.
+ */
+function countTurn(db: Db, seanceId: number, at: string): void {
+  // The séance's share of the minutes before this turn taken off, the owner's row made if need be.
+  db.prepare(
+    `INSERT INTO profile_counters (owner, memories, minutes)
+       SELECT s.owner, 0, -COALESCE(m.minutes, 0) FROM seances s LEFT JOIN seance_minutes m ON m.seance_id = s.id
+       WHERE s.id = ? AND unixepoch(?, 'subsec') IS NOT NULL
+     ON CONFLICT (owner) DO UPDATE SET minutes = minutes + excluded.minutes`,
+  ).run(seanceId, at);
+  db.prepare(
+    `INSERT INTO seance_clock (seance_id, owner, answers, spent_ms, last_ms)
+       SELECT id, owner, 1, 0, CAST(ROUND(unixepoch(?, 'subsec') * 1000) AS INTEGER) FROM seances
+       WHERE id = ? AND unixepoch(?, 'subsec') IS NOT NULL
+     ON CONFLICT (seance_id) DO UPDATE SET
+       answers = answers + excluded.answers,
+       spent_ms = spent_ms + MIN(MAX(excluded.last_ms - last_ms, 0), 300000),
+       last_ms = MAX(last_ms, excluded.last_ms)`,
+  ).run(at, seanceId, at);
+  // Put back after, with the answer.
+  db.prepare(
+    `UPDATE profile_counters SET
+       minutes = minutes + (SELECT minutes FROM seance_minutes WHERE seance_id = ?), memories = memories + 1
+     WHERE owner = (SELECT owner FROM seances WHERE id = ?) AND unixepoch(?, 'subsec') IS NOT NULL`,
+  ).run(seanceId, seanceId, at);
+  db.prepare(
+    `INSERT INTO answer_quarters (owner, quarter, answers)
+       SELECT owner, CAST(ROUND(unixepoch(?, 'subsec') * 1000) AS INTEGER) / 900000, 1 FROM seances
+       WHERE id = ? AND unixepoch(?, 'subsec') IS NOT NULL
+     ON CONFLICT (owner, quarter) DO UPDATE SET answers = answers + 1`,
+  ).run(at, seanceId, at);
 }
 
 /** Oldest first. */

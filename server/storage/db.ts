@@ -23,10 +23,28 @@ export function openDatabase(dataDir: string, migrations: Migration[]): Db {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // Read by the message counters' trigger (migration 19) on every insert.
+  db.function('counters_left_to_caller', { deterministic: false }, () => (leftToCaller.has(db) ? 1 : 0));
   cacheStatements(db);
   immediateTransactions(db);
   migrate(db, migrations);
   return db;
+}
+
+/** Connections inside `countersLeftToCaller`. */
+const leftToCaller = new WeakSet<Db>();
+
+/**
+ * Runs `write` with the message counters' trigger standing aside: the caller updates the counters
+ * itself, once for all the messages it inserts (a séance turn: two messages, one update each).
+ */
+export function countersLeftToCaller<T>(db: Db, write: () => T): T {
+  leftToCaller.add(db);
+  try {
+    return write();
+  } finally {
+    leftToCaller.delete(db);
+  }
 }
 
 /**

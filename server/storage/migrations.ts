@@ -467,4 +467,38 @@ export const deviceMigrations: Migration[] = [
       DROP INDEX recit_pieces_order;
     `,
   },
+  {
+    id: 19,
+    name: 'the message counters of a séance turn updated once for its two messages',
+    // The trigger ran five statements for each message, ten a turn; a turn now updates the counters
+    // itself (seances/store.ts, countTurn), and every other insert is still counted here.
+    sql: `
+      DROP TRIGGER seance_messages_counted;
+      CREATE TRIGGER seance_messages_counted AFTER INSERT ON seance_messages
+        WHEN unixepoch(NEW.created_at, 'subsec') IS NOT NULL AND NOT counters_left_to_caller()
+      BEGIN
+        -- The séance's share of the minutes before this message, taken off and put back after.
+        INSERT INTO profile_counters (owner, memories, minutes)
+          SELECT owner, 0, 0 FROM seances WHERE id = NEW.seance_id
+          ON CONFLICT (owner) DO NOTHING;
+        UPDATE profile_counters SET minutes = minutes - COALESCE((SELECT minutes FROM seance_minutes WHERE seance_id = NEW.seance_id), 0)
+          WHERE owner = (SELECT owner FROM seances WHERE id = NEW.seance_id);
+        INSERT INTO seance_clock (seance_id, owner, answers, spent_ms, last_ms)
+          SELECT NEW.seance_id, owner, NEW.role = 'me', 0, CAST(ROUND(unixepoch(NEW.created_at, 'subsec') * 1000) AS INTEGER)
+          FROM seances WHERE id = NEW.seance_id
+          ON CONFLICT (seance_id) DO UPDATE SET
+            answers = answers + excluded.answers,
+            spent_ms = spent_ms + MIN(MAX(excluded.last_ms - last_ms, 0), 300000),
+            last_ms = MAX(last_ms, excluded.last_ms);
+        UPDATE profile_counters SET
+            minutes = minutes + (SELECT minutes FROM seance_minutes WHERE seance_id = NEW.seance_id),
+            memories = memories + (NEW.role = 'me')
+          WHERE owner = (SELECT owner FROM seances WHERE id = NEW.seance_id);
+        INSERT INTO answer_quarters (owner, quarter, answers)
+          SELECT owner, CAST(ROUND(unixepoch(NEW.created_at, 'subsec') * 1000) AS INTEGER) / 900000, 1
+          FROM seances WHERE id = NEW.seance_id AND NEW.role = 'me'
+          ON CONFLICT (owner, quarter) DO UPDATE SET answers = answers + 1;
+      END;
+    `,
+  },
 ];
