@@ -1,4 +1,4 @@
-import { ChapterShelf, chapterParts, type ChapterKey, type ChapterPiece } from './chapters';
+import { ChapterShelf, chapterParts, chapterTitle, type ChapterKey, type ChapterPiece } from './chapters';
 
 /** Sentences in the order told, dated back and forth, several to an answer and a year, in a few chapters. */
 function told(count: number, seed: number): ChapterPiece[] {
@@ -72,4 +72,23 @@ test('a sentence placed at the end of a part joins the paragraph that opens the 
   expect(chapterParts(work)!.length).toBe(2);
   expect(work.body).toContain('Phrase 127.\nPhrase 256. Phrase 128.');
   expect(chapterParts(work)!.map((p) => p.text).join('')).toBe(work.body);
+});
+
+test.each([5, 11, 23])('a childhood title kept sentence by sentence is the one read from all its sentences (seed %i)', (seed) => {
+  let state = seed;
+  const random = () => ((state = (Math.imul(state, 1103515245) + 12345) >>> 0) / 2 ** 32);
+  // Homes with and without a place, places without a home, neither: told in any order, dated back and forth.
+  const texts = ['Nous habitions à Brest.', "J'ai grandi à Quimper.", 'Le marché de Lorient était grand.', 'Nous vivions à la ferme.', 'Mon enfance fut heureuse.', 'Il pleuvait.', 'Nous allions à Concarneau.'];
+  const shelf = new ChapterShelf();
+  const titles = new Set<string>();
+  for (let order = 0; order < 300; order += 1) {
+    // Often earlier than all told before: the sentence that names the place keeps changing.
+    const anchor = random() < 0.3 ? null : random() < 0.5 ? 1900 - order : 1900 + Math.floor(random() * 60);
+    shelf.add({ text: texts[Math.floor(random() * texts.length)], answer: order, order, year: anchor, own: anchor === null ? [] : [anchor], anchor, chapter: 'childhood' });
+    const [childhood] = shelf.chapters();
+    expect(childhood.title).toBe(chapterTitle('childhood', childhood.pieces, shelf.all));
+    titles.add(childhood.title);
+  }
+  // The cases that matter were met: a place found through a home, and changed by a sentence told before it.
+  expect(titles.size).toBeGreaterThan(1);
 });

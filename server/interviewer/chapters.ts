@@ -88,6 +88,9 @@ class ChapterGroup {
   private first = Number.POSITIVE_INFINITY;
   private last = Number.NEGATIVE_INFINITY;
   private built: Omit<Chapter, 'title'> | null = null;
+  /** Childhood only: the first sentence, in the order of the life, that tells the home and a place (its title's place), and where it stands. */
+  home: ChapterPiece | null = null;
+  private homeAt = -1;
 
   constructor(readonly key: ChapterKey) {}
 
@@ -104,6 +107,13 @@ class ChapterGroup {
     }
     this.sorted.splice(lo, 0, p);
     this.sortKeys.splice(lo, 0, k);
+    if (this.key === 'childhood') {
+      if (this.homeAt >= lo) this.homeAt += 1;
+      if ((this.homeAt < 0 || lo < this.homeAt) && tellsHome(p.text) && placePhrase(p.text)) {
+        this.home = p;
+        this.homeAt = lo;
+      }
+    }
     this.intoChunk(p, lo);
     for (const y of p.own) {
       if (y < this.first) this.first = y;
@@ -206,7 +216,7 @@ export class ChapterShelf {
       if (!this.changed.has(key) && !(key === 'love' && this.spousesChanged)) continue;
       const c = group.chapter();
       const before = this.titled.get(key);
-      const title = chapterTitle(key, c.pieces, this.all, this.spouses);
+      const title = chapterTitle(key, c.pieces, this.all, this.spouses, key === 'childhood' ? group.home : undefined);
       if (before && before.pieces === c.pieces && before.title === title) continue;
       const titled = { ...c, title };
       PARTS.set(titled, PARTS.get(c)!);
@@ -391,7 +401,14 @@ function whoDied(p: ChapterPiece, pronoun: 'Il' | 'Elle', all: ChapterPiece[]): 
 }
 
 /** A short title for a chapter, from what was told in it; a plain one when nothing in it names it. */
-export function chapterTitle(key: ChapterKey, pieces: ChapterPiece[], all: ChapterPiece[], spousesTold?: readonly Named[]): string {
+export function chapterTitle(
+  key: ChapterKey,
+  pieces: ChapterPiece[],
+  all: ChapterPiece[],
+  spousesTold?: readonly Named[],
+  /** Childhood: the first sentence that tells the home and a place, when the caller keeps it (null: none). */
+  home?: ChapterPiece | null,
+): string {
   if (key === 'other') return 'Souvenirs';
   if (key.startsWith('decade:')) {
     // Named by the years told in it, never by a year no one said.
@@ -404,8 +421,8 @@ export function chapterTitle(key: ChapterKey, pieces: ChapterPiece[], all: Chapt
   switch (kind) {
     case 'childhood': {
       // The first place told with a home, else the first place told: read until found, not to the end.
-      let where: string | null = null;
-      for (const p of pieces) if (tellsHome(p.text) && (where = placePhrase(p.text) || null)) break;
+      let where: string | null = home ? placePhrase(home.text) : null;
+      if (home === undefined) for (const p of pieces) if (tellsHome(p.text) && (where = placePhrase(p.text) || null)) break;
       where ??= firstOf(pieces, placePhrase);
       return where ? `Enfance ${where}` : GENERIC.childhood;
     }
