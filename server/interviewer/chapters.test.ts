@@ -92,3 +92,12 @@ test.each([5, 11, 23])('a childhood title kept sentence by sentence is the one r
   // The cases that matter were met: a place found through a home, and changed by a sentence told before it.
   expect(titles.size).toBeGreaterThan(1);
 });
+
+test.each([2, 9])('every title kept as sentences arrive is the one read from all its sentences (seed %i)', (seed) => {
+  const shelf = new ChapterShelf();
+  for (const p of told(600, seed)) {
+    shelf.add(p);
+    for (const c of shelf.chapters()) expect([c.key, c.title]).toEqual([c.key, chapterTitle(c.key, c.pieces, shelf.all)]);
+  }
+  expect(shelf.chapters().map((c) => c.title)).toContain('De 1950 à 1955');
+});

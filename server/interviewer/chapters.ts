@@ -216,7 +216,11 @@ export class ChapterShelf {
       if (!this.changed.has(key) && !(key === 'love' && this.spousesChanged)) continue;
       const c = group.chapter();
       const before = this.titled.get(key);
-      const title = chapterTitle(key, c.pieces, this.all, this.spouses, key === 'childhood' ? group.home : undefined);
+      // A decade's title is its years, already known: its sentences are not read again.
+      const title =
+        key.startsWith('decade:') && c.years
+          ? yearsTitle(c.years[0], c.years[1])
+          : chapterTitle(key, c.pieces, this.all, this.spouses, key === 'childhood' ? group.home : undefined);
       if (before && before.pieces === c.pieces && before.title === title) continue;
       const titled = { ...c, title };
       PARTS.set(titled, PARTS.get(c)!);
@@ -400,6 +404,8 @@ function whoDied(p: ChapterPiece, pronoun: 'Il' | 'Elle', all: ChapterPiece[]): 
   return who;
 }
 
+const yearsTitle = (first: number, last: number) => (first === last ? `En ${first}` : `De ${first} à ${last}`);
+
 /** A short title for a chapter, from what was told in it; a plain one when nothing in it names it. */
 export function chapterTitle(
   key: ChapterKey,
@@ -414,8 +420,7 @@ export function chapterTitle(
     // Named by the years told in it, never by a year no one said.
     const own = pieces.flatMap((p) => p.own);
     const years = own.length ? own : pieces.map((p) => p.year).filter((y): y is number => y !== null);
-    const [first, last] = [Math.min(...years), Math.max(...years)];
-    return first === last ? `En ${first}` : `De ${first} à ${last}`;
+    return yearsTitle(Math.min(...years), Math.max(...years));
   }
   const kind = key as ChapterKind;
   switch (kind) {
