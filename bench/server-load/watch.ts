@@ -1,7 +1,8 @@
 // Where a falling rate comes from: the loaded run of run.ts (after the same warm-up), watched second
 // by second. Prints, for each second, the requests answered, the server's main-thread and total CPU,
 // its resident memory, and the sizes of the database and its log; then each route's count and mean
-// latency in the first and the last third. Not a benchmark with a goal: a look inside one.
+// latency in the first and the last third, and the sentences and events the memory reads are built
+// from. Not a benchmark with a goal: a look inside one.
 //   npx tsx bench/server-load/watch.ts            the reference server
 //   npx tsx bench/server-load/watch.ts peer       the durable peer, same mix
 // BENCH_SECONDS, BENCH_WARMUP_SECONDS and BENCH_CONNECTIONS as for run.ts; BENCH_CPU_PROF=<folder>
@@ -12,6 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
 
 import { cannon, type Ask } from '../support/cannon';
 import { closeSetupClient, freePort, machineLoad, request, ROOT, startPeer, startReference, type Served } from '../support/servers';
@@ -166,6 +168,16 @@ async function main() {
       console.log(
         `${name.padEnd(40)} ${String(r.count[0]).padStart(7)} ${mean(0).toFixed(2).padStart(8)}      ${String(r.count[2]).padStart(7)} ${mean(2).toFixed(2).padStart(8)}      ${(mean(2) / mean(0)).toFixed(2)}`,
       );
+    }
+    if (target === 'reference') {
+      // What the memory reads are built from, at the end: each person's sentences and events.
+      const db = new Database(dbFile, { readonly: true, fileMustExist: true });
+      const count = (table: string) => db.prepare(`SELECT COUNT(*) AS n, COUNT(DISTINCT owner) AS owners FROM ${table}`).get() as { n: number; owners: number };
+      for (const table of ['recit_pieces', 'life_events']) {
+        const { n, owners } = count(table);
+        console.log(`${table}: ${n} rows, ${owners} people`);
+      }
+      db.close();
     }
   } finally {
     closeSetupClient();
