@@ -292,7 +292,10 @@ interface KeptStory {
 let epochs = 0;
 
 const keptStories = new WeakMap<Db, Map<string, KeptStory>>();
-const KEPT_OWNERS = 64;
+// More people than this reading their memory in turn would each find theirs gone and have every
+// sentence read and placed again (a cost that grows with all they told): the bound on memory is
+// the sentences'.
+const KEPT_OWNERS = 1024;
 // About 2 KB a sentence kept (its text, its place, its part written out): a few hundred MB at most.
 const KEPT_SENTENCES = 200_000;
 

@@ -329,9 +329,10 @@ let lineEpochs = 0;
 
 class LifeLines {
   private readonly kept = new Map<string, KeptEvents>();
+  // As many people as the chapters keep (recit.ts): the bound on memory is the events'.
   constructor(
     private readonly db: Db,
-    private readonly maxOwners = 64,
+    private readonly maxOwners = 1024,
     private readonly maxEvents = 200_000,
   ) {}
 

@@ -174,13 +174,14 @@ function countTurn(db: Db, seanceId: number, at: string): void {
 }
 
 /** Oldest first. */
-export function listMessages(db: Db, seanceId: number): MessageRow[] {
+/** The thread as the séance screen shows it: only what it shows is read (the thread is read often). */
+export function listMessages(db: Db, seanceId: number): Pick<MessageRow, 'id' | 'role' | 'text' | 'file'>[] {
   return db
     .prepare(
-      `SELECT sm.*, m.file FROM seance_messages sm LEFT JOIN media m ON m.id = sm.media_id
+      `SELECT sm.id, sm.role, sm.text, m.file FROM seance_messages sm LEFT JOIN media m ON m.id = sm.media_id
        WHERE sm.seance_id = ? ORDER BY sm.id`,
     )
-    .all(seanceId) as MessageRow[];
+    .all(seanceId) as Pick<MessageRow, 'id' | 'role' | 'text' | 'file'>[];
 }
 
 /** The last `limit` messages, oldest first: what a hosted model is shown of the thread. */
