@@ -173,8 +173,7 @@ function countTurn(db: Db, seanceId: number, at: string): void {
   ).run(at, seanceId, at);
 }
 
-/** Oldest first. */
-/** The thread as the séance screen shows it: only what it shows is read (the thread is read often). */
+/** The thread as the séance screen shows it, oldest first: only what it shows is read (the thread is read often). */
 export function listMessages(db: Db, seanceId: number): Pick<MessageRow, 'id' | 'role' | 'text' | 'file'>[] {
   return db
     .prepare(
