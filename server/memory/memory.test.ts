@@ -137,6 +137,13 @@ test('the memory answer amended after each turn is, byte for byte, the one built
   t.app.ctx.db.prepare('DELETE FROM seances WHERE id = ?').run(seances[1]);
   await send(seances[0], life());
   await check(2026);
+  // One whose answer holds a sentence and no event, not the newest, taken away with no turn after it.
+  const brief = (await t.call('POST', '/mobile/seances/create')).body.id;
+  await send(brief, 'Ma grand-mère chantait des cantiques en faisant la vaisselle.');
+  await send(seances[0], 'Mon grand-père réparait les filets sur le quai.');
+  expect(JSON.stringify(await check(2026))).toContain('cantiques');
+  t.app.ctx.db.prepare('DELETE FROM seances WHERE id = ?').run(brief);
+  expect(JSON.stringify(await check(2026))).not.toContain('cantiques');
 
   // The calendar moves on: the year told ahead has come.
   t.clock.now = Date.parse('2027-03-01T10:00:00.000Z');

@@ -29,6 +29,7 @@ import {
   listProse,
   newEvents,
   pendingEvents,
+  memoryRemovals,
   recitPiecesAfter,
   saveStoryState,
   storyOwners,
@@ -283,6 +284,8 @@ export function rebuildStories(db: Db, currentYear: number, now: string): void {
 /** An owner's chapters as last built, from the sentences up to the newest one read. */
 interface KeptStory {
   lastId: number;
+  /** The owner's count of rows taken away when these were read (see memoryRemovals). */
+  removed: number;
   pieces: RecitPiece[];
   book: RecitBook;
   /** Told anew each time the book is built from nothing: its chapters cannot be told as changes. */
@@ -302,8 +305,8 @@ const KEPT_SENTENCES = 200_000;
 /**
  * The owner's chapters, amended by the sentences told since they were last built: sentences are
  * only ever added, under ids never used twice, so only those after the newest one read before
- * are read, and each amends its own chapter. All are read and placed again when the count says
- * any were taken away (the story read again from every answer), and placed again when the birth
+ * are read, and each amends its own chapter. All are read and placed again when any were taken
+ * away (the owner's count of removals moved), and placed again when the birth
  * year or the calendar year changed (both move sentences between chapters).
  */
 function chaptersOf(db: Db, owner: string, currentYear: number): { chapters: Chapter[]; epoch: number } {
@@ -311,9 +314,9 @@ function chaptersOf(db: Db, owner: string, currentYear: number): { chapters: Cha
   if (!owners) keptStories.set(db, (owners = new Map()));
   const kept = owners.get(owner);
   owners.delete(owner);
-  let { count, pieces } = recitPiecesAfter(db, owner, kept?.lastId ?? 0);
-  const fresh = !kept || kept.pieces.length + pieces.length !== count;
-  if (fresh && kept) ({ count, pieces } = recitPiecesAfter(db, owner, 0));
+  const removed = memoryRemovals(db, owner);
+  const fresh = !kept || kept.removed !== removed;
+  const pieces = recitPiecesAfter(db, owner, fresh ? 0 : kept.lastId);
   const added = pieces.map(pieceOf);
   const all = fresh ? added : added.length ? kept.pieces.concat(added) : kept.pieces;
   const lastId = pieces.length ? pieces[pieces.length - 1].id : fresh ? 0 : kept.lastId;
@@ -327,9 +330,9 @@ function chaptersOf(db: Db, owner: string, currentYear: number): { chapters: Cha
     book = kept.book.add(added);
     epoch = kept.epoch;
   }
-  // A count that moved while the sentences were read: read again next time.
-  if (all.length === count && all.length > 0) {
-    owners.set(owner, { lastId, pieces: all, book, epoch });
+  // Something taken away while the sentences were read: read again next time.
+  if (all.length > 0 && memoryRemovals(db, owner) === removed) {
+    owners.set(owner, { lastId, removed, pieces: all, book, epoch });
     let sentences = 0;
     for (const story of owners.values()) sentences += story.pieces.length;
     for (const [oldest, story] of owners) {

@@ -6,7 +6,7 @@ import { createStoryWriter, type StoryWriter } from '../interviewer/storyModel';
 import { chapterParts, type ChapterPart } from '../interviewer/chapters';
 import type { Chapter } from '../interviewer/recit';
 import type { Db } from '../storage/db';
-import { eventsAfter, memoryVersion, saveProse, type EventRow } from './store';
+import { eventsAfter, memoryRemovals, memoryVersion, saveProse, type EventRow } from './store';
 import { replyObject, replyOf } from '../http';
 import { deviceFirst, identify, iso, type Deps } from '../deps';
 import { memoryRecit, storyChapters, type MemoryRecit } from './recit';
@@ -299,6 +299,8 @@ interface KeptEvents {
   /** Told anew each time the line is read from nothing: what it lost cannot be told as changes. */
   epoch: number;
   lastId: number;
+  /** The owner's count of rows taken away when these were read (see memoryRemovals). */
+  removed: number;
   years: number[];
   ids: number[];
   written: Buffer[];
@@ -310,8 +312,8 @@ interface KeptEvents {
 /**
  * Each owner's life line, amended by the events added since it was last read: events are only
  * ever added, under ids never used twice (those told ahead stay until their year has come), so
- * only the new ones are read, each put in its place; all are read again when the count says any
- * were taken away.
+ * only the new ones are read, each put in its place; all are read again when any were taken away
+ * (the owner's count of removals moved).
  */
 const OPEN_LIST = bytes('[');
 const CLOSE_LIST = bytes(']');
@@ -340,11 +342,11 @@ class LifeLines {
   read(owner: string, currentYear: number): VisibleEvents {
     let line = this.kept.get(owner);
     this.kept.delete(owner);
-    let { count, events } = eventsAfter(this.db, owner, line?.lastId ?? 0);
-    if (!line || line.ids.length + events.length !== count) {
-      if (line) ({ count, events } = eventsAfter(this.db, owner, 0));
-      line = { epoch: ++lineEpochs, lastId: 0, years: [], ids: [], written: [], json: null, year: currentYear };
+    const removed = memoryRemovals(this.db, owner);
+    if (!line || line.removed !== removed) {
+      line = { epoch: ++lineEpochs, lastId: 0, removed, years: [], ids: [], written: [], json: null, year: currentYear };
     }
+    const events = eventsAfter(this.db, owner, line.lastId);
     for (const e of events) this.place(line, e);
     if (line.year !== currentYear) {
       line.json = null;
@@ -352,7 +354,8 @@ class LifeLines {
     }
     let end = line.years.length;
     while (end > 0 && line.years[end - 1] > currentYear) end -= 1;
-    if (line.ids.length === count) {
+    // Something taken away while the events were read: read again next time.
+    if (memoryRemovals(this.db, owner) === removed) {
       this.kept.set(owner, line);
       let events = 0;
       for (const kept of this.kept.values()) events += kept.ids.length;

@@ -67,13 +67,20 @@ export function listEvents(db: Db, owner: string, currentYear = new Date().getFu
     .all(owner, currentYear) as EventRow[];
 }
 
-/** Those added after `afterId`, in the order added, whatever their year, with how many the owner has in all. */
-export function eventsAfter(db: Db, owner: string, afterId: number): { count: number; events: EventRow[] } {
-  const count = (db.prepare('SELECT COUNT(*) AS n FROM life_events WHERE owner = ?').get(owner) as { n: number }).n;
-  const events = db
+/**
+ * How many of the owner's récit sentences and life events were ever taken away: what was read of
+ * them before still holds while this number has not moved (rows are only ever added otherwise).
+ */
+export function memoryRemovals(db: Db, owner: string): number {
+  const row = db.prepare('SELECT removed FROM memory_removals WHERE owner = ?').get(owner) as { removed: number } | undefined;
+  return row?.removed ?? 0;
+}
+
+/** Those added after `afterId`, in the order added, whatever their year. */
+export function eventsAfter(db: Db, owner: string, afterId: number): EventRow[] {
+  return db
     .prepare('SELECT id, year, approximate, title, place, tag FROM life_events WHERE owner = ? AND id > ? ORDER BY id')
     .all(owner, afterId) as EventRow[];
-  return { count, events };
 }
 
 /** An event told with an age ("à seize ans"), waiting for the birth year. */
@@ -239,13 +246,11 @@ export function listRecitPieces(db: Db, owner: string): RecitPieceRow[] {
     .all(owner) as RecitPieceRow[];
 }
 
-/** Those kept after `afterId`, in the order told, with how many the owner has in all. */
-export function recitPiecesAfter(db: Db, owner: string, afterId: number): { count: number; pieces: (RecitPieceRow & { id: number })[] } {
-  const count = (db.prepare('SELECT COUNT(*) AS n FROM recit_pieces WHERE owner = ?').get(owner) as { n: number }).n;
-  const pieces = db
+/** Those kept after `afterId`, in the order told. */
+export function recitPiecesAfter(db: Db, owner: string, afterId: number): (RecitPieceRow & { id: number })[] {
+  return db
     .prepare('SELECT id, message_id, year, ahead, age, chapter, key, text FROM recit_pieces WHERE owner = ? AND id > ? ORDER BY id')
     .all(owner, afterId) as (RecitPieceRow & { id: number })[];
-  return { count, pieces };
 }
 
 /** Owners who told something, for reading every story again. */
@@ -256,19 +261,20 @@ export function storyOwners(db: Db): string[] {
 /**
  * What an owner's memory answer is made of, read in a few index look-ups: it changes whenever a
  * turn, a placed age, a birth year or a chapter's prose changes that answer (pieces and events
- * are only ever added, under ids that are never used twice).
+ * are only ever added, under ids that are never used twice, or taken away, which is counted).
  */
 export function memoryVersion(db: Db, owner: string): string {
   const row = db
     .prepare(
       `SELECT
          (SELECT MAX(id) FROM recit_pieces WHERE owner = @owner) AS pieces,
-         (SELECT MAX(id) || '/' || COUNT(*) FROM life_events WHERE owner = @owner) AS events,
+         (SELECT MAX(id) FROM life_events WHERE owner = @owner) AS events,
+         (SELECT removed FROM memory_removals WHERE owner = @owner) AS removed,
          (SELECT birth_year FROM story_state WHERE owner = @owner) AS birth,
          (SELECT recit_title || '/' || recit_updated_at || '/' || recit_year FROM owner_memory WHERE owner = @owner) AS recit,
          (SELECT updated_at || '/' || length(body) FROM recits WHERE owner = @owner) AS before,
          (SELECT group_concat(chapter || '/' || source || '/' || updated_at, '|') FROM story_prose WHERE owner = @owner) AS prose`,
     )
     .get({ owner }) as Record<string, unknown>;
-  return JSON.stringify([row.pieces, row.events, row.birth, row.recit, row.before, row.prose]);
+  return JSON.stringify([row.pieces, row.events, row.removed, row.birth, row.recit, row.before, row.prose]);
 }

@@ -501,4 +501,24 @@ export const deviceMigrations: Migration[] = [
       END;
     `,
   },
+  {
+    id: 20,
+    name: "the récit sentences and life events taken away, counted per owner",
+    // The memory read keeps what it built and reads only the rows added since; a row taken away (a
+    // séance deleted) is seen by this count changing, instead of counting every row at each read.
+    sql: `
+      CREATE TABLE memory_removals (
+        owner TEXT PRIMARY KEY,
+        removed INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      CREATE TRIGGER recit_pieces_removed AFTER DELETE ON recit_pieces BEGIN
+        INSERT INTO memory_removals (owner, removed) VALUES (OLD.owner, 1)
+          ON CONFLICT (owner) DO UPDATE SET removed = removed + 1;
+      END;
+      CREATE TRIGGER life_events_removed AFTER DELETE ON life_events BEGIN
+        INSERT INTO memory_removals (owner, removed) VALUES (OLD.owner, 1)
+          ON CONFLICT (owner) DO UPDATE SET removed = removed + 1;
+      END;
+    `,
+  },
 ];
