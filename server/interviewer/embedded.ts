@@ -606,8 +606,20 @@ function photoAck(c: Composer, caption: string): string {
   );
 }
 
+/** The place a sentence names first ("au Creusot, en Saône-et-Loire": Le Creusot). */
+function placeNamedFirst(sentence: string, places: KnownPlace[]): KnownPlace | undefined {
+  const text = fold(sentence);
+  let best: { at: number; place: KnownPlace } | undefined;
+  for (const place of places) {
+    const name = fold(place.name).replace(/^(?:le|la|les|l')\s*/, '');
+    const at = name.length > 1 ? text.indexOf(name) : -1;
+    if (at >= 0 && (!best || at < best.at)) best = { at, place };
+  }
+  return best?.place;
+}
+
 /** "Vous vous souvenez de… ?": answered from what was told, or said not to be known. */
-function knowledgeAnswer(c: Composer): { ack: string; subject: Known | null; asks?: boolean } {
+function knowledgeAnswer(c: Composer): { ack: string; subject: Known | null; place?: KnownPlace; asks?: boolean } {
   const ask = c.act.ask!;
   const people = [...c.facts.people.filter((p) => p.name), ...c.k.people];
   const wantedRelation = ask.relation ? fold(ask.relation) : null;
@@ -633,7 +645,9 @@ function knowledgeAnswer(c: Composer): { ack: string; subject: Known | null; ask
   if (ask.what === 'place') {
     const home = c.k.homes[c.k.homes.length - 1];
     const place = c.k.places[c.k.places.length - 1];
-    if (home) return { ack: `Vous m'avez dit : « ${clip(home.replace(/[.;:…]+$/, ''), 110)} ».`, subject: null };
+    // The follow-up stays with the town just recalled, not with whatever was being talked about.
+    const recalled = home ? placeNamedFirst(home, c.k.places) : undefined;
+    if (home) return { ack: `Vous m'avez dit : « ${clip(home.replace(/[.;:…]+$/, ''), 110)} ».`, subject: null, place: recalled };
     if (place) return { ack: `Vous m'avez parlé ${placeOf(place)}.`, subject: null };
   }
   if (ask.what === 'year' && c.k.birthYear !== null && /\bne|nee|naissance\b/.test(fold(ask.subject))) {
@@ -811,6 +825,7 @@ export function reply(turn: Turn, currentYear = new Date().getFullYear()): Reply
         noQuestion = true;
         break;
       }
+      if (answer.place) question = c.first(c.placeQuestions(answer.place));
       if (answer.subject) question = c.first(answer.subject.deceased ? c.griefQuestions({ key: answer.subject.key, name: answer.subject.name, relation: answer.subject.relation, gender: answer.subject.gender, turns: 0 }) : c.personQuestions(answer.subject));
       question ??= c.first(currentSubject(c)) ?? elsewhere(false);
       break;

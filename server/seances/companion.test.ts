@@ -56,6 +56,17 @@ test('a question about what was told is answered from it; tiredness is met with 
   expect(tired).toMatch(/arrêt/i);
 });
 
+test('"where was I born?" is answered from what was told, and the next question stays with that town', async () => {
+  const { say } = await seance();
+  await say('Je suis née en 1938 à Épinal, dans les Vosges.');
+  await say("Plus tard, nous nous sommes installés à Remiremont, près de l'usine.");
+  const reply = await say('Vous vous souvenez où je suis née ?');
+  expect(reply).toMatch(/^Vous m'avez dit : « Je suis née en 1938 à Épinal/);
+  const [, question] = reply.split(/(?<=»\.)\s+/);
+  expect(question).toMatch(/Épinal/);
+  expect(question).not.toMatch(/Remiremont/);
+});
+
 test('a complaint is met with an apology and what the person was talking about', async () => {
   const { say } = await seance();
   await say("Mon frère Aimé tenait la boulangerie d'Épinal.");
