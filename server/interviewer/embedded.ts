@@ -809,11 +809,13 @@ export function reply(turn: Turn, currentYear = new Date().getFullYear()): Reply
         const topic = refusedTopicOf(c, false);
         if (topic) c.refused = [topic];
       }
+      // Puzzled by the question: the person chooses what comes next, rather than another subject of ours.
+      if (act.complaint === 'off-topic') question = c.first(LET_CHOOSE);
       const back = act.complaint === 'off-topic' ? null : c.first(currentSubject(c));
       if (back) {
         question = back;
         lead = 'Revenons à ce que vous me disiez.';
-      } else question = c.grief ? c.first(c.griefQuestions(c.grief)) : null;
+      } else question ??= c.grief ? c.first(c.griefQuestions(c.grief)) : null;
       question ??= elsewhere(act.complaint === 'off-topic');
       break;
     }
@@ -955,6 +957,10 @@ function complaintAck(c: Composer): string {
   }
 }
 
+const LET_CHOOSE: Candidate[] = [
+  { key: 'choose.1', text: "C'est vous qui choisissez : de quoi aimeriez-vous me parler ?" },
+  { key: 'choose.2', text: 'De quoi auriez-vous envie de parler, plutôt ?' },
+];
 const HAPPY: Candidate = { key: 'open.4', text: OPEN_QUESTIONS[3].text };
 const DECISION: Candidate = { key: 'decision.1', text: "Quelle décision a changé le cours de votre vie, et comment l'avez-vous prise ?" };
 

@@ -75,6 +75,18 @@ test('a complaint is met with an apology and what the person was talking about',
   expect(reply).toContain('Aimé');
 });
 
+test('puzzled by a question, the person is let to choose what comes next', async () => {
+  const { say } = await seance();
+  await say("Mon frère Aimé tenait la boulangerie d'Épinal.");
+  await say('Le dimanche, nous allions au bal de Gérardmer.');
+  const reply = await say('Je ne comprends pas pourquoi vous me parlez de ça.');
+  expect(reply).toMatch(/^(Pardon|Vous avez raison)/);
+  expect(reply).toMatch(/de quoi aimeriez-vous me parler \?$|de quoi auriez-vous envie de parler, plutôt \?$/i);
+  expect(reply).not.toMatch(/Aimé|Épinal|Gérardmer/);
+  const again = await say('Je ne comprends pas pourquoi vous me parlez de ça.');
+  expect(again).not.toBe(reply);
+});
+
 test('a refused topic is never raised again', async () => {
   const { say } = await seance();
   await say('Mon père, je préfère ne pas en parler.');
