@@ -139,8 +139,8 @@ function detailOf(sentence: string, avoid: string[]): string | null {
     if (/^\S+\s+(?:(?:le|la|les|l'|mes|vos|nos|ses|leurs)\s*)?(?:un|une|deux|trois|quatre|cinq|six|sept|huit|neuf|dix|onze|douze|quinze|vingt|trente|quarante|cinquante|soixante|quatre-vingts?|cent|mille|midi|minuit)\b/.test(f)) continue;
     // "pour tout le monde", "à me servir": no thing of the story.
     if (/^\S+\s+(?:(?:le|la|les|l')\s*)?(?:me|te|se|moi|toi|tout|tous|toute|toutes|rien|ca|cela|ceci|ensemble|chaque|plusieurs|quelques|peu|beaucoup|trop|plus|moins|cote|fois|faire|etre|avoir)\b/.test(f)) continue;
-    // "à travailler", "pour aller": a verb, not a thing.
-    if (/^(?:a|pour|sans)\s+[a-z]+(?:er|ir|re)$/.test(f)) continue;
+    // "à travailler", "pour aller", "(une machine) à coudre neuve": a verb, not a thing.
+    if (/^(?:a|pour|sans)\s+[a-z]+(?:er|ir|re)(?:\s|$)/.test(f)) continue;
     if (avoid.some((a) => a && f.includes(fold(a)))) continue;
     if (words(phrase).length < 2) continue;
     // "pour la", "au mariage d'un": cut before the thing itself.
@@ -327,7 +327,7 @@ class Composer {
     const about = `p:${p.key}`;
     const lost = p.deceased;
     const list: [number, string][] = [
-      [1, `Comment décririez-vous ${ref} à quelqu'un qui ne ${p.plural ? 'les a' : "l'a"} pas ${agree('connu', p)} ?`],
+      [1, `Comment décririez-vous ${ref} à quelqu'un qui ne ${p.plural ? 'les a' : "l'a"} jamais ${agree('rencontré', p)} ?`],
       [2, `Quel souvenir ${de(ref)} vous revient en premier ?`],
       [3, `Que faisiez-vous ensemble, ${ref} et vous ?`],
       [4, `Qu'est-ce ${que(ref)} vous a appris${pr.s ? '' : ''} ?`.replace(' vous a appris', p.plural ? ' vous ont appris' : ' vous a appris')],
