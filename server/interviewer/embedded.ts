@@ -512,7 +512,10 @@ function memoryAck(c: Composer, story: string, currentYear: number): string {
     const p = person;
     const before = c.k.people.find((x) => x.key === p.key);
     if (before && before.mentions > 0) {
+      // A dated moment of the life ("on s'est mariés en 1968… Michel était mon témoin") is not passed over for a name already known.
+      const year = date && date.year !== null ? `${date.approximate ? 'vers ' : ''}${date.year}` : '';
       return c.choose([
+        ['knowny.1', () => (year ? `Je note ${year}${place ? `, ${placeIn(place)},` : ''} sur votre ligne de vie, et ce que vous me dites ${c.refOf(p)}.` : null)],
         ['knownd.1', () => (detail ? `${capitalise(c.ref(p))}, ${detail}… je garde ce souvenir avec les autres${c.withName()}.` : null)],
         ['known.2', () => `Je retrouve ${c.ref(p)} avec plaisir dans vos souvenirs.`],
         ['known.3', () => `Ce que vous me dites ${c.refOf(p)} complète ce que vous m'en aviez raconté.`],

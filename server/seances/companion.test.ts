@@ -67,6 +67,15 @@ test('"where was I born?" is answered from what was told, and the next question 
   expect(question).not.toMatch(/Remiremont/);
 });
 
+test('a dated moment told beside someone already known is acknowledged with both', async () => {
+  const { say } = await seance();
+  await say("Mon frère Aimé tenait la boulangerie d'Épinal.");
+  const reply = await say('On s’est mariés en 1962 à Gérardmer. Aimé était mon témoin.');
+  const ack = reply.split(/(?<=\.)\s+(?=[A-ZÀ-Ý])/)[0];
+  expect(ack).toContain('1962');
+  expect(ack).toContain('Aimé');
+});
+
 test('a complaint is met with an apology and what the person was talking about', async () => {
   const { say } = await seance();
   await say("Mon frère Aimé tenait la boulangerie d'Épinal.");
