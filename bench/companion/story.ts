@@ -140,6 +140,16 @@ export async function printStoryFigures(call: Call, people: ScriptedPerson[] = P
     if (res.status !== 200) throw new Error(`mémoire : statut ${res.status}`);
     memories.push(JSON.parse(res.body) as Memory);
   }
+  if (process.env.BENCH_STORY) {
+    // The récits and life lines as the app would show them, to be read by a person.
+    const text = people.map((person, i) => {
+      const m = memories[i];
+      const chapters = m.recit?.chapters?.map((c) => `## ${c.title}\n${c.body}`).join('\n\n') ?? m.recit?.body ?? '(pas de récit)';
+      const events = m.events.map((e) => `- ${e.year} ${e.title}${e.place ? ` (${e.place})` : ''}`).join('\n');
+      return `# ${person.name}\n${chapters}\n\nLigne de vie :\n${events}\n`;
+    });
+    require('node:fs').writeFileSync(process.env.BENCH_STORY, text.join('\n'));
+  }
   const f = measure(people, memories);
   const show = (label: string, list: string[]) => {
     for (const item of list.slice(0, 8)) console.log(`  ${label} : ${item}`);
