@@ -1,6 +1,7 @@
 // The récit and life-line figures of the companion benchmark: what the scripted people told, read
 // by this file alone (years and ages in their own words, the names their lines carry), against the
 // récit and life line the server gives each of them at the end of their séances.
+import fs from 'node:fs';
 import { PEOPLE, type Line, type ScriptedPerson } from './people';
 
 interface Memory {
@@ -148,7 +149,7 @@ export async function printStoryFigures(call: Call, people: ScriptedPerson[] = P
       const events = m.events.map((e) => `- ${e.year} ${e.title}${e.place ? ` (${e.place})` : ''}`).join('\n');
       return `# ${person.name}\n${chapters}\n\nLigne de vie :\n${events}\n`;
     });
-    require('node:fs').writeFileSync(process.env.BENCH_STORY, text.join('\n'));
+    fs.writeFileSync(process.env.BENCH_STORY, text.join('\n'));
   }
   const f = measure(people, memories);
   const show = (label: string, list: string[]) => {
