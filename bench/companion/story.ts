@@ -1,6 +1,7 @@
 // The récit and life-line figures of the companion benchmark: what the scripted people told, read
 // by this file alone (years and ages in their own words, the names their lines carry), against the
 // récit and life line the server gives each of them at the end of their séances.
+import fs from 'node:fs';
 import { PEOPLE, type Line, type ScriptedPerson } from './people';
 
 interface Memory {
@@ -139,6 +140,16 @@ export async function printStoryFigures(call: Call, people: ScriptedPerson[] = P
     const res = await call('GET', '/mobile/memory', deviceOf(person));
     if (res.status !== 200) throw new Error(`mémoire : statut ${res.status}`);
     memories.push(JSON.parse(res.body) as Memory);
+  }
+  if (process.env.BENCH_STORY) {
+    // The récits and life lines as the app would show them, to be read by a person.
+    const text = people.map((person, i) => {
+      const m = memories[i];
+      const chapters = m.recit?.chapters?.map((c) => `## ${c.title}\n${c.body}`).join('\n\n') ?? m.recit?.body ?? '(pas de récit)';
+      const events = m.events.map((e) => `- ${e.year} ${e.title}${e.place ? ` (${e.place})` : ''}`).join('\n');
+      return `# ${person.name}\n${chapters}\n\nLigne de vie :\n${events}\n`;
+    });
+    fs.writeFileSync(process.env.BENCH_STORY, text.join('\n'));
   }
   const f = measure(people, memories);
   const show = (label: string, list: string[]) => {

@@ -139,8 +139,8 @@ function detailOf(sentence: string, avoid: string[]): string | null {
     if (/^\S+\s+(?:(?:le|la|les|l'|mes|vos|nos|ses|leurs)\s*)?(?:un|une|deux|trois|quatre|cinq|six|sept|huit|neuf|dix|onze|douze|quinze|vingt|trente|quarante|cinquante|soixante|quatre-vingts?|cent|mille|midi|minuit)\b/.test(f)) continue;
     // "pour tout le monde", "à me servir": no thing of the story.
     if (/^\S+\s+(?:(?:le|la|les|l')\s*)?(?:me|te|se|moi|toi|tout|tous|toute|toutes|rien|ca|cela|ceci|ensemble|chaque|plusieurs|quelques|peu|beaucoup|trop|plus|moins|cote|fois|faire|etre|avoir)\b/.test(f)) continue;
-    // "à travailler", "pour aller": a verb, not a thing.
-    if (/^(?:a|pour|sans)\s+[a-z]+(?:er|ir|re)$/.test(f)) continue;
+    // "à travailler", "pour aller", "(une machine) à coudre neuve": a verb, not a thing.
+    if (/^(?:a|pour|sans)\s+[a-z]+(?:er|ir|re)(?:\s|$)/.test(f)) continue;
     if (avoid.some((a) => a && f.includes(fold(a)))) continue;
     if (words(phrase).length < 2) continue;
     // "pour la", "au mariage d'un": cut before the thing itself.
@@ -327,7 +327,7 @@ class Composer {
     const about = `p:${p.key}`;
     const lost = p.deceased;
     const list: [number, string][] = [
-      [1, `Comment décririez-vous ${ref} à quelqu'un qui ne ${p.plural ? 'les a' : "l'a"} pas ${agree('connu', p)} ?`],
+      [1, `Comment décririez-vous ${ref} à quelqu'un qui ne ${p.plural ? 'les a' : "l'a"} jamais ${agree('rencontré', p)} ?`],
       [2, `Quel souvenir ${de(ref)} vous revient en premier ?`],
       [3, `Que faisiez-vous ensemble, ${ref} et vous ?`],
       [4, `Qu'est-ce ${que(ref)} vous a appris${pr.s ? '' : ''} ?`.replace(' vous a appris', p.plural ? ' vous ont appris' : ' vous a appris')],
@@ -512,7 +512,10 @@ function memoryAck(c: Composer, story: string, currentYear: number): string {
     const p = person;
     const before = c.k.people.find((x) => x.key === p.key);
     if (before && before.mentions > 0) {
+      // A dated moment of the life ("on s'est mariés en 1968… Michel était mon témoin") is not passed over for a name already known.
+      const year = date && date.year !== null ? `${date.approximate ? 'vers ' : ''}${date.year}` : '';
       return c.choose([
+        ['knowny.1', () => (year ? `Je note ${year}${place ? `, ${placeIn(place)},` : ''} sur votre ligne de vie, et ce que vous me dites ${c.refOf(p)}.` : null)],
         ['knownd.1', () => (detail ? `${capitalise(c.ref(p))}, ${detail}… je garde ce souvenir avec les autres${c.withName()}.` : null)],
         ['known.2', () => `Je retrouve ${c.ref(p)} avec plaisir dans vos souvenirs.`],
         ['known.3', () => `Ce que vous me dites ${c.refOf(p)} complète ce que vous m'en aviez raconté.`],
@@ -606,8 +609,20 @@ function photoAck(c: Composer, caption: string): string {
   );
 }
 
+/** The place a sentence names first ("au Creusot, en Saône-et-Loire": Le Creusot). */
+function placeNamedFirst(sentence: string, places: KnownPlace[]): KnownPlace | undefined {
+  const text = fold(sentence);
+  let best: { at: number; place: KnownPlace } | undefined;
+  for (const place of places) {
+    const name = fold(place.name).replace(/^(?:le|la|les|l')\s*/, '');
+    const at = name.length > 1 ? text.indexOf(name) : -1;
+    if (at >= 0 && (!best || at < best.at)) best = { at, place };
+  }
+  return best?.place;
+}
+
 /** "Vous vous souvenez de… ?": answered from what was told, or said not to be known. */
-function knowledgeAnswer(c: Composer): { ack: string; subject: Known | null; asks?: boolean } {
+function knowledgeAnswer(c: Composer): { ack: string; subject: Known | null; place?: KnownPlace; asks?: boolean } {
   const ask = c.act.ask!;
   const people = [...c.facts.people.filter((p) => p.name), ...c.k.people];
   const wantedRelation = ask.relation ? fold(ask.relation) : null;
@@ -633,7 +648,9 @@ function knowledgeAnswer(c: Composer): { ack: string; subject: Known | null; ask
   if (ask.what === 'place') {
     const home = c.k.homes[c.k.homes.length - 1];
     const place = c.k.places[c.k.places.length - 1];
-    if (home) return { ack: `Vous m'avez dit : « ${clip(home.replace(/[.;:…]+$/, ''), 110)} ».`, subject: null };
+    // The follow-up stays with the town just recalled, not with whatever was being talked about.
+    const recalled = home ? placeNamedFirst(home, c.k.places) : undefined;
+    if (home) return { ack: `Vous m'avez dit : « ${clip(home.replace(/[.;:…]+$/, ''), 110)} ».`, subject: null, place: recalled };
     if (place) return { ack: `Vous m'avez parlé ${placeOf(place)}.`, subject: null };
   }
   if (ask.what === 'year' && c.k.birthYear !== null && /\bne|nee|naissance\b/.test(fold(ask.subject))) {
@@ -795,11 +812,13 @@ export function reply(turn: Turn, currentYear = new Date().getFullYear()): Reply
         const topic = refusedTopicOf(c, false);
         if (topic) c.refused = [topic];
       }
+      // Puzzled by the question: the person chooses what comes next, rather than another subject of ours.
+      if (act.complaint === 'off-topic') question = c.first(LET_CHOOSE);
       const back = act.complaint === 'off-topic' ? null : c.first(currentSubject(c));
       if (back) {
         question = back;
         lead = 'Revenons à ce que vous me disiez.';
-      } else question = c.grief ? c.first(c.griefQuestions(c.grief)) : null;
+      } else question ??= c.grief ? c.first(c.griefQuestions(c.grief)) : null;
       question ??= elsewhere(act.complaint === 'off-topic');
       break;
     }
@@ -811,6 +830,7 @@ export function reply(turn: Turn, currentYear = new Date().getFullYear()): Reply
         noQuestion = true;
         break;
       }
+      if (answer.place) question = c.first(c.placeQuestions(answer.place));
       if (answer.subject) question = c.first(answer.subject.deceased ? c.griefQuestions({ key: answer.subject.key, name: answer.subject.name, relation: answer.subject.relation, gender: answer.subject.gender, turns: 0 }) : c.personQuestions(answer.subject));
       question ??= c.first(currentSubject(c)) ?? elsewhere(false);
       break;
@@ -940,6 +960,10 @@ function complaintAck(c: Composer): string {
   }
 }
 
+const LET_CHOOSE: Candidate[] = [
+  { key: 'choose.1', text: "C'est vous qui choisissez : de quoi aimeriez-vous me parler ?" },
+  { key: 'choose.2', text: 'De quoi auriez-vous envie de parler, plutôt ?' },
+];
 const HAPPY: Candidate = { key: 'open.4', text: OPEN_QUESTIONS[3].text };
 const DECISION: Candidate = { key: 'decision.1', text: "Quelle décision a changé le cours de votre vie, et comment l'avez-vous prise ?" };
 

@@ -315,6 +315,8 @@ describe('the acknowledgement reflects a detail of the answer, with its name', (
     ['Mon oncle Marius chantait pour tout le monde.', /pour tout/],
     ['Ma petite-fille Inès m’apprend à me servir de la tablette.', /À me|à me/],
     ['Mon petit-fils Hugo est venu pour mes quatre-vingts ans.', /quatre-vingts…/],
+    ["Ma fille Claire m'a offert une machine à coudre neuve.", /à coudre neuve/i],
+    ["Mon fils Lucas m'a offert une machine à laver neuve.", /à laver neuve/i],
   ])('no broken detail in the reply to %s', (text, broken) => {
     expect(reply(turn(text), YEAR).text).not.toMatch(broken);
   });

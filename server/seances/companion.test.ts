@@ -56,12 +56,44 @@ test('a question about what was told is answered from it; tiredness is met with 
   expect(tired).toMatch(/arrêt/i);
 });
 
+test('"where was I born?" is answered from what was told, and the next question stays with that town', async () => {
+  const { say } = await seance();
+  await say('Je suis née en 1938 à Épinal, dans les Vosges.');
+  await say("Plus tard, nous nous sommes installés à Remiremont, près de l'usine.");
+  const reply = await say('Vous vous souvenez où je suis née ?');
+  expect(reply).toMatch(/^Vous m'avez dit : « Je suis née en 1938 à Épinal/);
+  const [, question] = reply.split(/(?<=»\.)\s+/);
+  expect(question).toMatch(/Épinal/);
+  expect(question).not.toMatch(/Remiremont/);
+});
+
+test('a dated moment told beside someone already known is acknowledged with both', async () => {
+  const { say } = await seance();
+  await say("Mon frère Aimé tenait la boulangerie d'Épinal.");
+  const reply = await say('On s’est mariés en 1962 à Gérardmer. Aimé était mon témoin.');
+  const ack = reply.split(/(?<=\.)\s+(?=[A-ZÀ-Ý])/)[0];
+  expect(ack).toContain('1962');
+  expect(ack).toContain('Aimé');
+});
+
 test('a complaint is met with an apology and what the person was talking about', async () => {
   const { say } = await seance();
   await say("Mon frère Aimé tenait la boulangerie d'Épinal.");
   const reply = await say("Vous ne m'écoutez pas.");
   expect(reply).toMatch(/^Pardon/);
   expect(reply).toContain('Aimé');
+});
+
+test('puzzled by a question, the person is let to choose what comes next', async () => {
+  const { say } = await seance();
+  await say("Mon frère Aimé tenait la boulangerie d'Épinal.");
+  await say('Le dimanche, nous allions au bal de Gérardmer.');
+  const reply = await say('Je ne comprends pas pourquoi vous me parlez de ça.');
+  expect(reply).toMatch(/^(Pardon|Vous avez raison)/);
+  expect(reply).toMatch(/de quoi aimeriez-vous me parler \?$|de quoi auriez-vous envie de parler, plutôt \?$/i);
+  expect(reply).not.toMatch(/Aimé|Épinal|Gérardmer/);
+  const again = await say('Je ne comprends pas pourquoi vous me parlez de ça.');
+  expect(again).not.toBe(reply);
 });
 
 test('a refused topic is never raised again', async () => {
