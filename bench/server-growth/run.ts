@@ -6,8 +6,9 @@
 //   years in a row);
 // - GET /mobile/me for 20 000 messages against 10;
 // - GET /mobile/memory as the app reads it (with the version of the copy it holds, the reply
-//   parsed and merged by the app's own code) for 10 000 answers after a turn against 1 000 with
-//   nothing new; and for information the whole answers, read without a version.
+//   parsed and merged by the app's own code) for 10 000 answers after a turn against 1 000 after
+//   a turn (the same work on a shorter life); for information against 1 000 with nothing new, and
+//   the whole answers, read without a version.
 // The histories are written through the server's own turns first (a few at a time).
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -114,10 +115,14 @@ async function main() {
     const mid = 'dev-growth-mid';
     const small = 'dev-growth-small';
     const brief = 'dev-growth-brief';
-    for (const d of [big, mid, small, brief]) await call('POST', '/mobile/register', d, { name: 'Marie' });
+    // As many answers as `mid`, telling one more before each read, as `big` does.
+    const midTelling = 'dev-growth-mid-telling';
+    for (const d of [big, mid, midTelling, small, brief]) await call('POST', '/mobile/register', d, { name: 'Marie' });
     const bigSeance = await newSeance(big);
     await fill(big, bigSeance, BIG);
     for (let s = 0; s < MID / 50; s += 1) await fill(mid, await newSeance(mid), 50);
+    let midTellingSeance = 0;
+    for (let s = 0; s < MID / 50; s += 1) await fill(midTelling, (midTellingSeance = await newSeance(midTelling)), 50);
     const smallSeances: number[] = [];
     for (let s = 0; s < SAMPLES; s += 1) {
       const id = await newSeance(small);
@@ -142,12 +147,14 @@ async function main() {
     const meBig: number[] = [];
     const memoryMid: number[] = [];
     const memoryBig: number[] = [];
+    const memoryMidTelling: number[] = [];
     const wholeMid: number[] = [];
     const wholeBig: number[] = [];
     const wholeBigAgain: number[] = [];
     const deltaBytes: number[] = [];
     let midCopy = (await appMemory(mid, null)).copy;
     let bigCopy = (await appMemory(big, null)).copy;
+    let midTellingCopy = (await appMemory(midTelling, null)).copy;
     for (let i = 0; i < SAMPLES; i += 1) {
       // Each small turn on a séance of its own that holds exactly SMALL answers.
       turnSmall.push((await turn(small, smallSeances[i])).ms);
@@ -157,6 +164,10 @@ async function main() {
       const readMid = await appMemory(mid, midCopy);
       memoryMid.push(readMid.ms);
       midCopy = readMid.copy;
+      await turn(midTelling, midTellingSeance);
+      const readMidTelling = await appMemory(midTelling, midTellingCopy);
+      memoryMidTelling.push(readMidTelling.ms);
+      midTellingCopy = readMidTelling.copy;
       const before = bigCopy.version;
       const readBig = await appMemory(big, bigCopy);
       memoryBig.push(readBig.ms);
@@ -209,7 +220,7 @@ async function main() {
     console.log(`  turn: séance of ${SMALL} answers ${ms(turnSmall)}, of ${BIG} ${ms(turnBig)}`);
     console.log(`  turn: first of a new year ${ms(newYear)} (${newYear.map((x) => x.toFixed(1)).join(', ')}), ordinary ${ms(ordinary)}`);
     console.log(`  GET /mobile/me: ${briefMessages} messages ${ms(meSmall)}, ${bigMessages} messages ${ms(meBig)}`);
-    console.log(`  GET /mobile/memory as the app reads it: ${MID} answers, nothing new ${ms(memoryMid)}; ${BIG} answers after a turn ${ms(memoryBig)} (${(median(deltaBytes) / 1e3).toFixed(1)} kB)`);
+    console.log(`  GET /mobile/memory as the app reads it: ${MID} answers, nothing new ${ms(memoryMid)}, after a turn ${ms(memoryMidTelling)}; ${BIG} answers after a turn ${ms(memoryBig)} (${(median(deltaBytes) / 1e3).toFixed(1)} kB)`);
     console.log(`  GET /mobile/memory whole: ${MID} answers ${ms(wholeMid)}, ${BIG} answers after a turn ${ms(wholeBig)} (read again with nothing new: ${ms(wholeBigAgain)})`);
     const size = (f: string) => `${(fs.statSync(f).size / 1e6).toFixed(2)} MB`;
     console.log(`  the same answers from a bare node:http server: ${size(files[0])} ${ms(bareMid)}, ${size(files[1])} ${ms(bareBig)}`);
@@ -219,7 +230,8 @@ async function main() {
     figure(`turn, séance of ${BIG} answers`, turnBig, turnSmall, `séance of ${SMALL}`, '≤ 1.5');
     figure('first turn of a new year', newYear, ordinary, 'ordinary turn', '≤ 2');
     figure(`GET /mobile/me, ${bigMessages} messages`, meBig, meSmall, `${briefMessages} messages`, '≤ 2');
-    figure(`GET /mobile/memory as the app reads it, ${BIG} answers after a turn`, memoryBig, memoryMid, `${MID} answers, nothing new`, '≤ 3');
+    figure(`GET /mobile/memory as the app reads it, ${BIG} answers after a turn`, memoryBig, memoryMidTelling, `${MID} answers after a turn`, '≤ 3');
+    figure(`GET /mobile/memory as the app reads it, ${BIG} answers after a turn`, memoryBig, memoryMid, `${MID} answers, nothing new`, '');
     // For information: the whole answers, read without a version (a new phone's first read pays one).
     figure(`GET /mobile/memory whole, ${BIG} answers after a turn`, wholeBig, wholeMid, `${MID} answers`, '');
     figure(`GET /mobile/memory whole, ${BIG} answers, nothing new`, wholeBigAgain, wholeMid, `${MID} answers`, '');
