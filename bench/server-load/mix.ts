@@ -21,6 +21,8 @@ export interface Phone {
   seances: number[];
   turns: number;
   random: () => number;
+  /** The version of the memory this phone last read: the app asks for what changed since. */
+  memoryVersion: string;
 }
 
 let ranOut = false;
@@ -36,12 +38,24 @@ const say = (p: Phone) => {
   return { text: answer() };
 };
 
+/** The memory as the app reads it: with the version of the copy it holds, which the answer renews. */
+const memoryRead = (p: Phone): Ask => ({
+  method: 'GET',
+  path: `/mobile/memory?since=${encodeURIComponent(p.memoryVersion)}`,
+  device: p.device,
+  onBody: (body) => {
+    const version = /^\{"version":"([^"\\]*)"/.exec(body.slice(0, 200))?.[1];
+    if (version === undefined) throw new Error('GET /mobile/memory: an answer without its version');
+    p.memoryVersion = version;
+  },
+});
+
 /** What one phone asks, with its weight out of 100: the screens' reads, and séance turns. */
 export const MIX: { weight: number; reference: (p: Phone) => Ask; peer: (p: Phone) => Ask }[] = [
   { weight: 20, reference: (p) => ({ method: 'GET', path: '/mobile/me', device: p.device }), peer: (p) => ({ method: 'GET', path: `/seances/${seance(p)}/read`, device: p.device }) },
   { weight: 15, reference: (p) => ({ method: 'GET', path: '/mobile/seances', device: p.device }), peer: (p) => ({ method: 'GET', path: `/seances/${seance(p)}/read`, device: p.device }) },
   { weight: 20, reference: (p) => ({ method: 'GET', path: `/mobile/seances/${seance(p)}/messages`, device: p.device }), peer: (p) => ({ method: 'GET', path: `/seances/${seance(p)}/read`, device: p.device }) },
-  { weight: 10, reference: (p) => ({ method: 'GET', path: '/mobile/memory', device: p.device }), peer: (p) => ({ method: 'GET', path: `/seances/${seance(p)}/read`, device: p.device }) },
+  { weight: 10, reference: (p) => memoryRead(p), peer: (p) => ({ method: 'GET', path: `/seances/${seance(p)}/read`, device: p.device }) },
   { weight: 10, reference: (p) => ({ method: 'GET', path: '/mobile/photos', device: p.device }), peer: (p) => ({ method: 'GET', path: `/seances/${seance(p)}/read`, device: p.device }) },
   { weight: 5, reference: (p) => ({ method: 'GET', path: '/mobile/capsules', device: p.device }), peer: (p) => ({ method: 'GET', path: `/seances/${seance(p)}/read`, device: p.device }) },
   {
@@ -90,7 +104,7 @@ export async function phonesOn(server: Served, target: 'reference' | 'peer', run
       await request(server.port, 'POST', '/register', device);
       for (let s = 0; s < ready; s += 1) seances.push(next++);
     }
-    return { device, seances, turns: 0, random: seeded(i + 1) };
+    return { device, seances, turns: 0, random: seeded(i + 1), memoryVersion: '' };
   });
 }
 

@@ -8,6 +8,8 @@ export interface Ask {
   path: string;
   device: string;
   body?: unknown;
+  /** Given the answer's body, when it is 2xx (a phone that keeps what it read, as the app does). */
+  onBody?: (body: string) => void;
 }
 
 export interface Cannon {
@@ -46,8 +48,21 @@ export function cannon(port: number, options: { connections: number; seconds?: n
         timeout: 30,
         setupClient(client: any) {
           const me = made++;
-          // One request whose set-up runs before each sending: the connection's next ask.
-          client.setRequests([{ setupRequest: (req: object) => ({ ...req, ...asRequest(next(me)) }) }]);
+          // One request whose set-up runs before each sending: the connection's next ask (one at a
+          // time on each connection, so the answer that comes is that ask's).
+          let asked: Ask | null = null;
+          const onResponse = (status: number, body: unknown) => {
+            if (status >= 200 && status < 300) asked?.onBody?.(String(body));
+          };
+          client.setRequests([
+            {
+              onResponse,
+              setupRequest: (req: object) => {
+                asked = next(me);
+                return { ...req, ...asRequest(asked), onResponse };
+              },
+            },
+          ]);
           client.on('response', () => answeredAt.push(performance.now() - start));
         },
       } as any,
