@@ -174,13 +174,50 @@ function countTurn(db: Db, seanceId: number, at: string): void {
 }
 
 /** The thread as the séance screen shows it, oldest first: only what it shows is read (the thread is read often). */
-export function listMessages(db: Db, seanceId: number): Pick<MessageRow, 'id' | 'role' | 'text' | 'file'>[] {
+export type ThreadMessage = Pick<MessageRow, 'id' | 'role' | 'text' | 'file'>;
+
+function messagesAfter(db: Db, seanceId: number, afterId: number): ThreadMessage[] {
   return db
     .prepare(
       `SELECT sm.id, sm.role, sm.text, m.file FROM seance_messages sm LEFT JOIN media m ON m.id = sm.media_id
-       WHERE sm.seance_id = ? ORDER BY sm.id`,
+       WHERE sm.seance_id = ? AND sm.id > ? ORDER BY sm.id`,
     )
-    .all(seanceId) as Pick<MessageRow, 'id' | 'role' | 'text' | 'file'>[];
+    .all(seanceId, afterId) as ThreadMessage[];
+}
+
+// The threads last read, the most recently read last: a séance's messages are only ever added
+// (ids never used twice) or taken away with it, and never changed, so a thread read again reads
+// only the messages added since.
+const keptThreads = new WeakMap<Db, Map<number, ThreadMessage[]>>();
+const KEPT_THREADS = 1024;
+const KEPT_MESSAGES = 200_000;
+
+/** The séance's messages in order (kept between reads: not to be changed by the caller). */
+export function listMessages(db: Db, seanceId: number): readonly ThreadMessage[] {
+  let threads = keptThreads.get(db);
+  if (!threads) keptThreads.set(db, (threads = new Map()));
+  const kept = threads.get(seanceId);
+  threads.delete(seanceId);
+  const now = db.prepare('SELECT MAX(id) AS last, COUNT(*) AS n FROM seance_messages WHERE seance_id = ?').get(seanceId) as { last: number | null; n: number };
+  let rows: ThreadMessage[];
+  const lastKept = kept?.length ? kept[kept.length - 1].id : 0;
+  if (kept && kept.length === now.n && lastKept === (now.last ?? 0)) rows = kept;
+  else {
+    const added = kept && now.last !== null && now.last > lastKept ? messagesAfter(db, seanceId, lastKept) : [];
+    // Anything but messages added after the kept ones (one taken away): the whole thread again.
+    rows = kept && kept.length + added.length === now.n ? kept.concat(added) : messagesAfter(db, seanceId, 0);
+  }
+  if (rows.length > 0) {
+    threads.set(seanceId, rows);
+    let messages = 0;
+    for (const thread of threads.values()) messages += thread.length;
+    for (const [oldest, thread] of threads) {
+      if ((threads.size <= KEPT_THREADS && messages <= KEPT_MESSAGES) || oldest === seanceId) break;
+      threads.delete(oldest);
+      messages -= thread.length;
+    }
+  }
+  return rows;
 }
 
 /** The last `limit` messages, oldest first: what a hosted model is shown of the thread. */
