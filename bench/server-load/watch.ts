@@ -16,7 +16,7 @@ import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 
 import { cannon, type Ask } from '../support/cannon';
-import { closeSetupClient, freePort, machineLoad, request, ROOT, startPeer, startReference, type Served } from '../support/servers';
+import { closeSetupClient, freePort, machineLoad, ROOT, served, startPeer, startReference, type Served } from '../support/servers';
 
 import { ask, phonesOn } from './mix';
 
@@ -111,26 +111,7 @@ async function profiledReference(profiles: string): Promise<Served> {
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'web'), LOG_LEVEL: 'silent', MODEL_URL: '' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  for (let tries = 0; ; tries += 1) {
-    try {
-      await request(port, 'GET', '/mobile/me', 'dev-bench-probe');
-      break;
-    } catch (error) {
-      if (tries > 300 || child.exitCode !== null) throw error;
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  return {
-    port,
-    pid: child.pid!,
-    dataDir,
-    async stop() {
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  return served(child, port, dataDir, '/mobile/me');
 }
 
 async function main() {

@@ -28,7 +28,8 @@ export function freePort(): Promise<number> {
   });
 }
 
-async function served(child: ChildProcess, port: number, dataDir: string, probe: string): Promise<Served> {
+/** A server process once it answers `probe`; stopping it ends the process and removes its data. */
+export async function served(child: ChildProcess, port: number, dataDir: string, probe: string): Promise<Served> {
   for (let tries = 0; ; tries += 1) {
     try {
       await request(port, 'GET', probe, 'dev-bench-probe');
