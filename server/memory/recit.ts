@@ -16,6 +16,7 @@ import {
 import { birthYearIn, peopleMentioned, whoIs, type Named } from '../interviewer/people';
 import { hash } from '../interviewer/text';
 import type { LifeEventDraft } from '../interviewer/types';
+import { RecentlyUsed } from '../recentlyUsed';
 import type { Db } from '../storage/db';
 import {
   addEvents,
@@ -294,7 +295,7 @@ interface KeptStory {
 
 let epochs = 0;
 
-const keptStories = new WeakMap<Db, Map<string, KeptStory>>();
+const keptStories = new WeakMap<Db, RecentlyUsed<string, KeptStory>>();
 // More people than this reading their memory in turn would each find theirs gone and have every
 // sentence read and placed again (a cost that grows with all they told): the bound on memory is
 // the sentences'.
@@ -311,9 +312,8 @@ const KEPT_SENTENCES = 200_000;
  */
 function chaptersOf(db: Db, owner: string, currentYear: number): { chapters: Chapter[]; epoch: number } {
   let owners = keptStories.get(db);
-  if (!owners) keptStories.set(db, (owners = new Map()));
-  const kept = owners.get(owner);
-  owners.delete(owner);
+  if (!owners) keptStories.set(db, (owners = new RecentlyUsed(KEPT_OWNERS, KEPT_SENTENCES, (story) => story.pieces.length)));
+  const kept = owners.take(owner);
   const removed = memoryRemovals(db, owner);
   const fresh = !kept || kept.removed !== removed;
   const pieces = recitPiecesAfter(db, owner, fresh ? 0 : kept.lastId);
@@ -332,15 +332,7 @@ function chaptersOf(db: Db, owner: string, currentYear: number): { chapters: Cha
   }
   // Something taken away while the sentences were read: read again next time.
   if (all.length > 0 && memoryRemovals(db, owner) === removed) {
-    owners.set(owner, { lastId, removed, pieces: all, book, epoch });
-    let sentences = 0;
-    for (const story of owners.values()) sentences += story.pieces.length;
-    for (const [oldest, story] of owners) {
-      if (owners.size <= KEPT_OWNERS && sentences <= KEPT_SENTENCES) break;
-      if (oldest === owner) break;
-      owners.delete(oldest);
-      sentences -= story.pieces.length;
-    }
+    owners.keep(owner, { lastId, removed, pieces: all, book, epoch });
   }
   return { chapters: book.chapters(), epoch };
 }

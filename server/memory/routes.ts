@@ -9,6 +9,7 @@ import type { Db } from '../storage/db';
 import { eventsAfter, memoryRemovals, memoryVersion, saveProse, type EventRow } from './store';
 import { replyObject, replyOf } from '../http';
 import { deviceFirst, identify, iso, type Deps } from '../deps';
+import { RecentlyUsed } from '../recentlyUsed';
 import { memoryRecit, storyChapters, type MemoryRecit } from './recit';
 
 // A chapter as read whole has its body; as read for changes, the numbers of the texts it is made of.
@@ -309,12 +310,6 @@ interface KeptEvents {
   year: number;
 }
 
-/**
- * Each owner's life line, amended by the events added since it was last read: events are only
- * ever added, under ids never used twice (those told ahead stay until their year has come), so
- * only the new ones are read, each put in its place; all are read again when any were taken away
- * (the owner's count of removals moved).
- */
 const OPEN_LIST = bytes('[');
 const CLOSE_LIST = bytes(']');
 
@@ -329,19 +324,21 @@ interface VisibleEvents {
 
 let lineEpochs = 0;
 
+/**
+ * Each owner's life line, amended by the events added since it was last read: events are only
+ * ever added, under ids never used twice (those told ahead stay until their year has come), so
+ * only the new ones are read, each put in its place; all are read again when any were taken away
+ * (the owner's count of removals moved).
+ */
 class LifeLines {
-  private readonly kept = new Map<string, KeptEvents>();
   // As many people as the chapters keep (recit.ts): the bound on memory is the events'.
-  constructor(
-    private readonly db: Db,
-    private readonly maxOwners = 1024,
-    private readonly maxEvents = 200_000,
-  ) {}
+  private readonly kept = new RecentlyUsed<string, KeptEvents>(1024, 200_000, (line) => line.ids.length);
+
+  constructor(private readonly db: Db) {}
 
   /** The events shown this calendar year: those of a year to come are left out until it has come. */
   read(owner: string, currentYear: number): VisibleEvents {
-    let line = this.kept.get(owner);
-    this.kept.delete(owner);
+    let line = this.kept.take(owner);
     const removed = memoryRemovals(this.db, owner);
     if (!line || line.removed !== removed) {
       line = { epoch: ++lineEpochs, lastId: 0, removed, years: [], ids: [], written: [], json: null, year: currentYear };
@@ -355,16 +352,7 @@ class LifeLines {
     let end = line.years.length;
     while (end > 0 && line.years[end - 1] > currentYear) end -= 1;
     // Something taken away while the events were read: read again next time.
-    if (memoryRemovals(this.db, owner) === removed) {
-      this.kept.set(owner, line);
-      let events = 0;
-      for (const kept of this.kept.values()) events += kept.ids.length;
-      for (const [oldest, kept] of this.kept) {
-        if ((this.kept.size <= this.maxOwners && events <= this.maxEvents) || oldest === owner) break;
-        this.kept.delete(oldest);
-        events -= kept.ids.length;
-      }
-    }
+    if (memoryRemovals(this.db, owner) === removed) this.kept.keep(owner, line);
     const kept = line;
     const { lastId, ids: all } = line;
     const size = all.length;

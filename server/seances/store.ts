@@ -1,6 +1,7 @@
 // Séances and their messages.
 import type { Knowledge, SeanceState } from '../interviewer/knowledge';
 import type { Theme } from '../interviewer/types';
+import { RecentlyUsed } from '../recentlyUsed';
 import { countersLeftToCaller, type Db } from '../storage/db';
 import { readKnowledge, seanceState } from './knowledge';
 import { getOwnerMemory, ownerMemoryOf, type OwnerMemory, type OwnerMemoryRow } from '../memory/store';
@@ -188,16 +189,13 @@ function messagesAfter(db: Db, seanceId: number, afterId: number): ThreadMessage
 // The threads last read, the most recently read last: a séance's messages are only ever added
 // (ids never used twice) or taken away with it, and never changed, so a thread read again reads
 // only the messages added since.
-const keptThreads = new WeakMap<Db, Map<number, ThreadMessage[]>>();
-const KEPT_THREADS = 1024;
-const KEPT_MESSAGES = 200_000;
+const keptThreads = new WeakMap<Db, RecentlyUsed<number, ThreadMessage[]>>();
 
 /** The séance's messages in order (kept between reads: not to be changed by the caller). */
 export function listMessages(db: Db, seanceId: number): readonly ThreadMessage[] {
   let threads = keptThreads.get(db);
-  if (!threads) keptThreads.set(db, (threads = new Map()));
-  const kept = threads.get(seanceId);
-  threads.delete(seanceId);
+  if (!threads) keptThreads.set(db, (threads = new RecentlyUsed(1024, 200_000, (thread) => thread.length)));
+  const kept = threads.take(seanceId);
   const now = db.prepare('SELECT MAX(id) AS last, COUNT(*) AS n FROM seance_messages WHERE seance_id = ?').get(seanceId) as { last: number | null; n: number };
   let rows: ThreadMessage[];
   const lastKept = kept?.length ? kept[kept.length - 1].id : 0;
@@ -207,16 +205,7 @@ export function listMessages(db: Db, seanceId: number): readonly ThreadMessage[]
     // Anything but messages added after the kept ones (one taken away): the whole thread again.
     rows = kept && kept.length + added.length === now.n ? kept.concat(added) : messagesAfter(db, seanceId, 0);
   }
-  if (rows.length > 0) {
-    threads.set(seanceId, rows);
-    let messages = 0;
-    for (const thread of threads.values()) messages += thread.length;
-    for (const [oldest, thread] of threads) {
-      if ((threads.size <= KEPT_THREADS && messages <= KEPT_MESSAGES) || oldest === seanceId) break;
-      threads.delete(oldest);
-      messages -= thread.length;
-    }
-  }
+  if (rows.length > 0) threads.keep(seanceId, rows);
   return rows;
 }
 
