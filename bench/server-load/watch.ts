@@ -7,16 +7,14 @@
 //   npx tsx bench/server-load/watch.ts peer       the durable peer, same mix
 // BENCH_SECONDS, BENCH_WARMUP_SECONDS and BENCH_CONNECTIONS as for run.ts; BENCH_CPU_PROF=<folder>
 // runs the server with --cpu-prof into that folder (one profile per thread, written as it stops).
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 
 import { cannon, type Ask } from '../support/cannon';
-import { closeSetupClient, freePort, machineLoad, ROOT, served, startPeer, startReference, type Served } from '../support/servers';
+import { closeSetupClient, machineLoad, startPeer, startReference, type Served } from '../support/servers';
 
 import { ask, phonesOn } from './mix';
 
@@ -102,22 +100,8 @@ function watchedRun(server: Served, seconds: number, next: (connection: number) 
   });
 }
 
-/** The reference server as startReference runs it, under --cpu-prof (which NODE_OPTIONS may not carry). */
-async function profiledReference(profiles: string): Promise<Served> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelle-bench-'));
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--cpu-prof', `--cpu-prof-dir=${profiles}`, '--require', 'tsx/cjs', path.join(ROOT, 'server/main.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'web'), LOG_LEVEL: 'silent', MODEL_URL: '' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  return served(child, port, dataDir, '/mobile/me');
-}
-
 async function main() {
-  const profiles = process.env.BENCH_CPU_PROF;
-  if (profiles) fs.mkdirSync(profiles, { recursive: true });
-  const server = target === 'peer' ? await startPeer() : profiles ? await profiledReference(path.resolve(profiles)) : await startReference();
+  const server = target === 'peer' ? await startPeer() : await startReference();
   const dbFile = path.join(server.dataDir, target === 'peer' ? fs.readdirSync(server.dataDir).find((f) => /\.(sqlite|db)$/.test(f)) ?? 'x' : 'orvelle.sqlite');
   try {
     await cannon(server.port, { connections: CONNECTIONS, seconds: WARMUP_SECONDS, next: ask(await phonesOn(server, target, 'warm', CONNECTIONS), target) });

@@ -55,11 +55,17 @@ export async function served(child: ChildProcess, port: number, dataDir: string,
   };
 }
 
-/** The reference server with a fresh data folder, its built-in interviewer, no logging. */
+/**
+ * The reference server with a fresh data folder, its built-in interviewer, no logging.
+ * BENCH_CPU_PROF=<folder> runs it under --cpu-prof (one profile per thread, written as it stops).
+ */
 export async function startReference(env: Record<string, string> = {}): Promise<Served> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelle-bench-'));
   const port = await freePort();
-  const child = spawn(process.execPath, ['--require', 'tsx/cjs', path.join(ROOT, 'server/main.ts')], {
+  const profiles = process.env.BENCH_CPU_PROF;
+  if (profiles) fs.mkdirSync(profiles, { recursive: true });
+  const profiling = profiles ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profiles)}`] : [];
+  const child = spawn(process.execPath, [...profiling, '--require', 'tsx/cjs', path.join(ROOT, 'server/main.ts')], {
     cwd: ROOT,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'web'), LOG_LEVEL: 'silent', MODEL_URL: '', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],

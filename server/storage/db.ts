@@ -23,6 +23,9 @@ export function openDatabase(dataDir: string, migrations: Migration[]): Db {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // A group commit runs each turn in a savepoint: the pages a savepoint changes are kept in a
+  // sub-journal, a temporary file by default (opened, written and removed at every group).
+  db.pragma('temp_store = MEMORY');
   // Read by the message counters' trigger (migration 19) on every insert.
   db.function('counters_left_to_caller', { deterministic: false }, () => (leftToCaller.has(db) ? 1 : 0));
   cacheStatements(db);
