@@ -155,6 +155,31 @@ function detailOf(sentence: string, avoid: string[]): string | null {
   return null;
 }
 
+/** Two people first named in this answer, side by side ("Claire et Benoît"). */
+function namedTogether(facts: Facts, k: Knowledge, story: string): [PersonFact, PersonFact] | null {
+  const fresh = facts.people.filter((p) => p.name && !p.deceased && !k.people.some((x) => x.key === p.key && x.mentions > 0));
+  const text = fold(story);
+  for (let i = 0; i + 1 < fresh.length; i += 1) {
+    const [a, b] = [fresh[i], fresh[i + 1]];
+    if (text.includes(`${fold(a.name!)} et ${fold(b.name!)}`)) return [a, b];
+  }
+  return null;
+}
+
+/** What the person made with their own hands: "j'ai cousu la robe de mariée de Sylvie" → "la robe de mariée de Sylvie". */
+function madeThingOf(story: string): string | null {
+  const m = /(?<![\p{L}])(?:j'ai|j’ai|je lui ai|on a|nous avons)\s+(?:fait|cousu|tricoté|brodé|fabriqué|sculpté|construit|peint|taillé|monté)\s+((?:le|la|les|un|une|des|son|sa|ses|leur|mon|ma|mes)\s+[^,.;:!?…]+)/iu.exec(story);
+  if (!m) return null;
+  const thing = m[1].trim();
+  const n = words(thing).length;
+  // "j'ai fait la connaissance", "j'ai fait mes études": not a thing made.
+  if (n < 2 || n > 7 || /^(?:la|une) connaissance\b|^(?:mes|les|des) (?:études|courses|valises|adieux)\b|\b(?:de mon mieux|la guerre|la fête|le tour)\b/i.test(thing)) return null;
+  if (/\d/.test(thing)) return null;
+  return thing
+    .replace(/(?<![\p{L}])(?:mon|ma|notre)(?![\p{L}])/gu, 'votre')
+    .replace(/(?<![\p{L}])(?:mes|nos)(?![\p{L}])/gu, 'vos');
+}
+
 /** The sentence of the story that tells of this person or place. */
 function sentenceWith(story: string, needle: string): string {
   const n = fold(needle);
@@ -463,7 +488,9 @@ function staysWithGrief(grief: NonNullable<SeanceState['grief']>, act: Act, fact
     /\b(?:il|elle) (?:etait|avait|aimait|faisait|disait|chantait|riait|travaillait|me|nous|m')\b/.test(f) ||
     // "Ma mère ne parlait jamais de lui", "elle gardait son béret": still about them.
     (grief.gender === 'f' ? /\b(?:d'elle|a elle|sans elle|avec elle|pour elle)\b/ : /\b(?:lui|de lui|sans lui|avec lui|pour lui)\b/).test(f) ||
-    /\b(?:son|sa|ses) (?:photo|photos|beret|chapeau|tombe|souvenir|chambre|lit|fauteuil|velo|montre|lettres?|affaires|voix|rire|place|nom)\b/.test(f);
+    /\b(?:son|sa|ses) (?:photo|photos|beret|chapeau|tombe|souvenir|chambre|lit|fauteuil|velo|montre|lettres?|affaires|voix|rire|place|nom)\b/.test(f) ||
+    // "Mon père ne s'en est jamais remis", "au cimetière chaque dimanche": the loss, as the family lived it.
+    /\bne s'en (?:est|etait) jamais (?:remise?|consolee?)\b|\bcimetiere\b|\benterrement\b|\bobseques\b|\bdeuil\b/.test(f);
   if (mentionsLost) return true;
   // A memory of its own, about something else: the person has turned the page, for now.
   return words(text).length < 6 && !facts.people.some((p) => p.key !== grief.key && p.name) && facts.places.length === 0;
@@ -489,7 +516,13 @@ function griefAck(c: Composer, g: NonNullable<SeanceState['grief']>, story: stri
   const p = { key: g.key, name: g.name, relation: g.relation, title: false, gender: g.gender, plural: false };
   const short = personRef(p, { short: true });
   const detail = detailOf(story, [g.name ?? '', g.relation ?? '']);
+  const f = fold(story);
+  // "Ma mère ne s'en est jamais remise": the loss as another of the family lived it.
+  const other = c.facts.people.find((p) => p.key !== g.key && !p.name && p.relation && !p.plural && !p.deceased);
+  const theirGrief = /\bne s'en (?:est|etait) jamais (?:remise?|console(?:e)?)\b|\bn'(?:a|avait) jamais oublie\b|\bn'en parlait jamais\b|\ba beaucoup pleure\b|\bpleurait\b/.test(f);
   return c.choose([
+    ['griefm.1', () => (g.key && /\b(?:il|elle) me manque\b|\bme manque(?:nt)? (?:tous|toutes|chaque|tellement|beaucoup|le soir|le matin)\b/.test(f) ? `${capitalise(short)} vous manque… Je le comprends, et je suis là pour vous écouter.` : null)],
+    ['griefr.1', () => (g.key && other && theirGrief ? `Pour ${c.ref(other)} aussi, la perte ${de(short)} a été immense.` : null)],
     ['grief.1', () => (g.key ? `Merci de me parler encore ${de(short)}.` : 'Merci de me confier cela.')],
     ['grief.2', () => (g.key ? `Ce que vous me racontez ${de(short)} est précieux, et je le garde avec soin.` : null)],
     ['grief.4', () => 'Je vous écoute, sans hâte. Prenez votre temps.'],
@@ -504,18 +537,35 @@ function memoryAck(c: Composer, story: string, currentYear: number): string {
   const { facts, act } = c;
   const place = facts.places[0];
   const date = facts.dates[0];
+  // "Nos enfants, Claire et Benoît": the people first named together are thanked for together.
+  const pair = namedTogether(facts, c.k, story);
+  if (pair) {
+    const [a, b] = pair;
+    for (const p of pair) c.introduced.add(p.key);
+    const both = `${a.name} et ${b.name}`;
+    const detail = detailOf(sentenceWith(story, a.name!), [a.name!, b.name!, a.relation ?? '', b.relation ?? '', place?.name ?? '']);
+    return c.choose([
+      ['paird.1', () => (detail ? `${capitalise(detail)}, avec ${both} : c'est un beau souvenir à garder.` : null)],
+      ['pair.1', () => `${both} : merci de me les faire connaître${c.withName()}.`],
+      ['pair.2', () => `${both} ont leur place dans votre récit, désormais.`],
+    ]);
+  }
   // A first name told is the detail to reflect; a relation without one ("mon père") comes after a place.
   const person = personOfFacts(facts, c.k, true) ?? (place ? null : personOfFacts(facts, c.k));
   if (person) {
     const sentence = sentenceWith(story, person.name ?? person.relation ?? '');
     const detail = detailOf(sentence, [person.name ?? '', person.relation ?? '', place?.name ?? '']);
+    // "J'ai fait la robe de mariée de Nadine": the answer is about the work of her hands, not about Nadine.
+    const made = madeThingOf(story);
     const p = person;
     const before = c.k.people.find((x) => x.key === p.key);
+    if (made) c.introduced.add(p.key);
     if (before && before.mentions > 0) {
       // A dated moment of the life ("on s'est mariés en 1968… Michel était mon témoin") is not passed over for a name already known.
       const year = date && date.year !== null ? `${date.approximate ? 'vers ' : ''}${date.year}` : '';
       return c.choose([
         ['knowny.1', () => (year ? `Je note ${year}${place ? `, ${placeIn(place)},` : ''} sur votre ligne de vie, et ce que vous me dites ${c.refOf(p)}.` : null)],
+        ['made.1', () => (made ? `${capitalise(made)}, de vos mains… c'est un beau souvenir à garder${c.withName()}.` : null)],
         ['knownd.1', () => (detail ? `${capitalise(c.ref(p))}, ${detail}… je garde ce souvenir avec les autres${c.withName()}.` : null)],
         ['known.2', () => `Je retrouve ${c.ref(p)} avec plaisir dans vos souvenirs.`],
         ['known.3', () => `Ce que vous me dites ${c.refOf(p)} complète ce que vous m'en aviez raconté.`],
@@ -525,6 +575,7 @@ function memoryAck(c: Composer, story: string, currentYear: number): string {
     }
     // The detail told comes first; the plainer thanks once the séance has used those.
     return c.choose([
+      ['made.1', () => (made ? `${capitalise(made)}, de vos mains… c'est un beau souvenir à garder${c.withName()}.` : null)],
       ['persond.1', () => (detail ? `${capitalise(c.ref(p))}, ${detail}… je l'imagine très bien${c.withName()}.` : null)],
       ['persond.2', () => (detail && place ? `${capitalise(c.ref(p))}, ${placeIn(place)} : je garde ce souvenir précieusement.` : null)],
       ['persond.3', () => (detail ? `${capitalise(detail)}, avec ${c.ref(p)} : c'est un beau souvenir à garder.` : null)],
@@ -656,10 +707,18 @@ function knowledgeAnswer(c: Composer): { ack: string; subject: Known | null; pla
   if (ask.what === 'year' && c.k.birthYear !== null && /\bne|nee|naissance\b/.test(fold(ask.subject))) {
     return { ack: `Vous m'avez dit votre année de naissance : ${c.k.birthYear}.`, subject: null };
   }
-  if (ask.what === 'told' && !ask.name && !ask.relation && c.k.people.length > 0) {
-    const names = c.k.people.filter((p) => p.name).slice(0, 3).map((p) => de(personRef(p)));
-    const places = c.k.places.filter((p) => p.told).slice(0, 2).map((p) => placeOf(p));
-    if (names.length > 0) return { ack: `Je me souviens de ce que vous m'avez raconté : vous m'avez parlé ${joinAnd(names)}${places.length ? `, ainsi que ${joinAnd(places)}` : ''}.`, subject: null };
+  if (ask.what === 'told' && !ask.name && !ask.relation && (c.k.people.length > 0 || c.k.birthYear !== null)) {
+    // Where and when the life began, then those spoken of most, not merely the last ones.
+    const birthNote = c.k.homes.find((h) => /\bnee?\b/.test(fold(h)));
+    const birthPlace = birthNote ? placeNamedFirst(birthNote, c.k.places) : undefined;
+    const born = birthNote && /\bnee\b/.test(fold(birthNote)) ? 'née' : 'né';
+    const year = c.k.birthYear !== null && birthNote && birthNote.includes(String(c.k.birthYear)) ? ` en ${c.k.birthYear}` : '';
+    const birth = birthPlace || year ? `vous êtes ${born}${year}${birthPlace ? ` ${placeIn(birthPlace)}` : ''}` : '';
+    const byMentions = [...c.k.people].filter((p) => p.name).sort((a, b) => b.mentions - a.mentions);
+    const names = byMentions.slice(0, 3).map((p) => de(personRef(p)));
+    const places = [...c.k.places].filter((p) => p.told && p.key !== birthPlace?.key).sort((a, b) => b.mentions - a.mentions).slice(0, 2).map((p) => placeOf(p));
+    const told = names.length > 0 ? `vous m'avez parlé ${joinAnd(names)}${places.length ? `, ainsi que ${joinAnd(places)}` : ''}` : '';
+    if (birth || told) return { ack: `Je me souviens de ce que vous m'avez raconté : ${[birth, told].filter(Boolean).join(' ; ')}.`, subject: null };
   }
   return { ack: "Je ne crois pas que vous me l'ayez raconté. Je ne veux rien inventer : dites-le-moi, et je le garderai.", subject: null };
 }

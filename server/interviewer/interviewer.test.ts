@@ -317,6 +317,8 @@ describe('the acknowledgement reflects a detail of the answer, with its name', (
     ['Mon petit-fils Hugo est venu pour mes quatre-vingts ans.', /quatre-vingts…/],
     ["Ma fille Claire m'a offert une machine à coudre neuve.", /à coudre neuve/i],
     ["Mon fils Lucas m'a offert une machine à laver neuve.", /à laver neuve/i],
+    ["J'ai fait la connaissance de mon mari Jules au bal de Plombières.", /de vos mains/],
+    ["J'ai fait mes études à Nancy avec ma cousine Irène.", /de vos mains/],
   ])('no broken detail in the reply to %s', (text, broken) => {
     expect(reply(turn(text), YEAR).text).not.toMatch(broken);
   });

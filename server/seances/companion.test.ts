@@ -108,10 +108,10 @@ test('a refused topic is never raised again', async () => {
 
 test('the next séance opens on the last one, by a name told in it', async () => {
   const first = await seance();
-  await first.say("Ma sœur Odile et moi allions à l'école à Gérardmer.");
-  await first.say('Odile chantait dans la chorale du village.');
+  await first.say("Ma sœur Bernadette et moi allions à l'école à Gérardmer.");
+  await first.say('Bernadette chantait dans la chorale du village.');
   const next = await seance();
-  expect(next.opening).toMatch(/La dernière fois, vous m'avez parlé d'Odile/);
+  expect(next.opening).toMatch(/La dernière fois, vous m'avez parlé de Bernadette/);
   expect(next.opening).toMatch(/Voulez-vous continuer, ou parler d'autre chose \?$/);
 });
 
@@ -123,4 +123,30 @@ test('the first name comes in one reply of three at most, never twice in a row',
   }
   for (let i = 1; i < named.length; i += 1) expect(named[i] && named[i - 1]).toBe(false);
   expect(named.filter(Boolean).length).toBeLessThanOrEqual(Math.ceil(named.length / 3));
+});
+
+test('grief is met in its own words: the one who is missed, and the others who mourned', async () => {
+  const { say } = await seance();
+  await say('Ma sœur Armelle tenait la mercerie de Bruyères.');
+  await say('Armelle est morte en 2015, à l’hôpital de Saint-Dié.');
+  expect(await say('Elle me manque tous les jours, on se parlait chaque matin.')).toMatch(/^Armelle vous manque… /);
+  expect(await say("Mon père ne s'en est jamais remis. Il allait au cimetière chaque dimanche.")).toMatch(/^Pour votre père aussi, la perte d'Armelle a été immense\./);
+});
+
+test('"what have you kept of me?" begins with the birth and names those spoken of most, not only the last', async () => {
+  const { say } = await seance();
+  await say('Je suis née en 1936 à Épinal, au bord de la Moselle.');
+  await say('Mon mari Gérard était bûcheron.');
+  await say('Gérard partait avant le jour avec sa hache.');
+  await say('Gérard chantait en revenant de la forêt.');
+  for (const text of ['Ma voisine Ghislaine gardait des chèvres.', 'Mon cousin Norbert réparait les vélos.', 'Ma filleule Sandrine est coiffeuse.', 'Mon neveu Thierry vit à Nancy.']) await say(text);
+  const kept = await say("Qu'est-ce que vous avez retenu de moi ?");
+  expect(kept).toMatch(/^Je me souviens de ce que vous m'avez raconté : vous êtes née en 1936 à Épinal ; vous m'avez parlé de votre mari Gérard, /);
+});
+
+test('people named together are thanked for together; a thing made by hand is answered about, not its owner', async () => {
+  const { say } = await seance();
+  expect(await say('Nos enfants, Firmin et Gaspard, sont nés à la maison.')).toMatch(/Firmin et Gaspard/);
+  await say('Ma nièce Maëlle habite à Colmar.');
+  expect(await say("J'aimais tricoter. J'ai tricoté le gilet de baptême de Maëlle.")).toMatch(/^Le gilet de baptême de Maëlle, de vos mains… /);
 });
