@@ -37,6 +37,26 @@ export interface RecitContext {
   year: number | null;
   /** The chapter the last answer ended in: what says nothing of its own chapter goes on with it. */
   chapter?: ChapterKind | null;
+  /** The first names the last answer told: an answer that begins with one of them goes on with it. */
+  names?: string[];
+}
+
+// "Ma mère ne s'en est jamais remise", "Depuis ce jour…": words that only make sense after what was just told.
+const GOES_ON = /\bne s['’]en (?:est|était|sont|étaient) jamais (?:remise?s?|consolée?s?)(?![\p{L}])|^(?:Depuis (?:ce jour|sa mort|son départ|qu['’](?:il|elle))|Après (?:sa mort|son départ|ça|cela))(?![\p{L}])/iu;
+const FIRST_NAME = /(?<![\p{L}'’])\p{Lu}[\p{Ll}]+(?:-\p{Lu}[\p{Ll}]+)?(?![\p{L}])/gu;
+// A capital after these is a place ("à Rodez", "la guerre d'Algérie"), not someone.
+const BEFORE_PLACE = /(?:^|\s)(?:à|au|aux|en|de|du|des|d['’]|dans|sur|vers|pour|chez|par|près|la|le|les|l['’])\s*$/iu;
+
+/** The first names a sentence tells: capitals that neither begin it nor follow a preposition. */
+function namesIn(sentences: string[]): string[] {
+  const out = new Set<string>();
+  for (const sentence of sentences) {
+    for (const m of sentence.matchAll(FIRST_NAME)) {
+      if (m.index === 0 || BEFORE_PLACE.test(sentence.slice(0, m.index))) continue;
+      out.add(m[0]);
+    }
+  }
+  return [...out];
 }
 
 /** The keys of the sentences already kept. */
@@ -129,9 +149,16 @@ export function readAnswer(
   let chapter = same && goesOn ? (context.chapter ?? null) : null;
   // An answer that says nothing of its chapter goes on with the one told before it in the séance.
   const own = told.some((s) => s.chapter !== null);
+  // One that goes on with the person or the moment just told ("Lucien était le plus gai de nous
+  // tous", after his death; "Ma mère ne s'en est jamais remise") stays in that chapter, whatever
+  // its own words say, unless they tell a loss or today, or a date of its own.
+  const opening = told[0]?.text ?? '';
+  const continues =
+    same && !!context.chapter && (GOES_ON.test(opening) || (context.names ?? []).some((name) => opening.startsWith(`${name} `) || opening.startsWith(`${name},`)));
   for (const sentence of told) {
     if (sentence.year !== null) current = sentence.year;
     if (own) chapter = sentence.chapter;
+    if (continues && sentence.year === null && chapter !== 'hardship' && chapter !== 'today') chapter = context.chapter!;
     if (kept.has(sentence.key)) continue;
     kept.add(sentence.key);
     pieces.push({
@@ -144,7 +171,9 @@ export function readAnswer(
       key: sentence.key,
     });
   }
-  const next = current !== null || chapter !== null ? { seance: answer.seance, year: current, chapter } : context;
+  const toldNames = namesIn(told.map((t) => t.text));
+  const names = toldNames.length ? toldNames : continues ? context.names : undefined;
+  const next = current !== null || chapter !== null ? { seance: answer.seance, year: current, chapter, ...(names?.length ? { names } : {}) } : context;
   return { pieces, context: told.length ? next : context };
 }
 

@@ -132,6 +132,10 @@ describe('the chapter a sentence belongs to', () => {
     ["À Noël, je cousais des costumes pour le spectacle de l'école de Sylvie.", null],
     ["J'ai fait la robe de mariée de Nadine.", null],
     ["Quand j'étais petite, je jouais à la marelle.", 'childhood'],
+    // A parent's or a brother's death is one of the life's losses, unless told as a child's.
+    ['Ma mère est décédée en 1990.', 'hardship'],
+    ["Mon frère Anatole est mort d'une pneumonie en 1962.", 'hardship'],
+    ["Quand j'étais petite, mon grand-père est mort.", 'childhood'],
   ])('%s → %s', (text, kind) => {
     expect(chapterOfWords(text)).toBe(kind);
   });
@@ -214,6 +218,16 @@ describe('a whole conversation reads as a life in chapters', () => {
   ])('the hardships of %s', (_what, answers, title) => {
     const recit = writeRecit('Marie', answers.map((text) => ({ text, seance: 1 })), YEAR)!;
     expect(recit.chapters.map((c) => c.title)).toContain(title);
+  });
+
+  test.each([
+    ['the one lost, spoken of again by name', "Anatole était le plus drôle de nous tous. Il jouait de la vielle aux noces.", true],
+    ['the family after the loss', "Ma mère ne s'en est jamais remise. Elle gardait son béret sur la commode.", true],
+    ['another memory, by its own words', 'Ma mère faisait des crêpes le dimanche.', false],
+  ])('after a death, %s', (_what, next, withTheLoss) => {
+    const recit = writeRecit('Marie', ['Mon frère Anatole est mort en mer en 1962.', next].map((text) => ({ text, seance: 1 })), YEAR)!;
+    const loss = recit.chapters.find((c) => c.title === "La perte d'Anatole")!;
+    expect(loss.body.includes(next)).toBe(withTheLoss);
   });
 
   test('the whole récit', () => {

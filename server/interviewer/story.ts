@@ -241,6 +241,7 @@ const YOUTH = /\b(?:jeune fille|jeune homme|adolescen\w*|service militaire|mon s
 // Meeting the one who shared the life, or the wedding: love, whatever else the sentence names.
 const LOVE = /\b(?:(?:rencontre|connu)e? (?:ma femme|mon mari|mon epoux|mon epouse|mon fiance|ma fiancee)|nous nous sommes maries|on s'est maries|je me suis mariee?|notre mariage|nos noces|mes fiancailles|nos fiancailles)\b/;
 // A hardship chapter is for losses and hard times, not for a day that was hard.
+const DEATH_TOLD = /\b(?:est|etait|sont|etaient) (?:mort|morte|morts|mortes|decede|decedee|decedes|decedees)\b|\bnous a quittee?s?\b|\bs'est eteinte?\b/;
 const HARD_TIMES = /\b(?:guerre|maladie|malade|cancer|accident|hopital|occupation|bombard\w*|deporte\w*|exode|chomage|divorce|faim|misere|deuil|enterrement|obseques)\b/;
 // The teller's own work, said as such.
 const OWN_WORK = /\b(?:j'ai travaille|je travaillais|nous travaillions|je suis entree? (?:a|au|a la|a l'|chez|comme|dans)|j'ai commence (?:a travailler|comme|a l'usine|chez)|j'etais (?:vendeuse|vendeur|secretaire|institutrice|instituteur|infirmiere|infirmier|ouvriere|ouvrier|couturiere|employee?|bonne|domestique|apprentie?|docker|mineur|facteur|comptable)|mon (?:premier )?(?:metier|travail|emploi|salaire|patron|poste)|ma patronne|appris le metier|ma retraite|j'ai pris ma retraite|embauchee?|apprentie?|apprentissage|contremaitre|chef d'equipe)\b/;
@@ -262,6 +263,9 @@ export function chapterOfWords(sentence: string, age: number | null = null): Cha
   const themes = hits.map((h) => h.theme);
   const hardship = themes.includes('hardship') && (mood(sentence) === 'loss' || HARD_TIMES.test(f));
   if (hardship && hits[0]?.theme === 'hardship') return 'hardship';
+  // "Ma mère est décédée en 1990": a death told is one of the life's losses, not a memory of
+  // childhood because it names a parent (unless it is told as a child's: "quand j'avais six ans").
+  if (hardship && DEATH_TOLD.test(f) && !(age !== null && age < 13) && !/\bquand j'etais (?:petit|petite|enfant)\b/.test(f)) return 'hardship';
   if (LOVE.test(f)) return 'love';
   if (CHILDREN.test(f) && !/\bje suis nee?\b/.test(f)) return 'children';
   const theirs = THEIR_WORK.test(f) || NAMED_WORK.test(sentence);
