@@ -5,8 +5,8 @@ describe('what a turn is', () => {
     ["Mon père était charpentier à Rochefort, il partait avant le jour.", 'memory'],
     ["Je vous l'ai déjà dit !", 'complaint'],
     ['Vous ne m’écoutez pas.', 'complaint'],
-    ['Je ne comprends pas pourquoi vous me parlez de la ferme.', 'complaint'],
-    ['Vous vous souvenez du prénom de mon mari ?', 'knowledge-question'],
+    ['Je ne vois pas pourquoi vous me parlez de la ferme.', 'complaint'],
+    ['Vous vous rappelez le prénom de mon mari ?', 'knowledge-question'],
     ['Comment s’appelait ma femme ?', 'knowledge-question'],
     ['Vous vous rappelez où j’ai grandi ?', 'knowledge-question'],
     ['Et vous, vous aimez la mer ?', 'question'],
@@ -14,37 +14,37 @@ describe('what a turn is', () => {
     ['Parlez-moi de mon père', 'request'],
     ['Un souvenir heureux', 'request'],
     ['Parlons de la musique.', 'request'],
-    ["Je suis un peu fatiguée aujourd'hui.", 'tired'],
-    ['On peut s’arrêter là ?', 'tired'],
+    ["Je me sens un peu fatiguée ce matin.", 'tired'],
+    ['On peut s’arrêter ici ?', 'tired'],
     ['On continue demain, si vous voulez bien.', 'tired'],
-    ["Je n'aime pas trop en parler.", 'refusal'],
+    ["Je n'aime pas beaucoup en parler.", 'refusal'],
     ['Mon père, je préfère ne pas en parler.', 'refusal'],
     ['Oui', 'short'],
     ['non.', 'short'],
     ['Je ne sais pas', 'short'],
-    ['Je ne me souviens plus.', 'short'],
+    ['Je ne m’en souviens plus.', 'short'],
     ['Je suis un peu fatiguée, mais continuons encore un peu.', 'short'],
     ['Oui, on peut continuer.', 'short'],
     ["Non, parlons d'autre chose.", 'short'],
     ['Non, pas vraiment.', 'short'],
-    ["Je vais m'arrêter là, je suis un peu las.", 'tired'],
-    ["La ferme, je préfère ne pas en parler, c'est Bernard qui s'en occupe maintenant.", 'refusal'],
+    ["Je vais en rester là pour ce soir, je suis las.", 'tired'],
+    ["Le moulin, je préfère ne pas en parler, c'est Régis qui s'en charge à présent.", 'refusal'],
   ])('%s → %s', (text, kind) => {
     expect(readAct(text).kind).toBe(kind);
   });
 
   test('a memory told with a complaint is both', () => {
-    const act = readAct("Je vous l'ai déjà dit, à pied, avec mon frère Loïc, par le chemin des douaniers.");
+    const act = readAct("Je vous l'ai déjà dit, à vélo, avec mon frère Loïc, par le chemin des douaniers.");
     expect(act.kind).toBe('memory');
     expect(act.alsoComplaint).toBe(true);
     expect(act.complaint).toBe('repeat');
-    expect(act.story).toBe('À pied, avec mon frère Loïc, par le chemin des douaniers.');
+    expect(act.story).toBe('À vélo, avec mon frère Loïc, par le chemin des douaniers.');
   });
 
   test('a photo with few words is a photo; with a story, a memory', () => {
     expect(readAct('', { photo: true }).kind).toBe('photo');
     expect(readAct('Regardez', { photo: true }).kind).toBe('photo');
-    expect(readAct("C'est ma sœur Odile le jour de sa communion, à Figeac.", { photo: true }).kind).toBe('memory');
+    expect(readAct("C'est ma sœur Annick le jour de sa communion, à Figeac.", { photo: true }).kind).toBe('memory');
   });
 
   test.each([
@@ -58,7 +58,7 @@ describe('what a turn is', () => {
   });
 
   test('what a question about Orvelle’s memory asks for', () => {
-    expect(readAct('Vous vous souvenez du prénom de mon mari ?').ask).toMatchObject({ relation: 'mari', what: 'name' });
+    expect(readAct('Vous vous rappelez le prénom de mon mari ?').ask).toMatchObject({ relation: 'mari', what: 'name' });
     expect(readAct('Vous vous souvenez de Loïc ?').ask).toMatchObject({ name: 'Loïc', what: 'told' });
     expect(readAct('Comment s’appelait ma grand-mère ?').ask).toMatchObject({ relation: 'grand-mere', what: 'name' });
   });
@@ -70,13 +70,13 @@ describe('what a turn is', () => {
   test.each([
     ["Mon père, je préfère ne pas en parler.", 'mon pere'],
     ['Je préfère ne pas parler de la guerre.', 'la guerre'],
-    ["Je n'aime pas trop en parler.", null],
+    ["Je n'aime pas beaucoup en parler.", null],
   ])('refused topic of %s', (text, topic) => {
     expect(readAct(text).refused).toBe(topic);
   });
 
   test.each([
-    ["En 1964, j'ai été appelé en Algérie. Je n'aime pas trop en parler.", null, "En 1964, j'ai été appelé en Algérie."],
+    ["En 1952, mon frère est parti en Indochine. Je n'aime pas beaucoup en parler.", null, "En 1952, mon frère est parti en Indochine."],
     ['Je suis née à Brest. La guerre, je préfère ne pas en parler.', 'la guerre', 'La guerre, '],
   ])('what the refusal of %s is about', (text, topic, context) => {
     const act = readAct(text);
