@@ -29,7 +29,7 @@ describe('people as Orvelle names them', () => {
     [{ name: null, relation: 'parents', title: false, gender: null, plural: true }, {}, 'vos parents'],
     [{ name: null, relation: 'mari', title: false, gender: 'm', plural: false }, {}, 'votre mari'],
     [{ name: 'Soizic', relation: 'enfant', title: false, gender: null, plural: false }, {}, 'Soizic'],
-    [{ name: 'madame Vuillet', relation: 'maîtresse', title: false, gender: 'f', plural: false }, {}, 'madame Vuillet'],
+    [{ name: 'madame Chopard', relation: 'maîtresse', title: false, gender: 'f', plural: false }, {}, 'madame Chopard'],
   ] as const)('%o %o', (person, opts, expected) => {
     expect(personRef(person, opts)).toBe(expected);
   });
@@ -45,7 +45,7 @@ describe('people as Orvelle names them', () => {
   });
 
   test('que and agreement', () => {
-    expect(que('Odile')).toBe("qu'Odile");
+    expect(que('Annick')).toBe("qu'Annick");
     expect(agree('connu', { gender: 'f', plural: false })).toBe('connue');
     expect(agree('parti', { gender: 'm', plural: true })).toBe('partis');
   });
@@ -56,7 +56,7 @@ describe('polish and checks', () => {
     ['Parlons de le port.', 'Parlons du port.'],
     ['Nous allions à le marché.', 'Nous allions au marché.'],
     ['Le souvenir de Anne.', "Le souvenir d'Anne."],
-    ["Qu'est-ce que Odile vous a appris ?", "Qu'est-ce qu'Odile vous a appris ?"],
+    ["Qu'est-ce que Annick vous a appris ?", "Qu'est-ce qu'Annick vous a appris ?"],
     ['Votre frère Loïc , sur le chemin.', 'Votre frère Loïc, sur le chemin.'],
   ])('%s', (text, expected) => {
     expect(polish(text)).toBe(expected);

@@ -300,10 +300,10 @@ describe('later openings', () => {
 describe('the acknowledgement reflects a detail of the answer, with its name', () => {
   test.each([
     ["Mon frère Loïc et moi allions à l'école à pied, par le chemin des douaniers.", 'Votre frère Loïc'],
-    ["Ma mère faisait l'aligot dans le grand chaudron.", 'dans le grand chaudron'],
+    ["Ma grand-mère faisait la potée dans la vieille marmite.", 'dans la vieille marmite'],
     ['Mon père était boulanger à Lyon.', 'otre père, à Lyon'],
     ['Nous nous sommes mariés en 1964 au Guilvinec.', 'u Guilvinec'],
-    ["Ma sœur Yvette habitait à Rodez, on allait la voir pour la Saint-Jean.", 'Yvette'],
+    ["Ma sœur Solange vivait à Quimperlé, on lui rendait visite pour le pardon.", 'Solange'],
     ['Mon oncle Marius pêchait les crevettes à marée basse.', 'à marée basse'],
   ])('%s', (text, detail) => {
     const ack = reply(turn(text), YEAR).text.split('\n\n')[0];
@@ -313,10 +313,10 @@ describe('the acknowledgement reflects a detail of the answer, with its name', (
 
   test.each([
     ['Mon oncle Marius chantait pour tout le monde.', /pour tout/],
-    ['Ma petite-fille Inès m’apprend à me servir de la tablette.', /À me|à me/],
-    ['Mon petit-fils Hugo est venu pour mes quatre-vingts ans.', /quatre-vingts…/],
-    ["Ma fille Claire m'a offert une machine à coudre neuve.", /à coudre neuve/i],
-    ["Mon fils Lucas m'a offert une machine à laver neuve.", /à laver neuve/i],
+    ['Ma petite-fille Agnès m’apprend à me servir du téléphone.', /À me|à me/],
+    ['Mon petit-fils Julien est venu pour mes quatre-vingts ans.', /quatre-vingts…/],
+    ["Ma fille Sophie m'a offert une machine à tricoter neuve.", /à tricoter neuve/i],
+    ["Mon fils Nathan m'a offert une machine à laver neuve.", /à laver neuve/i],
     ["J'ai fait la connaissance de mon mari Jules au bal de Plombières.", /de vos mains/],
     ["J'ai fait mes études à Nancy avec ma cousine Irène.", /de vos mains/],
   ])('no broken detail in the reply to %s', (text, broken) => {
