@@ -17,10 +17,10 @@ describe('people told', () => {
     ['Mon oncle est mort à la guerre.', [[null, 'oncle', 'm', true]]],
     ['Mon frère Loïc avait vingt ans. Il est mort en 1970.', [['Loïc', 'frère', 'm', true]]],
     ['Hervé, mon voisin, venait chaque soir.', [['Hervé', 'voisin', 'm', false]]],
-    ['Le contremaître, monsieur Perrin, était dur mais juste.', [['monsieur Perrin', 'contremaître', 'm', false]]],
-    ["Le chef d'équipe, Tonio, m'a pris sous son aile.", [['Tonio', "chef d'équipe", 'm', false]]],
-    ['Nous avons eu deux enfants, Didier et Martine.', [['Didier', 'enfant', 'm', false], ['Martine', 'enfant', 'f', false]]],
-    ['Notre maîtresse, madame Vuillet, aimait les livres.', [['madame Vuillet', 'maîtresse', 'f', false]]],
+    ['Le contremaître, monsieur Lambert, ne laissait rien passer.', [['monsieur Lambert', 'contremaître', 'm', false]]],
+    ["Le chef d'équipe, Gino, m'a tout appris du métier.", [['Gino', "chef d'équipe", 'm', false]]],
+    ['De notre mariage sont nés deux enfants, Thierry et Brigitte.', [['Thierry', 'enfant', 'm', false], ['Brigitte', 'enfant', 'f', false]]],
+    ['Notre maîtresse, madame Chopard, nous lisait des contes.', [['madame Chopard', 'maîtresse', 'f', false]]],
     ['Il vient avec sa femme Nadine.', [['Nadine', null, 'f', false]]],
   ])('%s', (text, expected) => {
     expect(people(text)).toEqual(expected);
@@ -32,8 +32,8 @@ describe('people told', () => {
 
   test.each([
     ['Roubaix.', 'place', { places: [expect.objectContaining({ name: 'Roubaix', form: 'à' })], people: [] }],
-    ['Gaston.', 'person', { places: [], people: [expect.objectContaining({ name: 'Gaston' })] }],
-    ['Gaston.', null, { places: [], people: [] }],
+    ['Fernand.', 'person', { places: [], people: [expect.objectContaining({ name: 'Fernand' })] }],
+    ['Fernand.', null, { places: [], people: [] }],
   ] as const)('a name alone, "%s", answers the %s asked for', (text, bare, expected) => {
     expect(extractFacts(text, { currentYear: 2026, bare })).toMatchObject(expected);
   });
@@ -45,14 +45,14 @@ describe('people told', () => {
 
 test.each([
   ['Nadine', 'f'],
-  ['Emma', 'f'],
-  ['Inès', 'f'],
-  ['André', 'm'],
+  ['Elsa', 'f'],
+  ['Agnès', 'f'],
+  ['Aimé', 'm'],
   ['Pierre', 'm'],
   ['Loïc', 'm'],
   ['Claude', null],
   ['Soizic', 'f'],
-  ['madame Vuillet', 'f'],
+  ['madame Chopard', 'f'],
 ])('a first name alone says %s is %s', (name, gender) => {
   expect(genderOfName(name)).toBe(gender);
 });
@@ -71,9 +71,9 @@ describe('places with the form French needs', () => {
   });
 
   test.each([
-    ['Nous habitions rue de la Forge.'],
-    ['On pêchait au bord du canal du Centre.'],
-    ['Il chantait les chansons de Blaoui Houari.'],
+    ['Nous habitions rue de la Poterie.'],
+    ['On pêchait au bord du canal du Midi.'],
+    ['Il chantait les airs de Georges Brassens.'],
     ['Pour la Saint-Jean, on allumait un feu.'],
   ])('no place in "%s"', (text) => {
     expect(facts(text).places).toEqual([]);
