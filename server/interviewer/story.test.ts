@@ -35,11 +35,11 @@ describe('sentences are cut where they end', () => {
 
 describe('only the story goes in', () => {
   test.each([
-    ['a complaint', "Je ne comprends pas pourquoi vous me parlez de la maison de mon enfance."],
-    ['tiredness', 'Pardon, je suis un peu fatiguée aujourd\'hui.'],
+    ['a complaint', "Je ne vois pas pourquoi vous me parlez de la maison de mon enfance."],
+    ['tiredness', 'Pardon, je me sens un peu fatiguée ce matin.'],
     ['a refusal', "Je préfère ne pas en parler."],
-    ['a refusal with a word of the subject', "La ferme, je préfère ne pas en parler, c'est Bernard qui s'en occupe maintenant."],
-    ['a question to Orvelle', 'Vous vous souvenez du prénom de mon mari ?'],
+    ['a refusal with a word of the subject', "Le moulin, je préfère ne pas en parler, c'est Régis qui s'en charge à présent."],
+    ['a question to Orvelle', 'Vous vous rappelez le prénom de mon mari ?'],
     ['a request for a subject', 'Parlez-moi de la guerre.'],
     ['"oui"', 'Oui.'],
     ['a photo shown', 'Voici une photo de notre mariage.'],
@@ -50,15 +50,15 @@ describe('only the story goes in', () => {
   });
 
   test.each([
-    ["Je vous l'ai déjà dit, à pied, avec mon frère Loïc, nous allions à l'école.", ["À pied, avec mon frère Loïc, nous allions à l'école."]],
+    ["Je vous l'ai déjà dit, à vélo, avec mon frère Loïc, nous allions à l'école.", ["À vélo, avec mon frère Loïc, nous allions à l'école."]],
     ['Comme je vous disais, mon père était cordonnier à Quimper.', ['Mon père était cordonnier à Quimper.']],
-    ["Mon mari s'appelait Jean-Yves. Pardon, je suis un peu fatiguée aujourd'hui.", ["Mon mari s'appelait Jean-Yves."]],
+    ["Mon mari s'appelait Jean-Yves. Pardon, je me sens un peu fatiguée ce matin.", ["Mon mari s'appelait Jean-Yves."]],
     ['Voici une photo de notre mariage. Nous nous sommes mariés en 1964 au Guilvinec.', ['Nous nous sommes mariés en 1964 au Guilvinec.']],
     ['Mon père, comme je vous disais, était cordonnier à Quimper.', ['Mon père était cordonnier à Quimper.']],
     ["Nous allions au bal, vous savez bien, le samedi soir à Pont-l'Abbé.", ["Nous allions au bal, le samedi soir à Pont-l'Abbé."]],
-    ['Vous ne m\'écoutez pas. Je vous parle de Simone, au bal de Montchanin.', []],
-    ['Je suis un peu fatiguée, mais continuons encore un peu.', []],
-    ["Je vais m'arrêter là, je suis un peu las.", []],
+    ['Vous ne m\'écoutez pas. Je vous parle de Josette, au bal de Saint-Pol.', []],
+    ['Je me sens un peu lasse, mais continuons quand même.', []],
+    ["Je vais en rester là pour ce soir, je suis las.", []],
   ])('%s', (text, expected) => {
     expect(storySentences(text)).toEqual(expected);
   });
@@ -81,9 +81,9 @@ describe('the life line: one event per dated fact', () => {
     ["J'ai travaillé trente ans à la poste.", []],
     ['Nous nous sommes mariés en 1964. Nous nous sommes mariés en 1964, au Guilvinec.', [[1964, 'Nous nous sommes mariés']]],
     ["J'y ai travaillé jusqu'en 1998, date de ma retraite.", [[1998, "J'y ai travaillé jusqu'en 1998, date de ma retraite"]]],
-    ['La grève de 1968, on a tenu trois semaines.', [[1968, 'La grève de 1968, on a tenu trois semaines']]],
-    ["En 1962, nous avons pris le bateau pour Marseille. J'avais quinze ans, je n'avais jamais quitté Oran.", [[1962, 'Nous avons pris le bateau pour Marseille']]],
-    ['Ma première classe comptait vingt-deux élèves de six à quatorze ans.', []],
+    ['La grève de 1995, nous avons tenu un mois.', [[1995, 'La grève de 1995, nous avons tenu un mois']]],
+    ["En 1956, nous avons pris le train pour Paris. J'avais dix-sept ans, je n'avais jamais quitté Tulle.", [[1956, 'Nous avons pris le train pour Paris']]],
+    ['Ma première classe comptait dix-huit élèves de cinq à treize ans.', []],
     ['Je suis né en 1938 à Saint-Étienne, dans une famille de mineurs, au fond de la vallée du Gier.', [[1938, 'Je suis né à Saint-Étienne']]],
   ])('%s', (text, expected) => {
     expect(titles(text)).toEqual(expected);
@@ -118,19 +118,19 @@ describe('the life line: one event per dated fact', () => {
 
 describe('the chapter a sentence belongs to', () => {
   test.each([
-    ["J'ai rencontré ma femme Odile à l'école normale.", 'love'],
-    ['Notre fille Leïla est née en 1973.', 'children'],
-    ["À quatorze ans, je suis entré à l'usine comme apprenti.", 'work'],
-    ['Elle est infirmière à la Timone.', null],
-    ['Simone travaillait à la mercerie de la place Schneider.', null],
-    ['Mon père était fondeur chez Schneider.', 'childhood'],
-    ["Mon petit-fils Théo veut devenir soudeur.", 'today'],
-    ["Fatima est tombée malade en 2010. Elle est morte l'année d'après.", 'hardship'],
+    ["J'ai rencontré ma femme Annick à la faculté de Rennes.", 'love'],
+    ['Notre fille Nora est née en 1975.', 'children'],
+    ["À quinze ans, je suis entré à la scierie comme apprenti.", 'work'],
+    ['Elle est infirmière à Lorient.', null],
+    ['Josette travaillait à la quincaillerie de la rue Haute.', null],
+    ['Mon père était tourneur aux chantiers navals.', 'childhood'],
+    ["Mon petit-fils Maxime veut devenir charpentier.", 'today'],
+    ["Khadija est tombée malade en 2004. Elle est morte deux ans plus tard.", 'hardship'],
     ["C'était dur, on rentrait les mains abîmées.", null],
-    ['Le dimanche, on allait pêcher au bord du canal.', null],
-    ['Il jouait aux pigeons.', null],
-    ["À Noël, je cousais des costumes pour le spectacle de l'école de Sylvie.", null],
-    ["J'ai fait la robe de mariée de Nadine.", null],
+    ['Le samedi, on allait pêcher au bord de l\'étang.', null],
+    ['Il jouait aux cartes.', null],
+    ["À Noël, je tricotais des bonnets pour la kermesse de l'école de Nathalie.", null],
+    ["J'ai fait la robe de mariée de Brigitte.", null],
     ["Quand j'étais petite, je jouais à la marelle.", 'childhood'],
     // A parent's or a brother's death is one of the life's losses, unless told as a child's.
     ['Ma mère est décédée en 1990.', 'hardship'],
@@ -172,14 +172,14 @@ describe('a whole conversation reads as a life in chapters', () => {
   const ANSWERS = [
     ['Bonjour.', 1],
     ['Je suis née en 1942 à Quimper. Mon père était cordonnier, ma mère tenait la maison.', 1],
-    ["Je vous l'ai déjà dit, à pied, avec mon frère Loïc, nous allions à l'école du bourg. La maîtresse s'appelait sœur Anne.", 1],
-    ['Je ne comprends pas pourquoi vous me parlez de la maison de mon enfance.', 1],
+    ["Je vous l'ai déjà dit, à vélo, avec mon frère Loïc, nous allions à l'école du bourg. La maîtresse s'appelait sœur Anne.", 1],
+    ['Je ne vois pas pourquoi vous me parlez de la maison de mon enfance.', 1],
     ["À seize ans, je suis entrée à la conserverie de Douarnenez. C'était dur, on rentrait les mains abîmées.", 1],
-    ["Pardon, je suis un peu fatiguée aujourd'hui.", 1],
+    ["Pardon, je me sens un peu fatiguée ce matin.", 1],
     ["J'ai rencontré mon mari Jean-Yves à un fest-noz à Locronan. Nous nous sommes mariés en 1964 au Guilvinec.", 2],
     ['Voici une photo de notre mariage.', 2],
     ['Nous avons eu trois enfants : Gwenaël, Soizic en 1968 et Erwan en 1973.', 2],
-    ['Vous vous souvenez du prénom de mon mari ?', 2],
+    ['Vous vous rappelez le prénom de mon mari ?', 2],
     ["Jean-Yves était marin pêcheur au Guilvinec. Il est mort d'un cancer en 1998.", 2],
     ["Aujourd'hui j'ai sept petits-enfants et je vis toujours au Guilvinec.", 2],
     ['Oui.', 2],
@@ -190,7 +190,7 @@ describe('a whole conversation reads as a life in chapters', () => {
     'Je suis née en 1942 à Quimper. Mon père était cordonnier, ma mère tenait la maison.',
     '',
     "Les années d'école",
-    "À pied, avec mon frère Loïc, nous allions à l'école du bourg. La maîtresse s'appelait sœur Anne.",
+    "À vélo, avec mon frère Loïc, nous allions à l'école du bourg. La maîtresse s'appelait sœur Anne.",
     '',
     'La conserverie de Douarnenez',
     "À seize ans, je suis entrée à la conserverie de Douarnenez. C'était dur, on rentrait les mains abîmées.",
@@ -210,11 +210,11 @@ describe('a whole conversation reads as a life in chapters', () => {
 
   test.each([
     ['one loss, named before by "mon frère Loïc"', ['Mon frère Loïc était marin.', 'Il est mort en mer en 1970.'], 'La perte de Loïc'],
-    ['one loss named', ['Germain est mort au printemps dernier, dans son fauteuil.'], 'La perte de Germain'],
-    ['two losses', ['Germain est mort au printemps dernier.', 'Mon frère Lucien est mort à la guerre en 1958.'], 'Les épreuves'],
+    ['one loss named', ["Raymond est mort l'hiver dernier, dans son lit."], 'La perte de Raymond'],
+    ['two losses', ["Raymond est mort l'hiver dernier.", 'Mon frère Roger est mort à la guerre en 1953.'], 'Les épreuves'],
     ['a pronoun that could be two people', ['Mon frère Loïc et mon cousin Yann étaient marins.', 'Il est mort en mer en 1970.'], 'Les épreuves'],
     // The daughter named in the answer before is not the one who died: the one named just before is.
-    ['a name told without its relation', ['Notre fille Leïla est née en 1973.', "Fatima est tombée malade en 2010. Elle est morte l'année d'après."], 'La perte de Fatima'],
+    ['a name told without its relation', ['Notre fille Nora est née en 1975.', 'Khadija est tombée malade en 2004. Elle est morte deux ans plus tard.'], 'La perte de Khadija'],
   ])('the hardships of %s', (_what, answers, title) => {
     const recit = writeRecit('Marie', answers.map((text) => ({ text, seance: 1 })), YEAR)!;
     expect(recit.chapters.map((c) => c.title)).toContain(title);
