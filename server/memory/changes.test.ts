@@ -31,7 +31,7 @@ const born = 'Je suis née en 1942 à Saint-Malo. Mon père était pêcheur.';
 const married = 'En 1960, je me suis mariée avec Jean à Lyon. Nous partirons au Japon en 2027.';
 const school = "En 1950, j'allais à l'école de Saint-Malo. La maîtresse s'appelait Mme Le Goff.";
 const work = 'En 1975, je suis entrée à la poste de Lyon comme guichetière.';
-const children = 'Nos enfants Paul et Claire sont nés à Lyon.';
+const children = 'Nos enfants Paul et Sophie sont nés à Lyon.';
 const ageOnly = 'À seize ans, je suis partie travailler à Rennes.';
 const birthLate = 'Je suis née en 1944 à Rennes.';
 

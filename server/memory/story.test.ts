@@ -31,7 +31,7 @@ describe('the life line holds every dated fact, once', () => {
       [
         'À seize ans, je suis entrée à la conserverie de Douarnenez.',
         'Je suis née en 1942 à Quimper.',
-        "Je ne comprends pas pourquoi vous me parlez de la maison de mon enfance.",
+        "Je ne vois pas pourquoi vous me parlez de la maison de mon enfance.",
         "De 1961 à 1962 j'ai travaillé à Brest chez une couturière.",
       ],
       [
@@ -41,7 +41,7 @@ describe('the life line holds every dated fact, once', () => {
         "Mon mari Jean-Yves était marin pêcheur.",
         "Il est mort d'un cancer en 1998.",
         'Nous nous sommes mariés en 1964, au Guilvinec, à l’église.',
-        "Pardon, je suis un peu fatiguée aujourd'hui.",
+        "Pardon, je me sens un peu fatiguée ce matin.",
       ],
     ]);
     const { events } = (await t.call('GET', '/mobile/memory')).body;
@@ -65,9 +65,9 @@ describe('the life line holds every dated fact, once', () => {
 
   test('"Elle" is the one named just before it, not someone of the answer before', async () => {
     t = await startApp();
-    await tell([['Notre fille Leïla est née en 1973.', 'Fatima est tombée malade à Noël. Elle est morte en 2011.']]);
+    await tell([['Notre fille Nora est née en 1975.', 'Khadija est tombée malade à Noël. Elle est morte en 2006.']]);
     const { events } = (await t.call('GET', '/mobile/memory')).body;
-    expect(events.map((e: { title: string }) => e.title)).toEqual(['Notre fille Leïla est née', 'Fatima est morte']);
+    expect(events.map((e: { title: string }) => e.title)).toEqual(['Notre fille Nora est née', 'Khadija est morte']);
   });
 
   test('an age stays off the life line while no birth year is known', async () => {
@@ -120,7 +120,7 @@ describe('a data folder from before the récit in chapters', () => {
     const seance = db.prepare("INSERT INTO seances (owner, title, created_at, updated_at) VALUES (?, 'Séance', ?, ?)").run(DEVICE, at, at).lastInsertRowid;
     const answers = [
       "De 1961 à 1962 j'ai travaillé à Brest chez une couturière.",
-      "Je ne comprends pas pourquoi vous me parlez de la maison de mon enfance.",
+      "Je ne vois pas pourquoi vous me parlez de la maison de mon enfance.",
       'Nous nous sommes mariés en 1964 au Guilvinec.',
       'Voici une photo de notre mariage, en 1964.',
     ];
