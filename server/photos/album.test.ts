@@ -133,7 +133,7 @@ describe('capsules', () => {
   });
 
   test('quotes, SQL and path characters are stored as plain text', async () => {
-    const title = `Robert'); DROP TABLE capsules; -- "../../etc/passwd" \\ %00`;
+    const title = `Marcel'); DROP TABLE capsules; -- "../../etc/passwd" \\ %00`;
     const { id } = (await t.call('POST', '/mobile/capsules/create', { body: { ...capsuleBody, title } })).body;
     const [capsule] = (await t.call('GET', '/mobile/capsules')).body.capsules;
     expect(capsule).toMatchObject({ id, title });

@@ -172,7 +172,7 @@ async function json(method: string, urlPath: string, headers: Record<string, str
 
 async function devicesData(device: string, secret: boolean): Promise<Ids> {
   const as = { 'X-Device-Id': device };
-  await json('POST', '/mobile/register', as, { name: secret ? 'Victorine' : 'Bernard' });
+  await json('POST', '/mobile/register', as, { name: secret ? 'Victorine' : 'Gérard' });
   const seance = (await json('POST', '/mobile/seances/create', as)).id;
   await json('POST', `/mobile/seances/${seance}/send`, as, { text: secret ? 'Souvenir secret de Victorine' : 'Un souvenir' });
   const photo = (await t.upload('/mobile/photos/create', { device, field: 'image', data: JPEG, type: 'image/jpeg', fields: { caption: secret ? 'Légende secrète' : 'Plage' } })).body.photo;
