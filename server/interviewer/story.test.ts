@@ -221,8 +221,8 @@ describe('a whole conversation reads as a life in chapters', () => {
   });
 
   test.each([
-    ['the one lost, spoken of again by name', "Anatole était le plus drôle de nous tous. Il jouait de la vielle aux noces.", true],
-    ['the family after the loss', "Ma mère ne s'en est jamais remise. Elle gardait son béret sur la commode.", true],
+    ['the one lost, spoken of again by name', "Anatole, c'était le boute-en-train de la famille. Il faisait danser tout le village à la fête.", true],
+    ['the family after the loss', "Mon père ne s'en est jamais consolé. Il gardait sa casquette au clou de l'entrée.", true],
     ['another memory, by its own words', 'Ma mère faisait des crêpes le dimanche.', false],
   ])('after a death, %s', (_what, next, withTheLoss) => {
     const recit = writeRecit('Marie', ['Mon frère Anatole est mort en mer en 1962.', next].map((text) => ({ text, seance: 1 })), YEAR)!;
