@@ -31,7 +31,7 @@ describe('people told', () => {
   });
 
   test.each([
-    ['Roubaix.', 'place', { places: [expect.objectContaining({ name: 'Roubaix', form: 'à' })], people: [] }],
+    ['Vierzon.', 'place', { places: [expect.objectContaining({ name: 'Vierzon', form: 'à' })], people: [] }],
     ['Fernand.', 'person', { places: [], people: [expect.objectContaining({ name: 'Fernand' })] }],
     ['Fernand.', null, { places: [], people: [] }],
   ] as const)('a name alone, "%s", answers the %s asked for', (text, bare, expected) => {
