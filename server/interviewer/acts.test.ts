@@ -29,6 +29,10 @@ describe('what a turn is', () => {
     ['Non, pas vraiment.', 'short'],
     ["Je vais en rester là pour ce soir, je suis las.", 'tired'],
     ["Le moulin, je préfère ne pas en parler, c'est Régis qui s'en charge à présent.", 'refusal'],
+    ["Le moulin, je préfère ne pas en parler, c'est mon gendre Régis qui le tient aujourd'hui.", 'refusal'],
+    ['Oui, on peut reprendre.', 'short'],
+    ['Non, pas tellement.', 'short'],
+    ['Je suis un peu lasse, mais on peut continuer un moment.', 'short'],
   ])('%s → %s', (text, kind) => {
     expect(readAct(text).kind).toBe(kind);
   });

@@ -120,8 +120,8 @@ const RELATION_WORDS =
 const RELATION_ASKED = new RegExp(`\\b(?:mon|ma|mes|notre|nos)\\s+(${RELATION_WORDS})\\b`);
 
 const SHORT_YES =
-  /^(?:oui,? )?(?:oui|ouais|si|bien sur|d'accord|tout a fait|exactement|c'est ca|voila|absolument|peut-etre|volontiers|avec plaisir|allons-y|continuons|on (?:peut )?continue[rz]?|on peut continuer|je veux bien|oui beaucoup|beaucoup)$/;
-const SHORT_NO = /^(?:non,? )?(?:non|pas vraiment|pas du tout|jamais|pas trop|bof|rien|pas grand-chose|merci|pas beaucoup|plutot pas|autre chose|parlons d'autre chose|on peut parler d'autre chose|changeons de sujet|passons|d'autre chose)$/;
+  /^(?:oui,? )?(?:oui|ouais|si|bien sur|d'accord|tout a fait|exactement|c'est ca|voila|absolument|peut-etre|volontiers|avec plaisir|allons-y|continuons|reprenons|on (?:peut )?(?:continue[rz]?|reprendre|reprend)|on peut continuer|on y va|je veux bien(?: continuer)?|oui beaucoup|beaucoup)$/;
+const SHORT_NO = /^(?:non,? )?(?:non|pas vraiment|pas du tout|jamais|pas trop|pas tellement|pas specialement|pas vraiment non|non merci|bof|rien|pas grand-chose|merci|pas beaucoup|plutot pas|autre chose|parlons d'autre chose|on peut parler d'autre chose|changeons de sujet|passons|d'autre chose)$/;
 const SHORT_UNKNOWN =
   /^(?:je (?:ne )?(?:sais|sait) (?:pas|plus)|je (?:ne )?(?:me )?(?:souviens|rappelle) (?:pas|plus)|aucune idee|je n'en sais rien|je ne m'en souviens (?:pas|plus)|j'ai oublie|sais pas|je ne vois pas|euh|hum)$/;
 
@@ -282,7 +282,7 @@ export function readAct(text: string, opts: { photo?: boolean } = {}): Act {
   const lost = any(NOT_UNDERSTOOD, folded);
   act.complaint = deaf ? 'not-listening' : repeat ? 'repeat' : offTopic ? 'off-topic' : lost ? 'not-understood' : null;
   if (offTopic?.[1]) act.complaintAbout = offTopic[1].replace(/[?.!…]+\s*$/, '').trim() || null;
-  const goOn = /\bmais (?:continuons|on (?:peut )?continue|je (?:veux|voudrais) bien continuer|allons-y)\b/.test(folded);
+  const goOn = /\bmais (?:continuons|on (?:peut )?continuer?|on peut reprendre|je (?:veux|voudrais) bien continuer|allons-y)\b/.test(folded);
   act.tired = any(TIRED, folded) !== null;
   const refusal = any(REFUSAL, folded) !== null;
   const asksKnowledge = any(KNOWLEDGE, folded) !== null && (/\?/.test(trimmed) || /^(?:vous|est-ce que vous|tu)\b/.test(folded));
@@ -297,7 +297,8 @@ export function readAct(text: string, opts: { photo?: boolean } = {}): Act {
     act.ask.name = namedIn(trimmed);
     return act;
   }
-  if (refusal && storyWords < 12) {
+  // "Le moulin, je préfère ne pas en parler, c'est mon gendre qui le tient": a refusal with its reason.
+  if (refusal && storyWords < 20) {
     act.kind = 'refusal';
     const { topic, context } = refusedTopic(trimmed);
     act.refused = topic;

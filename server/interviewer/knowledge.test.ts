@@ -21,7 +21,7 @@ describe('people told', () => {
     ["Le chef d'équipe, Gino, m'a tout appris du métier.", [['Gino', "chef d'équipe", 'm', false]]],
     ['De notre mariage sont nés deux enfants, Thierry et Brigitte.', [['Thierry', 'enfant', 'm', false], ['Brigitte', 'enfant', 'f', false]]],
     ['Notre maîtresse, madame Chopard, nous lisait des contes.', [['madame Chopard', 'maîtresse', 'f', false]]],
-    ['Il vient avec sa femme Nadine.', [['Nadine', null, 'f', false]]],
+    ['Il vient avec sa femme Chantal.', [['Chantal', null, 'f', false]]],
   ])('%s', (text, expected) => {
     expect(people(text)).toEqual(expected);
   });
@@ -44,7 +44,8 @@ describe('people told', () => {
 });
 
 test.each([
-  ['Nadine', 'f'],
+  ['Chantal', 'f'],
+  ['Manon', 'f'],
   ['Elsa', 'f'],
   ['Agnès', 'f'],
   ['Aimé', 'm'],

@@ -132,6 +132,9 @@ const EITHER = new Set(['claude', 'dominique', 'camille']);
 const WOMEN_S = new Set([
   'ines', 'agnes', 'dolores', 'mercedes', 'frances', 'lys', 'soizic', 'nolwenn', 'rozenn', 'maiwenn', 'gwenn', 'katell', 'anouk', 'maud',
   'ingrid', 'astrid', 'edith', 'judith', 'ruth', 'carmen', 'rachel', 'muriel', 'isabel', 'yasmin', 'nour', 'myriam', 'miriam', 'leïla',
+  'chantal', 'christel', 'marion', 'manon', 'lison', 'ninon', 'alison', 'sharon', 'karin', 'elisabeth', 'elizabeth',
+  'babeth', 'annabel', 'maribel', 'mabel', 'solenn', 'evelyn', 'lilou', 'doris', 'iris', 'beatrix', 'anais',
+  'nais', 'thais', 'alix', 'margaux', 'clemence', 'gaelle', 'noemie',
 ]);
 
 /** "Nadine", "Emma", "Inès" → f; "Loïc", "André" → m; "Claude" → unknown. */

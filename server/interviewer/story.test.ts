@@ -57,6 +57,7 @@ describe('only the story goes in', () => {
     ['Mon père, comme je vous disais, était cordonnier à Quimper.', ['Mon père était cordonnier à Quimper.']],
     ["Nous allions au bal, vous savez bien, le samedi soir à Pont-l'Abbé.", ["Nous allions au bal, le samedi soir à Pont-l'Abbé."]],
     ['Vous ne m\'écoutez pas. Je vous parle de Josette, au bal de Saint-Pol.', []],
+    ["Vous ne m'écoutez pas. C'est de Josette que je parle, celle du bal de Saint-Pol.", []],
     ['Je me sens un peu lasse, mais continuons quand même.', []],
     ["Je vais en rester là pour ce soir, je suis las.", []],
   ])('%s', (text, expected) => {
@@ -131,6 +132,7 @@ describe('the chapter a sentence belongs to', () => {
     ['Il jouait aux cartes.', null],
     ["À Noël, je tricotais des bonnets pour la kermesse de l'école de Nathalie.", null],
     ["J'ai fait la robe de mariée de Brigitte.", null],
+    ["C'est moi qui ai fait la robe de Brigitte pour ses noces.", null],
     ["Quand j'étais petite, je jouais à la marelle.", 'childhood'],
     // A parent's or a brother's death is one of the life's losses, unless told as a child's.
     ['Ma mère est décédée en 1990.', 'hardship'],

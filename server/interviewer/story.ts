@@ -111,7 +111,7 @@ function withoutAsides(sentence: string): string {
 }
 
 // Sentences about the conversation itself: "Je vous parle de Simone", "Continuons".
-const CONVERSATION = /^(?:(?:mais|bon|alors|non|enfin|oui)[\s,]+)*(?:je vous (?:parle|parlais|disais|dis|raconte|racontais|explique|expliquais|ai parle)|vous ne m'ecoutez|continuons|on continue|on peut continuer|allons-y|reprenons|je veux bien continuer|je vais (?:m'arreter|me reposer|vous laisser)|on (?:s'arrete|arrete)|je m'arrete)\b/;
+const CONVERSATION = /^(?:(?:mais|bon|alors|non|enfin|oui)[\s,]+)*(?:je vous (?:parle|parlais|disais|dis|raconte|racontais|explique|expliquais|ai parle)|c'est (?:de|d'|du) .{1,40}? que je (?:vous )?(?:parle|parlais)|vous ne m'ecoutez|continuons|on continue|on peut continuer|allons-y|reprenons|je veux bien continuer|je vais (?:m'arreter|me reposer|vous laisser)|on (?:s'arrete|arrete)|je m'arrete)\b/;
 
 function worthKeeping(sentence: string): boolean {
   if (CONVERSATION.test(fold(sentence))) return false;
@@ -272,7 +272,10 @@ export function chapterOfWords(sentence: string, age: number | null = null): Cha
   // "l'école de Sylvie", "la robe de mariée de Nadine": someone else's school or wedding.
   const othersSchool = /\becoles? (?:de|des|du|d') ?(?:mes|nos|ses|leurs|[a-z]+ (?:enfants|petits-enfants))\b/.test(f) || /[ée]coles? (?:de|d['’]) ?\p{Lu}/u.test(sentence);
   const othersWedding =
-    /\bmari(?:age|ee?s?) (?:de|d') ?(?:mon|ma|mes|notre|nos|son|sa|ses|un|une) /.test(f) || /mari(?:age|ée?s?) (?:de|d['’]) ?\p{Lu}/u.test(sentence);
+    /\bmari(?:age|ee?s?) (?:de|d') ?(?:mon|ma|mes|notre|nos|son|sa|ses|un|une) /.test(f) ||
+    /mari(?:age|ée?s?) (?:de|d['’]) ?\p{Lu}/u.test(sentence) ||
+    // "la robe de Brigitte pour ses noces": someone else's wedding.
+    /\bpour (?:ses|son|sa|leurs?) (?:noces|mariage)\b|\b(?:noces|mariage) (?:de|d') ?(?:mon|ma|mes|notre|nos|son|sa|ses)\b/.test(f);
   if (OWN_WORK.test(f) && !hardship) return 'work';
   if (!othersSchool && (themes[0] === 'school' || (themes.includes('school') && !themes.includes('work')))) return age !== null && age >= 20 ? null : 'school';
   if (PARENTS.test(f)) return age !== null && age >= 13 ? (age < 21 ? 'youth' : null) : 'childhood';
