@@ -11,7 +11,7 @@ import type { Config } from '../config';
 
 import { storedFiles } from '../reliability/snapshot';
 import { appForEachTest } from '../testing/server';
-import { MAX_SPOKEN_CHARACTERS, Speech, SPEECH_BUSY, SPEECH_SLOTS } from './tools';
+import { MAX_SPOKEN_CHARACTERS, Speech, SPEECH_BUSY, SPEECH_SLOTS, ToolError } from './tools';
 
 const t = appForEachTest();
 
@@ -76,10 +76,19 @@ test('an answer abandoned after its first bytes leaves no output on disk', async
 });
 
 describe('the voice started ahead of its text', () => {
-  const children = () =>
-    execFileSync('ps', ['-o', 'comm=', '--ppid', String(process.pid)], { encoding: 'utf8' })
+  // The tools are started by a launcher process of the server's: its children count as ours.
+  const children = () => {
+    const rows = execFileSync('ps', ['-e', '-o', 'pid=,ppid=,comm='], { encoding: 'utf8' })
       .split('\n')
-      .filter((name) => name.startsWith('espeak'));
+      .map((line) => line.trim().split(/\s+/))
+      .filter((row) => row.length >= 3);
+    const ours = new Set([String(process.pid)]);
+    for (let grew = true; grew; ) {
+      grew = false;
+      for (const [pid, ppid] of rows) if (ours.has(ppid) && !ours.has(pid)) grew = ours.add(pid).size > 0;
+    }
+    return rows.filter(([pid, , name]) => pid !== String(process.pid) && ours.has(pid) && name.startsWith('espeak')).map((row) => row[2]);
+  };
 
   test('each request speaks its own text into its own whole file; closing leaves no tool and no file', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelle-voix-'));
@@ -107,6 +116,39 @@ describe('the voice started ahead of its text', () => {
     await until(() => children().length === 0 && fs.readdirSync(dir).length === 0);
     expect(children()).toEqual([]);
     expect(fs.readdirSync(dir)).toEqual([]);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('a launcher that stops takes its tools with it, and the next request starts another', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelle-voix-'));
+    let n = 0;
+    const speech = new Speech(
+      { espeak: process.env.ESPEAK_PATH ?? 'espeak-ng', ffmpeg: 'ffmpeg', timeoutMs: 20_000 } as Config['tools'],
+      (ext) => path.join(dir, `${(n += 1)}.${ext}`),
+    );
+    const spoken = async (text: string) => {
+      const chunks: Buffer[] = [];
+      for await (const chunk of await speech.speak(text)) chunks.push(chunk as Buffer);
+      return Buffer.concat(chunks);
+    };
+    try {
+      expect((await spoken(textOf(40))).subarray(0, 4).toString('latin1')).toBe('RIFF');
+      const launchers = execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(process.pid)], { encoding: 'utf8' })
+        .split('\n')
+        .filter((line) => line.includes('launcher.cjs'))
+        .map((line) => Number(line.trim().split(/\s+/)[0]));
+      expect(launchers).toHaveLength(1);
+      process.kill(launchers[0], 'SIGKILL');
+      await until(() => children().length === 0);
+      // The voice it had started ahead may be taken before its end is known: that request fails as a tool does.
+      await spoken(textOf(40)).catch((error: unknown) => expect(error).toBeInstanceOf(ToolError));
+      const wav = await spoken(textOf(40));
+      expect(wav.readUInt32LE(4) + 8).toBe(wav.length);
+    } finally {
+      speech.close();
+    }
+    await until(() => children().length === 0 && fs.readdirSync(dir).length === 0);
+    expect(children()).toEqual([]);
     fs.rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -1,6 +1,7 @@
 // espeak-ng and ffmpeg, found at run time and run without a shell.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import path from 'node:path';
 import type { Readable } from 'node:stream';
 
 import type { Config } from '../config';
@@ -58,6 +59,93 @@ export function start(command: string, args: string[]): StartedTool {
       child.kill('SIGKILL');
     },
   };
+}
+
+/** What launcher.cjs tells of a tool once it has ended. */
+interface Ended {
+  id: number;
+  code: number | null;
+  signal: string | null;
+  error?: string;
+  stdout: string;
+  stderr: string;
+}
+
+const LAUNCHER = path.join(__dirname, 'launcher.cjs');
+
+/**
+ * Starts tools from a small process of its own (launcher.cjs): a process started from the server
+ * copies the server's memory map, which held the server's thread about 5 ms at each start.
+ */
+export class Launcher {
+  private helper: { child: ChildProcess; waiting: Map<number, (ended: Ended) => void> } | null = null;
+  private next = 1;
+
+  private current() {
+    if (this.helper?.child.connected) return this.helper;
+    const child = spawn(process.execPath, [LAUNCHER], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+    const helper = { child, waiting: new Map<number, (ended: Ended) => void>() };
+    child.on('message', (message: Ended) => {
+      const done = helper.waiting.get(message.id);
+      helper.waiting.delete(message.id);
+      done?.(message);
+    });
+    // The launcher gone: what it had started is gone with it, and those waiting are told.
+    const lost = () => {
+      if (this.helper === helper) this.helper = null;
+      for (const [id, done] of helper.waiting) done({ id, code: null, signal: null, error: "le lanceur d'outils s'est arrêté", stdout: '', stderr: '' });
+      helper.waiting.clear();
+    };
+    child.on('exit', lost);
+    child.on('error', lost);
+    this.helper = helper;
+    return helper;
+  }
+
+  start(command: string, args: string[]): StartedTool {
+    const helper = this.current();
+    const id = this.next++;
+    let ended = false;
+    let given = false;
+    const done = new Promise<{ stdout: Buffer; stderr: string }>((resolve, reject) => {
+      helper.waiting.set(id, (m) => {
+        ended = true;
+        if (m.error) reject(new ToolError(`${command} : ${m.error}`));
+        else if (m.code === 0) resolve({ stdout: Buffer.from(m.stdout, 'base64'), stderr: m.stderr });
+        else reject(new ToolError(`${command} a échoué (${m.signal ?? m.code}) : ${m.stderr.trim().slice(0, 300)}`));
+      });
+    });
+    // A tool started ahead and never used ends killed; nobody waits for it.
+    done.catch(() => {});
+    const tell = (message: object) => {
+      try {
+        helper.child.send(message);
+      } catch {
+        const waiting = helper.waiting.get(id);
+        helper.waiting.delete(id);
+        waiting?.({ id, code: null, signal: null, error: "le lanceur d'outils ne répond plus", stdout: '', stderr: '' });
+      }
+    };
+    tell({ op: 'start', id, command, args });
+    return {
+      finish(input, timeoutMs) {
+        given = true;
+        tell({ op: 'finish', id, input, timeoutMs });
+        return done;
+      },
+      ready: () => !given && !ended && helper.child.connected,
+      kill: () => {
+        if (!ended && helper.child.connected) tell({ op: 'kill', id });
+      },
+    };
+  }
+
+  /** Ends the launcher, and with it every tool it still runs. */
+  close(): void {
+    const helper = this.helper;
+    this.helper = null;
+    if (helper?.child.connected) helper.child.disconnect();
+  }
 }
 
 export function run(command: string, args: string[], options: RunOptions): Promise<{ stdout: Buffer; stderr: string }> {
@@ -144,6 +232,7 @@ export class Speech {
    */
   private spare: Voice | null = null;
   private closed = false;
+  private readonly launcher = new Launcher();
 
   constructor(
     private readonly tools: Config['tools'],
@@ -170,7 +259,7 @@ export class Speech {
 
   private startVoice(): Voice {
     const wav = this.tmpPath('wav');
-    return { tool: start(this.tools.espeak, ['-v', 'fr', '-s', '150', '-w', wav, '--stdin']), wav };
+    return { tool: this.launcher.start(this.tools.espeak, ['-v', 'fr', '-s', '150', '-w', wav, '--stdin']), wav };
   }
 
   /** The voice started ahead if it is still waiting, else a new one. */
@@ -182,10 +271,7 @@ export class Speech {
     return this.startVoice();
   }
 
-  /**
-   * Speaks `text` with the voice kept waiting, and starts the next request's voice once this one
-   * has its text (starting a process holds this thread a moment; the text should not wait for it).
-   */
+  /** Speaks `text` with the voice kept waiting, and has the next request's voice started once this one has its text. */
   private async say(text: string, into: (wav: string) => void): Promise<void> {
     const voice = this.takeVoice();
     // Known before the tool ends, so that a failed run's file is removed too.
@@ -200,6 +286,7 @@ export class Speech {
     this.closed = true;
     this.spare?.tool.kill();
     this.spare = null;
+    this.launcher.close();
   }
 
   hasEspeak(): Promise<boolean> {
