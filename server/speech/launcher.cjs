@@ -8,6 +8,7 @@
 // once a tool has ended (stdout in base64, kept to a bound).
 'use strict';
 
+const { Buffer } = require('node:buffer');
 const { spawn } = require('node:child_process');
 
 const MOST_OUTPUT = 1024 * 1024;
