@@ -22,6 +22,13 @@ describe('people told', () => {
     ['De notre mariage sont nés deux enfants, Thierry et Brigitte.', [['Thierry', 'enfant', 'm', false], ['Brigitte', 'enfant', 'f', false]]],
     ['Notre maîtresse, madame Chopard, nous lisait des contes.', [['madame Chopard', 'maîtresse', 'f', false]]],
     ['Il vient avec sa femme Chantal.', [['Chantal', null, 'f', false]]],
+    // Gone somewhere is not gone for good.
+    ["Mon copain Marcel est parti à Dieppe, on s'écrivait chaque hiver.", [['Marcel', 'copain', 'm', false]]],
+    ['Ma sœur est partie vivre à Lyon.', [[null, 'sœur', 'f', false]]],
+    ['Mon fils est parti travailler à Paris en 1985.', [[null, 'fils', 'm', false]]],
+    ['Mon mari est parti en 2010, il a beaucoup souffert.', [[null, 'mari', 'm', true]]],
+    ['Ma mère est partie à quatre-vingt-dix ans.', [[null, 'mère', 'f', true]]],
+    ['Mon père est parti trop tôt.', [[null, 'père', 'm', true]]],
   ])('%s', (text, expected) => {
     expect(people(text)).toEqual(expected);
   });

@@ -120,8 +120,16 @@ function singularOf(relation: string): string {
   return relation.replace(/x$|s$/, '');
 }
 
+// "Il est parti à Dieppe", "elle est partie vivre à Lyon": gone somewhere, not dead ("il est parti
+// en 2010", "à quatre-vingt-dix ans", "trop tôt" still are).
+const LEFT_FOR =
+  /\best partie? (?:(?:vivre|travailler|habiter|s'installer|faire|rejoindre|chercher|retrouver|etudier)\b|(?:a|au|aux|en|vers|pour|chez|dans|loin|avec|sur)\b(?! ?(?:\d{4}\b|(?:\d+|[a-z-]+) ans\b)))/;
+
 function lossIn(sentence: string): boolean {
-  return mood(sentence) === 'loss' || /\b(?:est (?:morte?|decedee?|partie?|disparue?)|sont morts|nous a quittes|est mort)\b/.test(fold(sentence));
+  if (mood(sentence) === 'loss') return true;
+  const f = fold(sentence);
+  if (/\b(?:est (?:morte?|decedee?|disparue?)|sont morts|nous a quittes|est mort)\b/.test(f)) return true;
+  return /\best partie?\b/.test(f) && !LEFT_FOR.test(f);
 }
 
 // First names ending in -e or -a are mostly women's; these are not.
