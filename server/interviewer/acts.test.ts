@@ -33,6 +33,13 @@ describe('what a turn is', () => {
     ['Oui, on peut reprendre.', 'short'],
     ['Non, pas tellement.', 'short'],
     ['Je suis un peu lasse, mais on peut continuer un moment.', 'short'],
+    ['Non merci, ça ira.', 'short'],
+    ["Je préfère parler d'autre chose.", 'short'],
+    ['Bof, pas grand-chose à dire.', 'short'],
+    ['Ah ça oui !', 'short'],
+    ['Ah ça, je ne sais plus trop.', 'short'],
+    ['Ça me fatigue un peu tout ça.', 'tired'],
+    ['On en reparlera une autre fois.', 'refusal'],
   ])('%s → %s', (text, kind) => {
     expect(readAct(text).kind).toBe(kind);
   });

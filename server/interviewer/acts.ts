@@ -86,6 +86,7 @@ const TIRED = [
   /\bje (?:vais|dois) (?:aller )?me reposer\b/,
   /\bje (?:vais|voudrais|prefere|veux) (?:m'arreter|arreter|en rester la|me reposer)\b/,
   /\bje n'ai plus (?:la force|le courage|la tete)\b/,
+  /\bca me fatigue\b/,
   /\bje voudrais (?:m'arreter|arreter|me reposer)\b/,
   /\ba (?:demain|bientot|la prochaine)\b/,
   /\bje dois (?:y aller|vous laisser|partir)\b/,
@@ -98,6 +99,8 @@ const REFUSAL = [
   /\bje n'ai pas (?:envie|le coeur) d'en parler\b/,
   /\bc'est (?:trop )?(?:dur|difficile|penible) d'en parler\b/,
   /\bje ne peux pas en parler\b/,
+  // "On en reparlera une autre fois": not now, gently.
+  /\bon en (?:re)?parlera (?:une autre fois|plus tard|un autre jour)\b/,
 ];
 // "Vous vous souvenez de … ?", "comment s'appelait ma femme ?", "qu'est-ce que je vous ai dit de … ?"
 const KNOWLEDGE = [
@@ -120,10 +123,10 @@ const RELATION_WORDS =
 const RELATION_ASKED = new RegExp(`\\b(?:mon|ma|mes|notre|nos)\\s+(${RELATION_WORDS})\\b`);
 
 const SHORT_YES =
-  /^(?:oui,? )?(?:oui|ouais|si|bien sur|d'accord|tout a fait|exactement|c'est ca|voila|absolument|peut-etre|volontiers|avec plaisir|allons-y|continuons|reprenons|on (?:peut )?(?:continue[rz]?|reprendre|reprend)|on peut continuer|on y va|je veux bien(?: continuer)?|oui beaucoup|beaucoup)$/;
-const SHORT_NO = /^(?:non,? )?(?:non|pas vraiment|pas du tout|jamais|pas trop|pas tellement|pas specialement|pas vraiment non|non merci|bof|rien|pas grand-chose|merci|pas beaucoup|plutot pas|autre chose|parlons d'autre chose|on peut parler d'autre chose|changeons de sujet|passons|d'autre chose)$/;
+  /^(?:oui,? )?(?:oui|ouais|si|bien sur|d'accord|tout a fait|exactement|c'est ca|voila|absolument|peut-etre|volontiers|avec plaisir|allons-y|continuons|reprenons|on (?:peut )?(?:continue[rz]?|reprendre|reprend)|on peut continuer|on y va|je veux bien(?: continuer)?|je veux bien,? mais pas (?:trop )?longtemps|oui beaucoup|beaucoup|(?:ah|oh) oui|(?:ah |oh )?ca oui|bien sur que oui)$/;
+const SHORT_NO = /^(?:non,? )?(?:non|pas vraiment|pas du tout|jamais|pas trop|pas tellement|pas specialement|pas vraiment non|non merci(?:,? ca ira)?|ca ira|(?:bof,? )?(?:pas grand-chose|rien|rien de special) a (?:dire|raconter)|je prefere(?:rais)? parler d'autre chose|parlons plutot d'autre chose|bof|rien|pas grand-chose|merci|pas beaucoup|plutot pas|autre chose|parlons d'autre chose|on peut parler d'autre chose|changeons de sujet|passons|d'autre chose)$/;
 const SHORT_UNKNOWN =
-  /^(?:je (?:ne )?(?:sais|sait) (?:pas|plus)|je (?:ne )?(?:me )?(?:souviens|rappelle) (?:pas|plus)|aucune idee|je n'en sais rien|je ne m'en souviens (?:pas|plus)|j'ai oublie|sais pas|je ne vois pas|euh|hum)$/;
+  /^(?:(?:ah|oh|bof|euh|bon),? (?:ca,? )?)?(?:je (?:ne )?(?:sais|sait) (?:pas|plus)(?: trop| vraiment| bien| tres bien)?|je (?:ne )?(?:me )?(?:souviens|rappelle) (?:pas|plus)|aucune idee|je n'en sais rien|je ne m'en souviens (?:pas|plus)|j'ai oublie|sais pas|je ne vois pas|euh|hum)$/;
 
 const COMMON_WORDS =
   /^(?:bon|bien|voila|merci|rien|jamais|toujours|souvent|parfois|beaucoup|peut-etre|exactement|certes|evidemment|surement|pardon|bonjour|bonsoir|salut|ah|oh|eh|hum|euh|ok|super|tres bien|pas mal|comme ci comme ca|bof)$/;

@@ -167,6 +167,13 @@ describe('themes and mood', () => {
     ['Il est mort en 1944.', 'loss'],
     ['Elle est partie faire les courses.', null],
     ['Il nous a quittés trop tôt.', 'loss'],
+    ['Notre fils nous a quittés pour le Canada.', null],
+    ["J'ai perdu mon mari en 2003.", 'loss'],
+    ["On l'a perdu en 1990, il avait six mois.", 'loss'],
+    ['Nous avons perdu Ferdinand au printemps.', 'loss'],
+    ["J'ai perdu mon porte-monnaie au marché.", null],
+    ['Nous avons perdu la ferme après la guerre.', 'sadness'],
+    ["Je l'ai perdue de vue après l'école.", null],
     ["J'étais triste de partir.", 'sadness'],
     ['Nous étions heureux.', null],
   ])('%s → %s', (text, expected) => {

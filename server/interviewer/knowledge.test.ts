@@ -29,6 +29,10 @@ describe('people told', () => {
     ['Mon mari est parti en 2010, il a beaucoup souffert.', [[null, 'mari', 'm', true]]],
     ['Ma mère est partie à quatre-vingt-dix ans.', [[null, 'mère', 'f', true]]],
     ['Mon père est parti trop tôt.', [[null, 'père', 'm', true]]],
+    ['Mon fils nous a quittés pour aller vivre au Canada.', [[null, 'fils', 'm', false]]],
+    // The brother lost his wife: he is not the one who died.
+    ['Mon frère a perdu sa femme en 2001.', [[null, 'frère', 'm', false]]],
+    ["J'ai perdu mon grand-père en 1950.", [[null, 'grand-père', 'm', true]]],
   ])('%s', (text, expected) => {
     expect(people(text)).toEqual(expected);
   });

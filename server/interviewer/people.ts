@@ -126,9 +126,11 @@ const LEFT_FOR =
   /\best partie? (?:(?:vivre|travailler|habiter|s'installer|faire|rejoindre|chercher|retrouver|etudier)\b|(?:a|au|aux|en|vers|pour|chez|dans|loin|avec|sur)\b(?! ?(?:\d{4}\b|(?:\d+|[a-z-]+) ans\b)))/;
 
 function lossIn(sentence: string): boolean {
-  if (mood(sentence) === 'loss') return true;
   const f = fold(sentence);
-  if (/\b(?:est (?:morte?|decedee?|disparue?)|sont morts|nous a quittes|est mort)\b/.test(f)) return true;
+  // "Mon frère a perdu sa femme": someone of theirs died, not the one the sentence names.
+  if (/\b(?:a|avait|ont|avaient) perdu (?:son|sa|ses|leur|leurs)\b/.test(f) && !/\b(?:est|etait) (?:morte?|decedee?)\b/.test(f)) return false;
+  if (mood(sentence) === 'loss') return true;
+  if (/\b(?:est (?:morte?|decedee?|disparue?)|sont morts|nous a quittee?s(?! (?:pour|vers)\b)|est mort)\b/.test(f)) return true;
   return /\best partie?\b/.test(f) && !LEFT_FOR.test(f);
 }
 

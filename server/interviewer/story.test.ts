@@ -44,6 +44,9 @@ describe('only the story goes in', () => {
     ['"oui"', 'Oui.'],
     ['a photo shown', 'Voici une photo de notre mariage.'],
     ['the end of what one had to say', "Voilà, c'est à peu près tout."],
+    ['a word on remembering itself', "Oh, vous savez, c'était il y a longtemps."],
+    ['age and forgetting', 'Vous savez, à mon âge, on oublie.'],
+    ['"I no longer quite know"', 'Ah ça, je ne sais plus trop.'],
   ])('%s gives nothing', (_what, text) => {
     expect(storySentences(text)).toEqual([]);
     expect(extractEvents(text, YEAR)).toEqual([]);
@@ -60,6 +63,8 @@ describe('only the story goes in', () => {
     ["Vous ne m'écoutez pas. C'est de Josette que je parle, celle du bal de Saint-Pol.", []],
     ['Je me sens un peu lasse, mais continuons quand même.', []],
     ["Je vais en rester là pour ce soir, je suis las.", []],
+    // Said before a memory, it stays with the memory.
+    ["C'était il y a longtemps, on habitait rue Gambetta à Vesoul.", ["C'était il y a longtemps, on habitait rue Gambetta à Vesoul."]],
   ])('%s', (text, expected) => {
     expect(storySentences(text)).toEqual(expected);
   });

@@ -113,8 +113,12 @@ function withoutAsides(sentence: string): string {
 // Sentences about the conversation itself: "Je vous parle de Simone", "Continuons".
 const CONVERSATION = /^(?:(?:mais|bon|alors|non|enfin|oui)[\s,]+)*(?:je vous (?:parle|parlais|disais|dis|raconte|racontais|explique|expliquais|ai parle)|c'est (?:de|d'|du) .{1,40}? que je (?:vous )?(?:parle|parlais)|vous ne m'ecoutez|continuons|on continue|on peut continuer|allons-y|reprenons|je veux bien continuer|je vais (?:m'arreter|me reposer|vous laisser)|on (?:s'arrete|arrete)|je m'arrete)\b/;
 
+// A whole sentence about remembering itself: "Vous savez, c'était il y a longtemps", "À mon âge, on oublie".
+const FILLER =
+  /^(?:(?:oh|ah|bof|eh bien|bon|enfin|mais)[\s,]+)*(?:vous savez[\s,]+|ca[\s,]+)?(?:c'etait il y a (?:bien |si |tres )?longtemps|ca remonte(?: a loin)?|a mon age,? on oublie(?: vite| tout)?|on oublie(?: tout| vite)?,? a mon age|je ne (?:sais|me souviens|me rappelle) (?:plus|pas) (?:trop|tres bien|bien|vraiment))[\s.!…]*$/;
+
 function worthKeeping(sentence: string): boolean {
-  if (CONVERSATION.test(fold(sentence))) return false;
+  if (CONVERSATION.test(fold(sentence)) || FILLER.test(fold(sentence))) return false;
   if (/\?["»”)]*\s*$/.test(sentence) || isRequest(sentence)) return false;
   const folded = fold(sentence);
   if (SHOWING.test(folded) || CLOSING.test(folded)) return false;

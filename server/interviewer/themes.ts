@@ -185,8 +185,15 @@ const LOSS = ['deces', 'decede*', 'mort', 'morte', 'morts', 'mourir', 'mouru*', 
 const SADNESS = ['triste*', 'pleure*', 'pleurai*', 'pleurions', 'larme*', 'chagrin*', 'douleur*', 'douloureu*', 'malheur*',
   'souffert', 'souffrance*', 'manque', 'manquent', 'seul', 'seule', 'deprim*', 'malheureu*', 'regret*', 'cancer', 'malade*',
   'maladie*', 'accident*', 'divorce*', 'guerre*'];
-// "parti", "partie", "quitté" only speak of loss next to "nous a" ("il nous a quittés").
+// "parti", "partie", "quitté" only speak of loss next to "nous a" ("il nous a quittés"), and not
+// when a destination follows ("il nous a quittés pour le Canada").
 const LOSS_NEEDS_US = new Set(['partie', 'parti', 'quitte*']);
+// "perdu" is a loss when it is someone who was lost ("j'ai perdu mon mari", "on l'a perdu en
+// 1990"), not a thing ("j'ai perdu mon porte-monnaie", "nous avons perdu la ferme", "perdu de vue").
+const LOSS_NEEDS_SOMEONE = new Set(['perdu', 'perdue', 'perdus']);
+const POSSESSIVES = new Set(['mon', 'ma', 'mes', 'son', 'sa', 'ses', 'notre', 'nos', 'leur', 'leurs', 'votre', 'vos']);
+const NOT_SOMEONE = new Set(['le', 'la', 'les', 'l', 'un', 'une', 'des', 'du', 'de', 'd', 'au', 'aux', 'ce', 'cet', 'cette', 'ces', 'tout', 'toute', 'tous', 'beaucoup', 'patience', 'courage', 'espoir', 'confiance', 'connaissance', 'pied', 'pieds', 'temps', 'goût', 'gout', 'appetit', 'sommeil', 'memoire', 'poids', 'face', 'la-bas', 'dans', 'sur', 'a', 'pour']);
+const SOMEONE = new Set(['grand', 'grands', 'arriere', 'petit', 'petite', 'petits', 'petites', 'beau', 'belle', 'pere', 'mere', 'papa', 'maman', 'mari', 'femme', 'epoux', 'epouse', 'compagnon', 'compagne', 'fils', 'fille', 'filles', 'enfant', 'enfants', 'bebe', 'frere', 'freres', 'soeur', 'soeurs', 'grand-pere', 'grand-mere', 'grands-parents', 'parents', 'oncle', 'tante', 'cousin', 'cousine', 'neveu', 'niece', 'ami', 'amie', 'amis', 'meilleur', 'meilleure', 'petit-fils', 'petite-fille', 'fiance', 'fiancee', 'jumeau', 'jumelle', 'beau-pere', 'belle-mere', 'beau-frere', 'belle-soeur', 'gendre', 'belle-fille']);
 
 export type Mood = 'loss' | 'sadness' | null;
 
@@ -214,8 +221,12 @@ export function mood(text: string): Mood {
   let sad = false;
   for (let i = 0; i < list.length; i += 1) {
     const { loss, sad: sadWord } = moodOfWord(list[i].key);
-    if (loss === 'always') return 'loss';
-    if (loss && list[i - 1]?.key === 'a' && list[i - 2]?.key === 'nous') return 'loss';
+    if (loss === 'always') {
+      if (!LOSS_NEEDS_SOMEONE.has(list[i].key)) return 'loss';
+      const next = list[i + 1]?.key;
+      if (next && (POSSESSIVES.has(next) ? SOMEONE.has(list[i + 2]?.key ?? '') : !NOT_SOMEONE.has(next))) return 'loss';
+    }
+    if (loss === 'next to "nous a"' && list[i - 1]?.key === 'a' && list[i - 2]?.key === 'nous' && !['pour', 'vers'].includes(list[i + 1]?.key ?? '')) return 'loss';
     if (sadWord) sad = true;
   }
   return sad ? 'sadness' : null;
