@@ -262,6 +262,11 @@ export class Speech {
     return { tool: this.launcher.start(this.tools.espeak, ['-v', 'fr', '-s', '150', '-w', wav, '--stdin']), wav };
   }
 
+  /** A tool run to its end, started by the launcher (not from the server's thread). */
+  private run(command: string, args: string[], options: RunOptions): Promise<{ stdout: Buffer; stderr: string }> {
+    return this.launcher.start(command, args).finish(options.input ?? '', options.timeoutMs);
+  }
+
   /** The voice started ahead if it is still waiting, else a new one. */
   private takeVoice(): Voice {
     const ready = this.spare;
@@ -325,7 +330,7 @@ export class Speech {
       async () => {
         let wav = '';
         await this.say(text, (file) => temporary.push((wav = file)));
-        await run(
+        await this.run(
           this.tools.ffmpeg,
           [
             '-hide_banner', '-loglevel', 'error', '-y',
@@ -350,7 +355,7 @@ export class Speech {
   async squareAvatar(selfie: string, out: string): Promise<void> {
     // A selfie the phone has already sent waits its turn rather than being refused.
     await this.gate.run(() =>
-      run(
+      this.run(
         this.tools.ffmpeg,
         ['-hide_banner', '-loglevel', 'error', '-y', '-i', selfie, '-vf', "crop='min(iw,ih)':'min(iw,ih)',scale=512:512", '-frames:v', '1', '-q:v', '3', out],
         { timeoutMs: this.tools.timeoutMs },
