@@ -40,6 +40,18 @@ describe('what a turn is', () => {
     ['Ah ça, je ne sais plus trop.', 'short'],
     ['Ça me fatigue un peu tout ça.', 'tired'],
     ['On en reparlera une autre fois.', 'refusal'],
+    // A yes or a no as it is spoken; the same words leading a memory stay a memory.
+    ['Ben oui, forcément.', 'short'],
+    ['Ah non, pas du tout.', 'short'],
+    ['Mais oui, bien sûr.', 'short'],
+    ['Ben oui, mon père était boulanger.', 'memory'],
+    ["Forcément, on n'avait rien.", 'memory'],
+    // Said to Orvelle, a refusal or a complaint; reported, a memory.
+    ['Ça ne vous regarde pas.', 'refusal'],
+    ["Mon père, c'est personnel, je n'en dirai rien.", 'refusal'],
+    ['Vous posez trop de questions.', 'complaint'],
+    ['Le maire disait que ça ne vous regarde pas, les affaires de la commune.', 'memory'],
+    ['Ça ne regardait personne, on se débrouillait.', 'memory'],
   ])('%s → %s', (text, kind) => {
     expect(readAct(text).kind).toBe(kind);
   });

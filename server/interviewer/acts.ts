@@ -72,6 +72,8 @@ const OFF_TOPIC = [
   /\bca n'a rien a voir\b/,
   /\bce n'est pas (?:la|le) (?:question|sujet)\b/,
   /\bquel rapport\b/,
+  /\bvous (?:me )?posez (?:beaucoup |bien )?trop de questions\b/,
+  /\bque de questions\b/,
 ];
 const NOT_UNDERSTOOD = [/\bje ne comprends pas (?:votre|la|ce que vous|de quoi)\b/, /\bje n'ai pas compris\b/, /\bc'est-a-dire\s*\?/];
 
@@ -101,6 +103,9 @@ const REFUSAL = [
   /\bje ne peux pas en parler\b/,
   // "On en reparlera une autre fois": not now, gently.
   /\bon en (?:re)?parlera (?:une autre fois|plus tard|un autre jour)\b/,
+  // Said to Orvelle, not reported: at the head of a clause.
+  /(?:^|[,;.!] )(?:(?:ah|oh|non|mais|ecoutez),? )*(?:ca|cela) (?:ne )?vous regarde pas\b/,
+  /(?:^|[,;.!] )(?:(?:ah|oh|non|mais|ecoutez),? )*c'est (?:trop |tres )?personnel\b/,
 ];
 // "Vous vous souvenez de … ?", "comment s'appelait ma femme ?", "qu'est-ce que je vous ai dit de … ?"
 const KNOWLEDGE = [
@@ -125,6 +130,8 @@ const RELATION_ASKED = new RegExp(`\\b(?:mon|ma|mes|notre|nos)\\s+(${RELATION_WO
 const SHORT_YES =
   /^(?:oui,? )?(?:oui|ouais|si|bien sur|d'accord|tout a fait|exactement|c'est ca|voila|absolument|peut-etre|volontiers|avec plaisir|allons-y|continuons|reprenons|on (?:peut )?(?:continue[rz]?|reprendre|reprend)|on peut continuer|on y va|je veux bien(?: continuer)?|je veux bien,? mais pas (?:trop )?longtemps|oui beaucoup|beaucoup|(?:ah|oh) oui|(?:ah |oh )?ca oui|bien sur que oui)$/;
 const SHORT_NO = /^(?:non,? )?(?:non|pas vraiment|pas du tout|jamais|pas trop|pas tellement|pas specialement|pas vraiment non|non merci(?:,? ca ira)?|ca ira|(?:bof,? )?(?:pas grand-chose|rien|rien de special) a (?:dire|raconter)|je prefere(?:rais)? parler d'autre chose|parlons plutot d'autre chose|bof|rien|pas grand-chose|merci|pas beaucoup|plutot pas|autre chose|parlons d'autre chose|on peut parler d'autre chose|changeons de sujet|passons|d'autre chose)$/;
+const SPOKEN_LEAD = /^(?:ah|oh|ben|bah|beh|eh bien|mais),? /;
+const ASSENT_TAIL = /,? (?:forcement|bien sur|evidemment|certainement|pardi)$/;
 const SHORT_UNKNOWN =
   /^(?:(?:ah|oh|bof|euh|bon),? (?:ca,? )?)?(?:je (?:ne )?(?:sais|sait) (?:pas|plus)(?: trop| vraiment| bien| tres bien)?|je (?:ne )?(?:me )?(?:souviens|rappelle) (?:pas|plus)|aucune idee|je n'en sais rien|je ne m'en souviens (?:pas|plus)|j'ai oublie|sais pas|je ne vois pas|euh|hum)$/;
 
@@ -329,8 +336,10 @@ export function readAct(text: string, opts: { photo?: boolean } = {}): Act {
     act.kind = 'request';
     return act;
   }
-  if (SHORT_YES.test(bare)) return { ...act, kind: 'short', short: 'yes' };
-  if (SHORT_NO.test(bare)) return { ...act, kind: 'short', short: 'no' };
+  // "Ben oui, forcément", "ah non, pas du tout": the same yes or no, spoken.
+  const said = bare.replace(SPOKEN_LEAD, '');
+  if (SHORT_YES.test(bare) || SHORT_YES.test(said.replace(ASSENT_TAIL, ''))) return { ...act, kind: 'short', short: 'yes' };
+  if (SHORT_NO.test(bare) || SHORT_NO.test(said)) return { ...act, kind: 'short', short: 'no' };
   if (SHORT_UNKNOWN.test(bare)) return { ...act, kind: 'short', short: 'unknown' };
   if (opts.photo && words(trimmed).length < 4) {
     act.kind = 'photo';

@@ -47,6 +47,9 @@ describe('only the story goes in', () => {
     ['a word on remembering itself', "Oh, vous savez, c'était il y a longtemps."],
     ['age and forgetting', 'Vous savez, à mon âge, on oublie.'],
     ['"I no longer quite know"', 'Ah ça, je ne sais plus trop.'],
+    ['a spoken yes', 'Ben oui, forcément.'],
+    ['a spoken no', 'Ah non, pas du tout.'],
+    ['a word against the questions', 'Vous posez trop de questions.'],
   ])('%s gives nothing', (_what, text) => {
     expect(storySentences(text)).toEqual([]);
     expect(extractEvents(text, YEAR)).toEqual([]);
