@@ -174,6 +174,13 @@ describe('themes and mood', () => {
     ["J'ai perdu mon porte-monnaie au marché.", null],
     ['Nous avons perdu la ferme après la guerre.', 'sadness'],
     ["Je l'ai perdue de vue après l'école.", null],
+    ["Mon cousin Gérard s'est tué en moto en 1969.", 'loss'],
+    ['Mon oncle a été tué au front en 1916.', 'loss'],
+    ["Ma petite sœur s'est noyée dans l'étang.", 'loss'],
+    ['Mon père s’est tué à la tâche pour nous nourrir.', null],
+    ['On a tué le cochon en décembre.', null],
+    ["Mon père nous a quittés quand j'avais cinq ans, il est parti avec une autre.", 'sadness'],
+    ['Mon mari nous a quittés pour une autre femme.', null],
     ["J'étais triste de partir.", 'sadness'],
     ['Nous étions heureux.', null],
   ])('%s → %s', (text, expected) => {

@@ -33,6 +33,11 @@ describe('people told', () => {
     // The brother lost his wife: he is not the one who died.
     ['Mon frère a perdu sa femme en 2001.', [[null, 'frère', 'm', false]]],
     ["J'ai perdu mon grand-père en 1950.", [[null, 'grand-père', 'm', true]]],
+    // Died by accident or in a war; a father who left for another woman did not.
+    ["Mon cousin Gérard s'est tué en moto en 1969.", [['Gérard', 'cousin', 'm', true]]],
+    ['Mon oncle a été tué au front en 1916.', [[null, 'oncle', 'm', true]]],
+    ["Mon père nous a quittés quand j'avais cinq ans, il est parti avec une autre.", [[null, 'père', 'm', false]]],
+    ['Mon père nous a quittés en 1970.', [[null, 'père', 'm', true]]],
   ])('%s', (text, expected) => {
     expect(people(text)).toEqual(expected);
   });

@@ -4,7 +4,7 @@
 // vocabulary and one rule of gender; where the two readings differ, and changing either would
 // change what it answers, the difference is named here rather than kept in two places.
 import type { FoundDate } from './events';
-import { mood } from './themes';
+import { LEFT_FOR_ANOTHER, mood } from './themes';
 import { either, fold, numberOf } from './text';
 
 export type Gender = 'm' | 'f' | null;
@@ -130,6 +130,7 @@ function lossIn(sentence: string): boolean {
   // "Mon frère a perdu sa femme": someone of theirs died, not the one the sentence names.
   if (/\b(?:a|avait|ont|avaient) perdu (?:son|sa|ses|leur|leurs)\b/.test(f) && !/\b(?:est|etait) (?:morte?|decedee?)\b/.test(f)) return false;
   if (mood(sentence) === 'loss') return true;
+  if (LEFT_FOR_ANOTHER.test(f)) return false;
   if (/\b(?:est (?:morte?|decedee?|disparue?)|sont morts|nous a quittee?s(?! (?:pour|vers)\b)|est mort)\b/.test(f)) return true;
   return /\best partie?\b/.test(f) && !LEFT_FOR.test(f);
 }

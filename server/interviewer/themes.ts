@@ -197,6 +197,18 @@ const SOMEONE = new Set(['grand', 'grands', 'arriere', 'petit', 'petite', 'petit
 
 export type Mood = 'loss' | 'sadness' | null;
 
+// "Il nous a quittés, il est parti avec une autre": a parent or a spouse who left, not one who died.
+export const LEFT_FOR_ANOTHER = /\b(?:partie? (?:avec|pour|rejoindre) (?:une autre|un autre|sa maitresse|son amant)|(?:quittee?s? )?pour (?:une autre|un autre) (?:femme|homme)|a refait sa vie)\b/;
+// "Il s'est tué en moto", "elle s'est noyée", "il a été tué au front"; not "il s'est tué à la tâche".
+const VIOLENT_DEATH = new Set(['tue', 'tuee', 'tues', 'tuees', 'noye', 'noyee', 'noyes', 'noyees']);
+function violentDeath(list: { key: string }[], i: number): boolean {
+  if (!VIOLENT_DEATH.has(list[i].key)) return false;
+  const [b2, b1] = [list[i - 2]?.key, list[i - 1]?.key];
+  const after = list.slice(i + 1, i + 4).map((w) => w.key).join(' ');
+  if (/^(?:a la tache|au travail|a la peine|a force|a le dire)\b/.test(after)) return false;
+  return ((b2 === 's' || b2 === 'se') && ['est', 'sont', 'etait', 'etaient'].includes(b1 ?? '')) || (b1 === 'ete' && ['a', 'ont', 'avait', 'avaient'].includes(b2 ?? ''));
+}
+
 const SADNESS_WORDS = compile(SADNESS);
 const moodWords = new Map<string, { loss: 'always' | 'next to "nous a"' | null; sad: boolean }>();
 
@@ -219,14 +231,20 @@ function moodOfWord(key: string) {
 export function mood(text: string): Mood {
   const list = words(text);
   let sad = false;
+  let leftForAnother: boolean | undefined;
   for (let i = 0; i < list.length; i += 1) {
+    if (violentDeath(list, i)) return 'loss';
     const { loss, sad: sadWord } = moodOfWord(list[i].key);
     if (loss === 'always') {
       if (!LOSS_NEEDS_SOMEONE.has(list[i].key)) return 'loss';
       const next = list[i + 1]?.key;
       if (next && (POSSESSIVES.has(next) ? SOMEONE.has(list[i + 2]?.key ?? '') : !NOT_SOMEONE.has(next))) return 'loss';
     }
-    if (loss === 'next to "nous a"' && list[i - 1]?.key === 'a' && list[i - 2]?.key === 'nous' && !['pour', 'vers'].includes(list[i + 1]?.key ?? '')) return 'loss';
+    if (loss === 'next to "nous a"' && list[i - 1]?.key === 'a' && list[i - 2]?.key === 'nous' && !['pour', 'vers'].includes(list[i + 1]?.key ?? '')) {
+      leftForAnother ??= LEFT_FOR_ANOTHER.test(fold(text));
+      if (!leftForAnother) return 'loss';
+      sad = true;
+    }
     if (sadWord) sad = true;
   }
   return sad ? 'sadness' : null;
