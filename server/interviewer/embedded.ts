@@ -187,6 +187,8 @@ function sentenceWith(story: string, needle: string): string {
 }
 
 /** Builds one reply, remembering what it used. */
+const PET = /\b(?:chien|chienne|chiot|chat|chatte|chaton|matou|cheval|jument|poney|ane|anesse|vache|chevre|mouton|oiseau|perruche|canari|perroquet|lapin|hamster|toutou)s?\b/;
+
 class Composer {
   readonly name: string;
   readonly k: Knowledge;
@@ -368,7 +370,11 @@ class Composer {
 
   /** Gentle questions about the one lost, by name when it was told. */
   griefQuestions(g: NonNullable<SeanceState['grief']>): Candidate[] {
-    if (!g.key) return LOSS_QUESTIONS.map((q) => ({ ...q, theme: 'hardship' as Theme }));
+    if (!g.key) {
+      // An animal lost is not asked about as "cette personne".
+      const pet = PET.test(fold(this.turn.text));
+      return LOSS_QUESTIONS.filter((q) => !pet || !/\bpersonne\b|\bd'elle\b/.test(q.text)).map((q) => ({ ...q, theme: 'hardship' as Theme }));
+    }
     const p = { name: g.name, relation: g.relation, title: false, gender: g.gender, plural: false };
     const full = personRef(p, { short: this.introduced.has(g.key) });
     const short = personRef(p, { short: true });

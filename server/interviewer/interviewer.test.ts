@@ -109,6 +109,25 @@ describe('answer to one turn', () => {
     expect(r.questionKey).toMatch(/^(loss\.|hardship\.|g:)/);
   });
 
+  test.each([
+    "Mon chien Pilou est mort l'an dernier, ça m'a fait de la peine.",
+    "Notre vieille jument est morte l'hiver 1962.",
+  ])('an animal lost is met gently, never asked about as a person: %s', (text) => {
+    const asked: string[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      const r = reply(turn(text, { askedKeys: [...asked] }), YEAR);
+      expect(r.text).toMatch(/douloureux|perte|lourd|touche|cœur|temps/);
+      expect(r.text).not.toMatch(/cette personne|d'elle|de lui/);
+      asked.push(r.questionKey!);
+    }
+  });
+
+  test('a person lost with no name is still asked about', () => {
+    const keys: string[] = [];
+    for (let i = 0; i < 4; i += 1) keys.push(reply(turn("Ma petite sœur s'est noyée dans l'étang.", { askedKeys: [...keys] }), YEAR).questionKey!);
+    expect(keys).toContain('loss.1');
+  });
+
   test('an album photo is answered about the photo, naming its caption', () => {
     const r = reply(turn('', { photo: { caption: 'Mariage de Jeanne, 1958' } }), YEAR);
     expect(r.text).toContain('« Mariage de Jeanne, 1958 »');
@@ -173,6 +192,7 @@ describe('themes and mood', () => {
     ['Nous avons perdu Ferdinand au printemps.', 'loss'],
     ["J'ai perdu mon porte-monnaie au marché.", null],
     ['Nous avons perdu la ferme après la guerre.', 'sadness'],
+    ["L'année de la sécheresse, on a perdu toutes les récoltes.", null],
     ["Je l'ai perdue de vue après l'école.", null],
     ["Mon cousin Gérard s'est tué en moto en 1969.", 'loss'],
     ['Mon oncle a été tué au front en 1916.', 'loss'],

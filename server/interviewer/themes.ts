@@ -192,7 +192,7 @@ const LOSS_NEEDS_US = new Set(['partie', 'parti', 'quitte*']);
 // 1990"), not a thing ("j'ai perdu mon porte-monnaie", "nous avons perdu la ferme", "perdu de vue").
 const LOSS_NEEDS_SOMEONE = new Set(['perdu', 'perdue', 'perdus']);
 const POSSESSIVES = new Set(['mon', 'ma', 'mes', 'son', 'sa', 'ses', 'notre', 'nos', 'leur', 'leurs', 'votre', 'vos']);
-const NOT_SOMEONE = new Set(['le', 'la', 'les', 'l', 'un', 'une', 'des', 'du', 'de', 'd', 'au', 'aux', 'ce', 'cet', 'cette', 'ces', 'tout', 'toute', 'tous', 'beaucoup', 'patience', 'courage', 'espoir', 'confiance', 'connaissance', 'pied', 'pieds', 'temps', 'goût', 'gout', 'appetit', 'sommeil', 'memoire', 'poids', 'face', 'la-bas', 'dans', 'sur', 'a', 'pour']);
+const NOT_SOMEONE = new Set(['le', 'la', 'les', 'l', 'un', 'une', 'des', 'du', 'de', 'd', 'au', 'aux', 'ce', 'cet', 'cette', 'ces', 'tout', 'toute', 'tous', 'toutes', 'beaucoup', 'patience', 'courage', 'espoir', 'confiance', 'connaissance', 'pied', 'pieds', 'temps', 'goût', 'gout', 'appetit', 'sommeil', 'memoire', 'poids', 'face', 'la-bas', 'dans', 'sur', 'a', 'pour']);
 const SOMEONE = new Set(['grand', 'grands', 'arriere', 'petit', 'petite', 'petits', 'petites', 'beau', 'belle', 'pere', 'mere', 'papa', 'maman', 'mari', 'femme', 'epoux', 'epouse', 'compagnon', 'compagne', 'fils', 'fille', 'filles', 'enfant', 'enfants', 'bebe', 'frere', 'freres', 'soeur', 'soeurs', 'grand-pere', 'grand-mere', 'grands-parents', 'parents', 'oncle', 'tante', 'cousin', 'cousine', 'neveu', 'niece', 'ami', 'amie', 'amis', 'meilleur', 'meilleure', 'petit-fils', 'petite-fille', 'fiance', 'fiancee', 'jumeau', 'jumelle', 'beau-pere', 'belle-mere', 'beau-frere', 'belle-soeur', 'gendre', 'belle-fille']);
 
 export type Mood = 'loss' | 'sadness' | null;
