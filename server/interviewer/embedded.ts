@@ -470,8 +470,11 @@ function personOfFacts(facts: Facts, k: Knowledge, namedOnly = false): Known | n
   return { ...known, ...named, relation: named.relation ?? known.relation, gender: named.gender ?? known.gender, deceased: named.deceased || known.deceased };
 }
 
-function lostOf(facts: Facts, k: Knowledge, state: SeanceState): SeanceState['grief'] {
-  const lost = facts.people.find((p) => p.deceased) ?? facts.people.find((p) => !p.plural);
+function lostOf(facts: Facts, k: Knowledge, state: SeanceState, text: string): SeanceState['grief'] {
+  // "Ma belle-sœur a perdu son mari": the one named is the one left, not the one lost.
+  const theirs = /\b(?:a|avait|ont|avaient) perdu (?:son|sa|ses|leur|leurs)\b/.test(fold(text));
+  const lost = facts.people.find((p) => p.deceased) ?? (theirs ? undefined : facts.people.find((p) => !p.plural));
+  if (!lost && theirs) return { key: '', name: null, relation: null, gender: null, turns: 0 };
   if (lost) {
     const known = k.people.find((p) => p.key === lost.key);
     return { key: lost.key, name: lost.name ?? known?.name ?? null, relation: lost.relation ?? known?.relation ?? null, gender: lost.gender ?? known?.gender ?? null, turns: 0 };
@@ -787,7 +790,7 @@ export function reply(turn: Turn, currentYear = new Date().getFullYear()): Reply
   let lead = '';
 
   // Grief first: a loss told now, or one told in the turns before that the person is still with.
-  if (act.feelings.includes('loss') && act.kind === 'memory') c.grief = lostOf(facts, k, c.state);
+  if (act.feelings.includes('loss') && act.kind === 'memory') c.grief = lostOf(facts, k, c.state, text);
   else if (c.grief) c.grief = staysWithGrief(c.grief, act, facts, text) ? { ...c.grief, turns: c.grief.turns + 1 } : null;
   else if (act.kind === 'memory') {
     // Someone who has died, spoken of again: gently, about them.

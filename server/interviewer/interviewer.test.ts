@@ -122,6 +122,24 @@ describe('answer to one turn', () => {
     }
   });
 
+  test.each([
+    ["Ma belle-sœur a perdu son mari l'hiver dernier.", 'votre belle-sœur'],
+    ['Mon frère a perdu sa femme en 2001.', 'votre frère'],
+    ['Ma voisine Ginou a perdu son fils à la guerre.', 'Ginou'],
+  ])('the one who lost someone is not spoken of as the one lost: %s', (text, survivor) => {
+    const asked: string[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      const r = reply(turn(text, { askedKeys: [...asked] }), YEAR);
+      expect(r.text).toMatch(/douloureux|perte|lourd|touche|cœur|temps/);
+      for (const aboutThem of [`parlez-moi de ${survivor}`, `parlez-moi d'${survivor}`, `perte de ${survivor}`, `souvenir de ${survivor}`]) expect(r.text).not.toContain(aboutThem);
+      asked.push(r.questionKey!);
+    }
+  });
+
+  test('the one lost, told by the person, is asked about', () => {
+    expect(reply(turn("J'ai perdu mon mari en 2003."), YEAR).text).toContain('parlez-moi de votre mari');
+  });
+
   test('a person lost with no name is still asked about', () => {
     const keys: string[] = [];
     for (let i = 0; i < 4; i += 1) keys.push(reply(turn("Ma petite sœur s'est noyée dans l'étang.", { askedKeys: [...keys] }), YEAR).questionKey!);
