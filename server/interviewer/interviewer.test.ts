@@ -234,6 +234,7 @@ describe('dated events', () => {
     ['Au début des années soixante-dix, nous étions à La Rochelle.', { year: 1970, approximate: true, place: 'La Rochelle' }],
     ['Les années 1980 ont été joyeuses.', { year: 1980, approximate: true }],
     ['En 1968, mariage à Aix-en-Provence.', { year: 1968, place: 'Aix-en-Provence', tag: 'Amour' }],
+    ['Je me suis remariée avec Fernand en 1980.', { year: 1980, title: 'Je me suis remariée avec Fernand', tag: 'Amour' }],
   ])('%s', (text, expected) => {
     const [event] = extractEvents(text, YEAR);
     expect(event).toMatchObject(expected);

@@ -146,6 +146,10 @@ describe('the chapter a sentence belongs to', () => {
     ['Ma mère est décédée en 1990.', 'hardship'],
     ["Mon frère Anatole est mort d'une pneumonie en 1962.", 'hardship'],
     ["Quand j'étais petite, mon grand-père est mort.", 'childhood'],
+    // A second marriage is love too.
+    ['Je me suis remariée avec Fernand en 1980.', 'love'],
+    ['On s’est remariés à la mairie de Brive.', 'love'],
+    ['Mon remariage a fait jaser tout le village.', 'love'],
   ])('%s → %s', (text, kind) => {
     expect(chapterOfWords(text)).toBe(kind);
   });

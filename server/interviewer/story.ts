@@ -243,7 +243,7 @@ const TODAY = /\b(?:aujourd'hui|maintenant|a present|desormais|de nos jours|ces 
 const CHILDREN = /\b(?:nos enfants|mes enfants|nos trois enfants|nos deux enfants|nous avons eu|j'ai eu (?:un|une|deux|trois|quatre|mon|ma)|notre (?:fils|fille|premier|premiere|aine|ainee|cadet|cadette|dernier|derniere)|nos (?:fils|filles)|mon fils|ma fille|mes fils|mes filles|(?:un|une|deux|trois|quatre|cinq) enfants|est nee?\b(?! a)|sont nes\b|la naissance de|accouche|enceinte|biberon|bapteme de)\b/;
 const YOUTH = /\b(?:jeune fille|jeune homme|adolescen\w*|service militaire|mon service|le bal|les bals|au bal|fest-noz|festoù-noz|mes copines|mes copains|mon permis|a seize ans|a dix-sept ans|a dix-huit ans|a dix-neuf ans)\b/;
 // Meeting the one who shared the life, or the wedding: love, whatever else the sentence names.
-const LOVE = /\b(?:(?:rencontre|connu)e? (?:ma femme|mon mari|mon epoux|mon epouse|mon fiance|ma fiancee)|nous nous sommes maries|on s'est maries|je me suis mariee?|notre mariage|nos noces|mes fiancailles|nos fiancailles)\b/;
+const LOVE = /\b(?:(?:rencontre|connu)e? (?:ma femme|mon mari|mon epoux|mon epouse|mon fiance|ma fiancee)|nous nous sommes (?:re)?maries|on s'est (?:re)?maries|je me suis (?:re)?mariee?|notre (?:re)?mariage|mon remariage|nos noces|mes fiancailles|nos fiancailles)\b/;
 // A hardship chapter is for losses and hard times, not for a day that was hard.
 const DEATH_TOLD = /\b(?:est|etait|sont|etaient) (?:mort|morte|morts|mortes|decede|decedee|decedes|decedees)\b|\bnous a quittee?s?\b|\bs'est eteinte?\b/;
 const HARD_TIMES = /\b(?:guerre|maladie|malade|cancer|accident|hopital|occupation|bombard\w*|deporte\w*|exode|chomage|divorce|faim|misere|deuil|enterrement|obseques)\b/;

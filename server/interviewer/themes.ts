@@ -54,7 +54,7 @@ const LEXICON: Record<Theme, string[]> = {
     'recreation', 'recre', 'pensionnat', 'pension', 'cahier*', 'dictee*', 'bachot',
   ],
   love: [
-    'amour*', 'amoureu*', 'mari', 'epouse*', 'epoux', 'femme', 'mariage*', 'marie', 'mariee', 'maries', 'fiance*',
+    'amour*', 'amoureu*', 'mari', 'epouse*', 'epoux', 'femme', 'mariage*', 'marie', 'mariee', 'maries', 'remarie*', 'remariage*', 'fiance*',
     'rencontre', 'rencontree', 'rencontres', 'noces', 'coeur', 'baiser', 'embrasse*', 'aime', 'aimee', 'compagne',
     'compagnon', 'conjoint*', 'flirt*',
   ],
