@@ -547,6 +547,8 @@ function memoryAck(c: Composer, story: string, currentYear: number): string {
   const place = facts.places[0];
   const date = facts.dates[0];
   // "Nos enfants, Claire et Benoît": the people first named together are thanked for together.
+  // "Il est à l'hôpital", "pendant la guerre": no "beau souvenir" for hard times.
+  const fond = !act.feelings.some((f) => f === 'sadness' || f === 'loss') && !findThemes(story).some((h) => h.theme === 'hardship');
   const pair = namedTogether(facts, c.k, story);
   if (pair) {
     const [a, b] = pair;
@@ -554,7 +556,7 @@ function memoryAck(c: Composer, story: string, currentYear: number): string {
     const both = `${a.name} et ${b.name}`;
     const detail = detailOf(sentenceWith(story, a.name!), [a.name!, b.name!, a.relation ?? '', b.relation ?? '', place?.name ?? '']);
     return c.choose([
-      ['paird.1', () => (detail ? `${capitalise(detail)}, avec ${both} : c'est un beau souvenir à garder.` : null)],
+      ['paird.1', () => (detail && fond ? `${capitalise(detail)}, avec ${both} : c'est un beau souvenir à garder.` : null)],
       ['pair.1', () => `${both} : merci de me les faire connaître${c.withName()}.`],
       ['pair.2', () => `${both} ont leur place dans votre récit, désormais.`],
     ]);
@@ -587,7 +589,7 @@ function memoryAck(c: Composer, story: string, currentYear: number): string {
       ['made.1', () => (made ? `${capitalise(made)}, de vos mains… c'est un beau souvenir à garder${c.withName()}.` : null)],
       ['persond.1', () => (detail ? `${capitalise(c.ref(p))}, ${detail}… je l'imagine très bien${c.withName()}.` : null)],
       ['persond.2', () => (detail && place ? `${capitalise(c.ref(p))}, ${placeIn(place)} : je garde ce souvenir précieusement.` : null)],
-      ['persond.3', () => (detail ? `${capitalise(detail)}, avec ${c.ref(p)} : c'est un beau souvenir à garder.` : null)],
+      ['persond.3', () => (detail && fond ? `${capitalise(detail)}, avec ${c.ref(p)} : c'est un beau souvenir à garder.` : null)],
       ['person.2', () => `Merci de me faire connaître ${c.ref(p)}${c.withName()}.`],
       ['person.4', () => `Je note ce que vous me dites ${c.refOf(p)}.`],
       ['person.6', () => `${capitalise(c.ref(p))} : merci de me ${p.plural ? 'les' : 'le'} faire connaître.`.replace('me le faire', p.gender === 'f' ? 'me la faire' : 'me le faire')],

@@ -136,6 +136,18 @@ describe('answer to one turn', () => {
     }
   });
 
+  test('"beau souvenir" only for what was good, never for a hospital or a war', () => {
+    const names = ['Armand', 'Solange', 'Huguette', 'Nicole', 'Rolande', 'Firmin'];
+    const said = (make: (n: string) => string) => names.map((n) => reply(turn(make(n)), YEAR).text);
+    for (const hard of [
+      (n: string) => `Mon voisin ${n}, il est à l'hôpital.`,
+      (n: string) => `Pendant la guerre, avec ma cousine ${n}, on cachait du pain dans la grange.`,
+    ]) {
+      for (const text of said(hard)) expect(text).not.toContain('beau souvenir');
+    }
+    expect(said((n) => `Le dimanche, avec ma cousine ${n}, on allait à la rivière.`).some((t) => t.includes('beau souvenir'))).toBe(true);
+  });
+
   test('the one lost, told by the person, is asked about', () => {
     expect(reply(turn("J'ai perdu mon mari en 2003."), YEAR).text).toContain('parlez-moi de votre mari');
   });
