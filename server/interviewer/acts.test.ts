@@ -52,6 +52,12 @@ describe('what a turn is', () => {
     ['Vous posez trop de questions.', 'complaint'],
     ['Le maire disait que ça ne vous regarde pas, les affaires de la commune.', 'memory'],
     ['Ça ne regardait personne, on se débrouillait.', 'memory'],
+    ['Vous ne comprenez rien.', 'complaint'],
+    ["C'est toujours les mêmes questions.", 'complaint'],
+    ['On posait toujours les mêmes questions au curé.', 'memory'],
+    ['Ma mère ne comprenait rien à la politique.', 'memory'],
+    ["Bon, j'ai plus rien à dire.", 'short'],
+    ["Je n'ai rien d'autre à ajouter.", 'short'],
   ])('%s → %s', (text, kind) => {
     expect(readAct(text).kind).toBe(kind);
   });

@@ -65,8 +65,9 @@ const REPEAT = [
   /\bc'est la (?:deuxieme|troisieme|seconde) fois\b/,
   /\bcomme je (?:vous )?(?:l'ai dit|le disais|disais|vous disais|vous l'ai dit)\b/,
   /\bje vous l'ai raconte\b/,
+  /(?:^|\b(?:c'est|ce sont|vous (?:me )?posez|vous (?:me )?demandez) )toujours (?:les memes|la meme) (?:questions?|choses?)\b/,
 ];
-const NOT_LISTENING = [/\bvous ne m'ecoutez (?:pas|jamais)\b/, /\bvous m'ecoutez pas\b/, /\bvous n'ecoutez (?:pas|rien)\b/, /\bvous ne retenez rien\b/];
+const NOT_LISTENING = [/\bvous ne m'ecoutez (?:pas|jamais)\b/, /\bvous m'ecoutez pas\b/, /\bvous n'ecoutez (?:pas|rien)\b/, /\bvous ne retenez rien\b/, /\bvous (?:ne )?(?:comprenez|captez) rien\b/];
 const OFF_TOPIC = [
   /\b(?:je ne comprends pas )?pourquoi (?:est-ce que )?vous me (?:parlez|demandez|posez des questions sur) (?:de |d'|du |des )?(.+)$/,
   /\bca n'a rien a voir\b/,
@@ -129,8 +130,8 @@ const RELATION_ASKED = new RegExp(`\\b(?:mon|ma|mes|notre|nos)\\s+(${RELATION_WO
 
 const SHORT_YES =
   /^(?:oui,? )?(?:oui|ouais|si|bien sur|d'accord|tout a fait|exactement|c'est ca|voila|absolument|peut-etre|volontiers|avec plaisir|allons-y|continuons|reprenons|on (?:peut )?(?:continue[rz]?|reprendre|reprend)|on peut continuer|on y va|je veux bien(?: continuer)?|je veux bien,? mais pas (?:trop )?longtemps|oui beaucoup|beaucoup|(?:ah|oh) oui|(?:ah |oh )?ca oui|bien sur que oui)$/;
-const SHORT_NO = /^(?:non,? )?(?:non|pas vraiment|pas du tout|jamais|pas trop|pas tellement|pas specialement|pas vraiment non|non merci(?:,? ca ira)?|ca ira|(?:bof,? )?(?:pas grand-chose|rien|rien de special) a (?:dire|raconter)|je prefere(?:rais)? parler d'autre chose|parlons plutot d'autre chose|bof|rien|pas grand-chose|merci|pas beaucoup|plutot pas|autre chose|parlons d'autre chose|on peut parler d'autre chose|changeons de sujet|passons|d'autre chose)$/;
-const SPOKEN_LEAD = /^(?:ah|oh|ben|bah|beh|eh bien|mais),? /;
+const SHORT_NO = /^(?:non,? )?(?:non|pas vraiment|pas du tout|jamais|pas trop|pas tellement|pas specialement|pas vraiment non|non merci(?:,? ca ira)?|ca ira|(?:bof,? )?(?:pas grand-chose|rien|rien de special) a (?:dire|raconter)|je prefere(?:rais)? parler d'autre chose|parlons plutot d'autre chose|bof|rien|pas grand-chose|merci|pas beaucoup|plutot pas|autre chose|parlons d'autre chose|on peut parler d'autre chose|changeons de sujet|passons|d'autre chose|(?:je )?(?:n')?(?:ai|j'ai) (?:plus|pas) (?:rien|grand-chose) (?:d'autre )?a (?:dire|ajouter|raconter)|je n'ai rien (?:d'autre |de plus )?a (?:dire|ajouter|raconter))$/;
+const SPOKEN_LEAD = /^(?:ah|oh|ben|bah|beh|eh bien|mais|bon),? /;
 const ASSENT_TAIL = /,? (?:forcement|bien sur|evidemment|certainement|pardi)$/;
 const SHORT_UNKNOWN =
   /^(?:(?:ah|oh|bof|euh|bon),? (?:ca,? )?)?(?:je (?:ne )?(?:sais|sait) (?:pas|plus)(?: trop| vraiment| bien| tres bien)?|je (?:ne )?(?:me )?(?:souviens|rappelle) (?:pas|plus)|aucune idee|je n'en sais rien|je ne m'en souviens (?:pas|plus)|j'ai oublie|sais pas|je ne vois pas|euh|hum)$/;

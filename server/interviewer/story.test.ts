@@ -50,6 +50,8 @@ describe('only the story goes in', () => {
     ['a spoken yes', 'Ben oui, forcément.'],
     ['a spoken no', 'Ah non, pas du tout.'],
     ['a word against the questions', 'Vous posez trop de questions.'],
+    ['nothing more to say', "Bon, j'ai plus rien à dire."],
+    ['"you understand nothing"', 'Vous ne comprenez rien.'],
   ])('%s gives nothing', (_what, text) => {
     expect(storySentences(text)).toEqual([]);
     expect(extractEvents(text, YEAR)).toEqual([]);
