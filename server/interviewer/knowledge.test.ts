@@ -33,6 +33,12 @@ describe('people told', () => {
     // The brother lost his wife: he is not the one who died.
     ['Mon frère a perdu sa femme en 2001.', [[null, 'frère', 'm', false]]],
     ["J'ai perdu mon grand-père en 1950.", [[null, 'grand-père', 'm', true]]],
+    // Family by marriage and half-siblings, with their names.
+    ['Mon gendre Thierry est très gentil.', [['Thierry', 'gendre', 'm', false]]],
+    ["Ma belle-fille Nathalie m'apporte les courses.", [['Nathalie', 'belle-fille', 'f', false]]],
+    ["Mes neveux Paul et Luc venaient l'été.", [['Paul', 'neveu', 'm', false], ['Luc', 'neveu', 'm', false]]],
+    ['Mon demi-frère Gaby vivait à Périgueux.', [['Gaby', 'demi-frère', 'm', false]]],
+    ["Mon gendre est mort l'an passé.", [[null, 'gendre', 'm', true]]],
     // Died by accident or in a war; a father who left for another woman did not.
     ["Mon cousin Gérard s'est tué en moto en 1969.", [['Gérard', 'cousin', 'm', true]]],
     ['Mon oncle a été tué au front en 1916.', [[null, 'oncle', 'm', true]]],

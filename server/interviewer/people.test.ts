@@ -8,7 +8,9 @@ describe("a relation's gender, one vocabulary for the récit and the knowledge",
     ['Ma fiancée Rose attendait.', 'fiancée', 'f'],
     ['Mon pépé Marcel fumait la pipe.', 'pépé', 'm'],
     ['Ma maîtresse Yvonne était sévère.', 'maîtresse', 'f'],
-    ['Mon demi-frère Paul est parti.', 'demi-frère', null],
+    ['Mon demi-frère Paul est parti.', 'demi-frère', 'm'],
+    ['Ma demi-sœur Rose cousait.', 'demi-sœur', 'f'],
+    ['Mon gendre Paul bricolait.', 'gendre', 'm'],
   ])('%s', (text, relation, gender) => {
     expect(namedPeople(text)).toEqual([{ name: expect.any(String), relation, gender }]);
   });

@@ -36,6 +36,8 @@ const RELATIONS: Record<string, { gender: Gender; plural?: boolean; unique?: boo
   'grands-parents': { gender: null, plural: true }, 'petit-fils': { gender: 'm' }, 'petite-fille': { gender: 'f' },
   'petits-enfants': { gender: null, plural: true }, 'beau-père': { gender: 'm' }, 'belle-mère': { gender: 'f' },
   'beau-frère': { gender: 'm' }, 'belle-sœur': { gender: 'f' }, neveu: { gender: 'm' }, nièce: { gender: 'f' },
+  neveux: { gender: 'm', plural: true }, nièces: { gender: 'f', plural: true }, gendre: { gender: 'm' }, 'belle-fille': { gender: 'f' },
+  'demi-frère': { gender: 'm' }, 'demi-sœur': { gender: 'f' },
   mamie: { gender: 'f' }, mémé: { gender: 'f' }, papi: { gender: 'm' }, papy: { gender: 'm' }, pépé: { gender: 'm' },
   ami: { gender: 'm' }, amie: { gender: 'f' }, amis: { gender: 'm', plural: true }, amies: { gender: 'f', plural: true },
   fiancé: { gender: 'm', unique: true }, fiancée: { gender: 'f', unique: true }, compagnon: { gender: 'm', unique: true },
@@ -281,7 +283,7 @@ export interface Named {
   gender: Gender;
 }
 
-const RECIT_RELATION = String.raw`(?:arrière-)?(?:(?:grand|petit|petite|beau|belle|demi)-)?(?:mari|époux|épouse|femme|père|mère|papa|maman|frère|sœur|soeur|fils|fille|oncle|tante|cousin|cousine|neveu|nièce|papi|papy|pépé|mamie|mémé|fiancée?|amie?|compagnon|compagne|parrain|marraine|patron|patronne|voisine?|instituteur|institutrice|maîtresse|garçon)`;
+const RECIT_RELATION = String.raw`(?:arrière-)?(?:(?:grand|petit|petite|beau|belle|demi)-)?(?:mari|époux|épouse|femme|père|mère|papa|maman|frère|sœur|soeur|fils|fille|oncle|tante|cousin|cousine|neveu|nièce|papi|papy|pépé|mamie|mémé|fiancée?|amie?|compagnon|compagne|parrain|marraine|patron|patronne|voisine?|instituteur|institutrice|maîtresse|garçon|gendre)`;
 const RECIT_NAME = String.raw`\p{Lu}[\p{Ll}'’]+(?:-\p{Lu}[\p{Ll}'’]+)*`;
 const RECIT_RELATION_THEN_NAME = new RegExp(String.raw`(?<![\p{L}])(?:[Mm]on|[Mm]a|[Nn]otre|[Mm]es)\s+(${RECIT_RELATION})\s*,?\s+(${RECIT_NAME})`, 'gu');
 const RECIT_NAME_THEN_RELATION = new RegExp(String.raw`(?<![\p{L}])(${RECIT_NAME})\s*,\s*(?:[Mm]on|[Mm]a|[Nn]otre)\s+(${RECIT_RELATION})(?![\p{L}])`, 'gu');
