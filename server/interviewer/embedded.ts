@@ -156,12 +156,15 @@ function detailOf(sentence: string, avoid: string[]): string | null {
 }
 
 /** Two people first named in this answer, side by side ("Claire et Benoît"). */
-function namedTogether(facts: Facts, k: Knowledge, story: string): [PersonFact, PersonFact] | null {
+function namedTogether(facts: Facts, k: Knowledge, story: string): PersonFact[] | null {
   const fresh = facts.people.filter((p) => p.name && !p.deceased && !k.people.some((x) => x.key === p.key && x.mentions > 0));
   const text = fold(story);
   for (let i = 0; i + 1 < fresh.length; i += 1) {
-    const [a, b] = [fresh[i], fresh[i + 1]];
-    if (text.includes(`${fold(a.name!)} et ${fold(b.name!)}`)) return [a, b];
+    // "Danielle, Gilles et Sophie": the whole list, not its last two.
+    const run = [fresh[i]];
+    while (run.length + i < fresh.length && text.includes(`${fold(run[run.length - 1].name!)}, ${fold(fresh[i + run.length].name!)}`)) run.push(fresh[i + run.length]);
+    const next = fresh[i + run.length];
+    if (next && text.includes(`${fold(run[run.length - 1].name!)} et ${fold(next.name!)}`)) return [...run, next];
   }
   return null;
 }
@@ -551,10 +554,11 @@ function memoryAck(c: Composer, story: string, currentYear: number): string {
   const fond = !act.feelings.some((f) => f === 'sadness' || f === 'loss') && !findThemes(story).some((h) => h.theme === 'hardship');
   const pair = namedTogether(facts, c.k, story);
   if (pair) {
-    const [a, b] = pair;
+    const a = pair[0];
     for (const p of pair) c.introduced.add(p.key);
-    const both = `${a.name} et ${b.name}`;
-    const detail = detailOf(sentenceWith(story, a.name!), [a.name!, b.name!, a.relation ?? '', b.relation ?? '', place?.name ?? '']);
+    const names = pair.map((p) => p.name!);
+    const both = `${names.slice(0, -1).join(', ')} et ${names[names.length - 1]}`;
+    const detail = detailOf(sentenceWith(story, a.name!), [...names, ...pair.map((p) => p.relation ?? ''), place?.name ?? '']);
     return c.choose([
       ['paird.1', () => (detail && fond ? `${capitalise(detail)}, avec ${both} : c'est un beau souvenir à garder.` : null)],
       ['pair.1', () => `${both} : merci de me les faire connaître${c.withName()}.`],

@@ -148,6 +148,14 @@ describe('answer to one turn', () => {
     expect(said((n) => `Le dimanche, avec ma cousine ${n}, on allait à la rivière.`).some((t) => t.includes('beau souvenir'))).toBe(true);
   });
 
+  test.each([
+    ['On a eu trois enfants, Danielle, Gilles et Sophie.', 'Danielle, Gilles et Sophie'],
+    ['Ma fille Sandrine a trois enfants, Kevin, Jessica et Dylan.', 'Kevin, Jessica et Dylan'],
+    ['Nos enfants Thierry et Brigitte sont nés à Nevers.', 'Thierry et Brigitte'],
+  ])('people named together are thanked for all together: %s', (text, names) => {
+    expect(reply(turn(text), YEAR).text.split('\n\n')[0]).toContain(names);
+  });
+
   test('the one lost, told by the person, is asked about', () => {
     expect(reply(turn("J'ai perdu mon mari en 2003."), YEAR).text).toContain('parlez-moi de votre mari');
   });
