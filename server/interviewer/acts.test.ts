@@ -58,6 +58,8 @@ describe('what a turn is', () => {
     ['Ma mère ne comprenait rien à la politique.', 'memory'],
     ["Bon, j'ai plus rien à dire.", 'short'],
     ["Je n'ai rien d'autre à ajouter.", 'short'],
+    ['Je sais pas quoi vous dire de plus.', 'short'],
+    ['Je ne sais pas quoi dire de mon père, il était sévère.', 'memory'],
   ])('%s → %s', (text, kind) => {
     expect(readAct(text).kind).toBe(kind);
   });

@@ -134,7 +134,7 @@ const SHORT_NO = /^(?:non,? )?(?:non|pas vraiment|pas du tout|jamais|pas trop|pa
 const SPOKEN_LEAD = /^(?:ah|oh|ben|bah|beh|eh bien|mais|bon),? /;
 const ASSENT_TAIL = /,? (?:forcement|bien sur|evidemment|certainement|pardi)$/;
 const SHORT_UNKNOWN =
-  /^(?:(?:ah|oh|bof|euh|bon),? (?:ca,? )?)?(?:je (?:ne )?(?:sais|sait) (?:pas|plus)(?: trop| vraiment| bien| tres bien)?|je (?:ne )?(?:me )?(?:souviens|rappelle) (?:pas|plus)|aucune idee|je n'en sais rien|je ne m'en souviens (?:pas|plus)|j'ai oublie|sais pas|je ne vois pas|euh|hum)$/;
+  /^(?:(?:ah|oh|bof|euh|bon),? (?:ca,? )?)?(?:je (?:ne )?(?:sais|sait) (?:pas|plus)(?: trop| vraiment| bien| tres bien)?|je (?:ne )?(?:me )?(?:souviens|rappelle) (?:pas|plus)|aucune idee|je n'en sais rien|je ne m'en souviens (?:pas|plus)|j'ai oublie|sais pas|je ne vois pas|euh|hum|je (?:ne )?sais (?:pas|plus) (?:trop )?quoi (?:vous )?(?:dire|raconter|ajouter)(?: de plus| d'autre| la-dessus)?)$/;
 
 const COMMON_WORDS =
   /^(?:bon|bien|voila|merci|rien|jamais|toujours|souvent|parfois|beaucoup|peut-etre|exactement|certes|evidemment|surement|pardon|bonjour|bonsoir|salut|ah|oh|eh|hum|euh|ok|super|tres bien|pas mal|comme ci comme ca|bof)$/;
