@@ -42,6 +42,9 @@ describe('people told', () => {
     // Died by accident or in a war; a father who left for another woman did not.
     ["Mon cousin Gérard s'est tué en moto en 1969.", [['Gérard', 'cousin', 'm', true]]],
     ['Mon oncle a été tué au front en 1916.', [[null, 'oncle', 'm', true]]],
+    ["Ma sœur Yolande n'est plus parmi nous depuis 2015.", [['Yolande', 'sœur', 'f', true]]],
+    ["Mon père s'est éteint en 1988.", [[null, 'père', 'm', true]]],
+    ["Mon frère n'est plus très en forme.", [[null, 'frère', 'm', false]]],
     ["Mon père nous a quittés quand j'avais cinq ans, il est parti avec une autre.", [[null, 'père', 'm', false]]],
     ['Mon père nous a quittés en 1970.', [[null, 'père', 'm', true]]],
   ])('%s', (text, expected) => {

@@ -200,14 +200,19 @@ export type Mood = 'loss' | 'sadness' | null;
 // "Il nous a quittés, il est parti avec une autre": a parent or a spouse who left, not one who died.
 export const LEFT_FOR_ANOTHER = /\b(?:partie? (?:avec|pour|rejoindre) (?:une autre|un autre|sa maitresse|son amant)|(?:quittee?s? )?pour (?:une autre|un autre) (?:femme|homme)|a refait sa vie)\b/;
 // "Il s'est tué en moto", "elle s'est noyée", "il a été tué au front"; not "il s'est tué à la tâche".
-const VIOLENT_DEATH = new Set(['tue', 'tuee', 'tues', 'tuees', 'noye', 'noyee', 'noyes', 'noyees']);
+const SELF_DEATH = new Set(['tue', 'tuee', 'tues', 'tuees', 'noye', 'noyee', 'noyes', 'noyees']);
+const DEATH_DONE = new Set([...SELF_DEATH, 'fusille', 'fusillee', 'fusilles', 'fusillees', 'assassine', 'assassinee', 'assassines', 'guillotine', 'abattu', 'abattus']);
 function violentDeath(list: { key: string }[], i: number): boolean {
-  if (!VIOLENT_DEATH.has(list[i].key)) return false;
+  if (!DEATH_DONE.has(list[i].key)) return false;
   const [b2, b1] = [list[i - 2]?.key, list[i - 1]?.key];
   const after = list.slice(i + 1, i + 4).map((w) => w.key).join(' ');
   if (/^(?:a la tache|au travail|a la peine|a force|a le dire)\b/.test(after)) return false;
-  return ((b2 === 's' || b2 === 'se') && ['est', 'sont', 'etait', 'etaient'].includes(b1 ?? '')) || (b1 === 'ete' && ['a', 'ont', 'avait', 'avaient'].includes(b2 ?? ''));
+  return (SELF_DEATH.has(list[i].key) && (b2 === 's' || b2 === 'se') && ['est', 'sont', 'etait', 'etaient'].includes(b1 ?? '')) || (b1 === 'ete' && ['a', 'ont', 'avait', 'avaient'].includes(b2 ?? ''));
 }
+// A death said the way people say it: "il n'est plus de ce monde", "elle s'est éteinte", "tombé au front".
+const DEATH_SAID = /\bn'(?:est|etait|sont|etaient) plus (?:de ce monde|parmi nous|avec nous)\b|\bs'(?:est|etait) eteinte?\b|\b(?:est|sont|etait) tombee?s? (?:au champ d'honneur|au front|a la guerre|pour la france)\b|\brepose(?:nt)? (?:en paix|au cimetiere)\b|\b(?:est|sont) au cimetiere(?: [a-z'-]+){0,3} depuis\b|\b(?:il|elle|(?:mon|ma|notre) [a-z-]+) (?:est|etait) enterree?\b/;
+// Things go out too: "la lumière s'est éteinte".
+const GOES_OUT = new RegExp(/\b(?:lumiere|lampe|bougie|feu|flamme|poele|cuisiniere|chaudiere|moteur|tele|television|radio|electricite|courant|incendie|cigarette|pipe|voix|conversation|rire|musique)s? s'(?:est|etait) eteinte?\b/.source, 'g');
 
 const SADNESS_WORDS = compile(SADNESS);
 const moodWords = new Map<string, { loss: 'always' | 'next to "nous a"' | null; sad: boolean }>();
@@ -232,6 +237,8 @@ export function mood(text: string): Mood {
   const list = words(text);
   let sad = false;
   let leftForAnother: boolean | undefined;
+  const folded = fold(text);
+  if (DEATH_SAID.test(folded.replace(GOES_OUT, ''))) return 'loss';
   for (let i = 0; i < list.length; i += 1) {
     if (violentDeath(list, i)) return 'loss';
     const { loss, sad: sadWord } = moodOfWord(list[i].key);
@@ -241,7 +248,7 @@ export function mood(text: string): Mood {
       if (next && (POSSESSIVES.has(next) ? SOMEONE.has(list[i + 2]?.key ?? '') : !NOT_SOMEONE.has(next))) return 'loss';
     }
     if (loss === 'next to "nous a"' && list[i - 1]?.key === 'a' && list[i - 2]?.key === 'nous' && !['pour', 'vers'].includes(list[i + 1]?.key ?? '')) {
-      leftForAnother ??= LEFT_FOR_ANOTHER.test(fold(text));
+      leftForAnother ??= LEFT_FOR_ANOTHER.test(folded);
       if (!leftForAnother) return 'loss';
       sad = true;
     }
