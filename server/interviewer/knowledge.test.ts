@@ -51,6 +51,21 @@ describe('people told', () => {
     expect(people(text)).toEqual(expected);
   });
 
+  test.each([
+    ['On habitait Le Havre.', [['Havre', 'au']]],
+    ['Nous habitions La Rochelle.', [['La Rochelle', 'à']]],
+    ['Ils habitaient Tulle depuis la guerre.', [['Tulle', 'à']]],
+    ["Quand j'avais six ans, on a quitté la Bretagne.", [['Bretagne', 'en']]],
+    ["On a quitté l'Auvergne en 1962.", [['Auvergne', 'en']]],
+    ['On a habité les Vosges dix ans.', [['Vosges', 'dans les']]],
+    ['On habitait au Puy.', [['Puy', 'au']]],
+    // Someone left is no place; a farm lived in is none either.
+    ['J’ai quitté Gérard en 1970.', []],
+    ['Nous habitions une ferme.', []],
+  ])('a place told after its verb, without "à" or "en": %s', (text, expected) => {
+    expect(facts(text).places.map((p) => [p.name, p.form])).toEqual(expected);
+  });
+
   test('a first name told before is found again wherever it stands', () => {
     expect(people('Jean-Yves nous a quittés en 2015.', ['Jean-Yves'])).toEqual([['Jean-Yves', null, null, true]]);
   });

@@ -130,6 +130,13 @@ const PLACE = new RegExp(
   'gu',
 );
 
+// "On habitait Le Havre", "on a quitté la Bretagne": a place told after its verb, without "à" or "en".
+const PLACE_AFTER_VERB = new RegExp(
+  `(?<![\\p{L}])(?:(habit[\\p{L}]*)\\s+(?:(Le|La|Les|le|la|les|l['’])\\s*)?|quitt[\\p{L}]*\\s+(le|la|les|l['’])\\s*)(${PLACE_NAME})`,
+  'gu',
+);
+const FORM_OF_ARTICLE: Record<string, string> = { le: 'au', la: 'en', "l'": 'en', les: 'dans les' };
+
 // Words after which "de X" names where something is: "la foire de Laguiole", "originaire de Tulle".
 const PLACE_HEADS = new Set(
   [
@@ -245,6 +252,16 @@ export function extractFacts(
         continue;
       }
       facts.places.push({ key, name, form, told });
+    }
+
+    for (const m of sentence.matchAll(PLACE_AFTER_VERB)) {
+      const article = (m[2] ?? m[3] ?? '').replace('’', "'");
+      const name = m[4].replace(/['’-]+$/, '');
+      // "La Rochelle", "Le Havre" begin with their article: "à La Rochelle", "au Havre".
+      const [placeName, form] = article === 'La' ? [`La ${name}`, 'à'] : article === 'Les' ? [name, 'aux'] : [name, article ? FORM_OF_ARTICLE[article.toLowerCase()] : 'à'];
+      const first = name.split(/[\s-]/)[0];
+      if (NOT_NAMES.has(first) || names.has(fold(placeName)) || known.has(fold(placeName)) || facts.places.some((p) => p.key === fold(placeName))) continue;
+      facts.places.push({ key: fold(placeName), name: placeName, form, told: false });
     }
 
     // Places told before, named again without their article ("Oran, j'y suis retourné").
