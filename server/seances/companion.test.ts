@@ -150,3 +150,16 @@ test('people named together are thanked for together; a thing made by hand is an
   await say('Ma nièce Maëlle habite à Colmar.');
   expect(await say("J'aimais tricoter. J'ai tricoté le gilet de baptême de Maëlle.")).toMatch(/^Le gilet de baptême de Maëlle, de vos mains… /);
 });
+
+test('a father who left is not mourned; a son-in-law named and the death of a brother said gently are, for what they are', async () => {
+  const { say } = await seance();
+  const left = await say("Mon père nous a quittés quand j'avais cinq ans, il est parti avec une autre.");
+  const after = await say("Je ne l'ai revu qu'une fois, à mes vingt ans, sur le quai de la gare de Brive.");
+  for (const reply of [left, after]) expect(reply).not.toMatch(/perte|retienne de lui|disparu|deuil|désolée/);
+  const gone = await say("Mon frère Aurélien n'est plus de ce monde depuis 2009.");
+  expect(gone).toMatch(/perte|cœur|touche|douloureux|désolée/);
+  expect(gone).not.toContain('devenu');
+  const gendre = await say('Mon gendre Firmin vient me voir le samedi.');
+  expect(gendre).toContain('Firmin');
+  expect(gendre).not.toContain('« Mon gendre');
+});
