@@ -59,6 +59,11 @@ describe('what a turn is', () => {
     ["Bon, j'ai plus rien à dire.", 'short'],
     ["Je n'ai rien d'autre à ajouter.", 'short'],
     ['Je sais pas quoi vous dire de plus.', 'short'],
+    // Pain today is met as tiredness; a pain of long ago is a memory.
+    ["J'ai mal au dos aujourd'hui.", 'tired'],
+    ["J'ai très mal à la tête ce matin.", 'tired'],
+    ["J'ai mal au dos aujourd'hui, mais on peut continuer.", 'short'],
+    ['Mon père avait mal au dos à force de porter les sacs.', 'memory'],
     ['Je ne sais pas quoi dire de mon père, il était sévère.', 'memory'],
   ])('%s → %s', (text, kind) => {
     expect(readAct(text).kind).toBe(kind);

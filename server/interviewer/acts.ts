@@ -90,6 +90,8 @@ const TIRED = [
   /\bje (?:vais|voudrais|prefere|veux) (?:m'arreter|arreter|en rester la|me reposer)\b/,
   /\bje n'ai plus (?:la force|le courage|la tete)\b/,
   /\bca me fatigue\b/,
+  // Pain today, not a memory: "j'ai mal au dos aujourd'hui".
+  /\bj'ai (?:(?:un peu|tres|bien|trop) )?mal (?:a la|au|aux|a l') ?[a-z-]+ (?:aujourd'hui|ce matin|ce soir|en ce moment|depuis ce matin)\b/,
   /\bje voudrais (?:m'arreter|arreter|me reposer)\b/,
   /\ba (?:demain|bientot|la prochaine)\b/,
   /\bje dois (?:y aller|vous laisser|partir)\b/,

@@ -51,6 +51,7 @@ describe('only the story goes in', () => {
     ['a spoken no', 'Ah non, pas du tout.'],
     ['a word against the questions', 'Vous posez trop de questions.'],
     ['nothing more to say', "Bon, j'ai plus rien à dire."],
+    ['pain today', "J'ai mal au dos aujourd'hui."],
     ['"you understand nothing"', 'Vous ne comprenez rien.'],
   ])('%s gives nothing', (_what, text) => {
     expect(storySentences(text)).toEqual([]);
