@@ -244,6 +244,8 @@ describe('themes and mood', () => {
     ['Mon oncle est tombé du toit, il s’est cassé la jambe.', null],
     ["Mon frère n'est plus très en forme.", null],
     ['Le dimanche on allait au cimetière fleurir les tombes.', null],
+    ['Ma femme a Alzheimer, elle ne me reconnaît plus.', 'sadness'],
+    ['Mon frère a la maladie de Parkinson.', 'sadness'],
     ["Mon cousin Gérard s'est tué en moto en 1969.", 'loss'],
     ['Mon oncle a été tué au front en 1916.', 'loss'],
     ["Ma petite sœur s'est noyée dans l'étang.", 'loss'],

@@ -184,7 +184,7 @@ const LOSS = ['deces', 'decede*', 'mort', 'morte', 'morts', 'mourir', 'mouru*', 
   'disparu*', 'disparition', 'enterrement*', 'obseques', 'orphelin*', 'veuf', 'veuve', 'partie', 'parti', 'quitte*'];
 const SADNESS = ['triste*', 'pleure*', 'pleurai*', 'pleurions', 'larme*', 'chagrin*', 'douleur*', 'douloureu*', 'malheur*',
   'souffert', 'souffrance*', 'manque', 'manquent', 'seul', 'seule', 'deprim*', 'malheureu*', 'regret*', 'cancer', 'malade*',
-  'maladie*', 'accident*', 'divorce*', 'guerre*'];
+  'maladie*', 'accident*', 'divorce*', 'guerre*', 'alzheimer', 'parkinson'];
 // "parti", "partie", "quitté" only speak of loss next to "nous a" ("il nous a quittés"), and not
 // when a destination follows ("il nous a quittés pour le Canada").
 const LOSS_NEEDS_US = new Set(['partie', 'parti', 'quitte*']);
