@@ -39,6 +39,10 @@ describe('people told', () => {
     ["Mes neveux Paul et Luc venaient l'été.", [['Paul', 'neveu', 'm', false], ['Luc', 'neveu', 'm', false]]],
     ['Mon demi-frère Gaby vivait à Périgueux.', [['Gaby', 'demi-frère', 'm', false]]],
     ["Mon gendre est mort l'an passé.", [[null, 'gendre', 'm', true]]],
+    ['Mes deux petites-filles, Léa et Chloé, viennent le dimanche.', [['Léa', 'petite-fille', 'f', false], ['Chloé', 'petite-fille', 'f', false]]],
+    ['Nos trois petits-enfants, Enzo, Léa et Chloé, sont venus à Noël.', [['Enzo', 'petit-enfant', 'm', false], ['Léa', 'petit-enfant', 'f', false], ['Chloé', 'petit-enfant', 'f', false]]],
+    ['Mes petits-fils Enzo et Noah jouaient au foot.', [['Enzo', 'petit-fils', 'm', false], ['Noah', 'petit-fils', 'm', false]]],
+    ['Mon petit-fils Noah vient le mercredi.', [['Noah', 'petit-fils', 'm', false]]],
     // Died by accident or in a war; a father who left for another woman did not.
     ["Mon cousin Gérard s'est tué en moto en 1969.", [['Gérard', 'cousin', 'm', true]]],
     ['Mon oncle a été tué au front en 1916.', [[null, 'oncle', 'm', true]]],

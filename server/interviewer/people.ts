@@ -36,7 +36,7 @@ const RELATIONS: Record<string, { gender: Gender; plural?: boolean; unique?: boo
   'grands-parents': { gender: null, plural: true }, 'petit-fils': { gender: 'm' }, 'petite-fille': { gender: 'f' },
   'petits-enfants': { gender: null, plural: true }, 'beau-père': { gender: 'm' }, 'belle-mère': { gender: 'f' },
   'beau-frère': { gender: 'm' }, 'belle-sœur': { gender: 'f' }, neveu: { gender: 'm' }, nièce: { gender: 'f' },
-  neveux: { gender: 'm', plural: true }, nièces: { gender: 'f', plural: true }, gendre: { gender: 'm' }, 'belle-fille': { gender: 'f' },
+  'petites-filles': { gender: 'f', plural: true }, 'petits-fils': { gender: 'm', plural: true }, neveux: { gender: 'm', plural: true }, nièces: { gender: 'f', plural: true }, gendre: { gender: 'm' }, 'belle-fille': { gender: 'f' },
   'demi-frère': { gender: 'm' }, 'demi-sœur': { gender: 'f' },
   mamie: { gender: 'f' }, mémé: { gender: 'f' }, papi: { gender: 'm' }, papy: { gender: 'm' }, pépé: { gender: 'm' },
   ami: { gender: 'm' }, amie: { gender: 'f' }, amis: { gender: 'm', plural: true }, amies: { gender: 'f', plural: true },
@@ -69,7 +69,7 @@ const ROLE_NAMED = new RegExp(
   'gu',
 );
 // "deux enfants, Didier et Martine"
-const COUNTED = new RegExp(`(?<![\\p{L}])(?:deux|trois|quatre|cinq|six|sept|huit|les|Les)\\s+(enfants|fils|filles|garçons|frères|sœurs|soeurs)\\s*[,:]?\\s*(${NAMES})`, 'gu');
+const COUNTED = new RegExp(`(?<![\\p{L}])(?:deux|trois|quatre|cinq|six|sept|huit|les|Les)\\s+(enfants|fils|filles|garçons|frères|sœurs|soeurs|petits-enfants|petites-filles|petits-fils|neveux|nièces)\\s*[,:]?\\s*(${NAMES})`, 'gu');
 // "sa femme Nadine": someone else's relative, known by name only
 const THEIRS = new RegExp(`(?<![\\p{L}])(?:${either(['son', 'sa', 'ses', 'leur', 'leurs'])})\\s+(?:${REL_ALT})(?![\\p{L}-])\\s*,?\\s*(${NAMES})`, 'gu');
 const NAME_THEN_REL = new RegExp(`(${NAME})\\s*,\\s*(mon|ma|notre)\\s+(${REL_ALT})(?![\\p{L}-])`, 'gu');
@@ -119,6 +119,8 @@ function splitNames(names: string): string[] {
 function singularOf(relation: string): string {
   if (relation === 'grands-parents') return 'grand-parent';
   if (relation === 'petits-enfants') return 'petit-enfant';
+  if (relation === 'petites-filles') return 'petite-fille';
+  if (relation === 'petits-fils') return 'petit-fils';
   return relation.replace(/x$|s$/, '');
 }
 
