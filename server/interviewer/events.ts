@@ -160,8 +160,16 @@ function saysSomething(text: string): boolean {
   return VERB.test(text);
 }
 
-function titled(rest: string, date: FoundSpan): string {
-  const base = rest.split(' ').filter(Boolean).length >= 2 ? capitalise(clipTitle(rest, 70)) : `Souvenir de ${date.year}`;
+// "C'était en 1968, je crois", "ça s'est passé en 1944": the date alone, with nothing of what happened.
+const NOTHING_TOLD = /^(?:c'(?:etait|est|etaient)|ca (?:s'est passe|se passait|s'est fait|c'est passe)|c'est arrive|c'etait arrive|ca|cela|c'etait vers)(?: (?:je crois|je pense|il me semble|peut-etre|a peu pres|environ|je dirais|par la|la|ou a peu pres|quelque chose comme ca|si je me souviens bien))*$/;
+
+const FRAME_LEAD = /^(?:c['’](?:é|e)tait|ça s['’]est passé|cela s['’]est passé|c['’]est arrivé)\s*,\s+/iu;
+
+function titled(told: string, date: FoundSpan): string {
+  // "C'était en 1975, la naissance de ma fille": what happened, without the frame around the date.
+  const rest = told.replace(FRAME_LEAD, '');
+  const said = fold(told).replace(/[.,;:!?…]+/g, ' ').replace(/\s+/g, ' ').trim();
+  const base = rest.split(' ').filter(Boolean).length >= 2 && !NOTHING_TOLD.test(said) ? capitalise(clipTitle(rest, 70)) : `Souvenir de ${date.year}`;
   if (date.until !== null) return `${base} (de ${date.year} à ${date.until})`;
   return date.approximate ? `${base} (vers ${date.year})` : base;
 }

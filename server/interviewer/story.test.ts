@@ -97,6 +97,11 @@ describe('the life line: one event per dated fact', () => {
     ["En 1956, nous avons pris le train pour Paris. J'avais dix-sept ans, je n'avais jamais quitté Tulle.", [[1956, 'Nous avons pris le train pour Paris']]],
     ['Ma première classe comptait dix-huit élèves de cinq à treize ans.', []],
     ['Je suis né en 1938 à Saint-Étienne, dans une famille de mineurs, au fond de la vallée du Gier.', [[1938, 'Je suis né à Saint-Étienne']]],
+    // A date told with nothing of what happened is no broken title.
+    ["C'était en 1968, je crois.", [[1968, 'Souvenir de 1968']]],
+    ["Ça s'est passé en 1944.", [[1944, 'Souvenir de 1944']]],
+    ["C'était en 1975, la naissance de ma fille.", [[1975, 'La naissance de ma fille']]],
+    ["Cela s'est passé en 1950 à la ferme.", [[1950, "Cela s'est passé à la ferme"]]],
   ])('%s', (text, expected) => {
     expect(titles(text)).toEqual(expected);
   });
