@@ -52,6 +52,12 @@ describe('only the story goes in', () => {
     ['a word against the questions', 'Vous posez trop de questions.'],
     ['nothing more to say', "Bon, j'ai plus rien à dire."],
     ['pain today', "J'ai mal au dos aujourd'hui."],
+    ['a pause to think', 'Attendez, je réfléchis.'],
+    ['the thread lost', 'Je perds le fil, excusez-moi.'],
+    ['"what was I saying"', "Bon, qu'est-ce que je disais..."],
+    ['"it is a long story"', "C'est une longue histoire."],
+    ['"oh là là, it goes back"', 'Oh là là, ça remonte.'],
+    ['time passing, sighed', 'Mon Dieu, que le temps passe.'],
     ['"you understand nothing"', 'Vous ne comprenez rien.'],
   ])('%s gives nothing', (_what, text) => {
     expect(storySentences(text)).toEqual([]);
@@ -63,6 +69,8 @@ describe('only the story goes in', () => {
     ['Comme je vous disais, mon père était cordonnier à Quimper.', ['Mon père était cordonnier à Quimper.']],
     ["Mon mari s'appelait Jean-Yves. Pardon, je me sens un peu fatiguée ce matin.", ["Mon mari s'appelait Jean-Yves."]],
     ['Voici une photo de notre mariage. Nous nous sommes mariés en 1964 au Guilvinec.', ['Nous nous sommes mariés en 1964 au Guilvinec.']],
+    ["C'est une longue histoire, mon père l'a racontée cent fois.", ["C'est une longue histoire, mon père l'a racontée cent fois."]],
+    ['Le temps passe vite quand on travaille aux champs.', ['Le temps passe vite quand on travaille aux champs.']],
     ['Mon père, comme je vous disais, était cordonnier à Quimper.', ['Mon père était cordonnier à Quimper.']],
     ["Nous allions au bal, vous savez bien, le samedi soir à Pont-l'Abbé.", ["Nous allions au bal, le samedi soir à Pont-l'Abbé."]],
     ['Vous ne m\'écoutez pas. Je vous parle de Josette, au bal de Saint-Pol.', []],

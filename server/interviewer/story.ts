@@ -115,7 +115,7 @@ const CONVERSATION = /^(?:(?:mais|bon|alors|non|enfin|oui)[\s,]+)*(?:je vous (?:
 
 // A whole sentence about remembering itself: "Vous savez, c'était il y a longtemps", "À mon âge, on oublie".
 const FILLER =
-  /^(?:(?:oh|ah|bof|eh bien|bon|enfin|mais)[\s,]+)*(?:vous savez[\s,]+|ca[\s,]+)?(?:c'etait il y a (?:bien |si |tres )?longtemps|ca remonte(?: a loin)?|a mon age,? on oublie(?: vite| tout)?|on oublie(?: tout| vite)?,? a mon age|je ne (?:sais|me souviens|me rappelle) (?:plus|pas) (?:trop|tres bien|bien|vraiment))[\s.!…]*$/;
+  /^(?:(?:oh|ah|bof|eh bien|bon|enfin|mais|oh la la|mon dieu|ben|attendez|hum|euh)[\s,]+)*(?:vous savez[\s,]+|ca[\s,]+)?(?:c'etait il y a (?:bien |si |tres )?longtemps|ca remonte(?: a loin)?|c'est (?:toute )?une longue histoire|c'est une bonne question|(?:que|comme) le temps passe(?: vite)?|(?:je reflechis|laissez-moi (?:reflechir|chercher)|que je reflechisse)|je perds le fil|qu'est-ce que je (?:disais|voulais dire)|ou j'en etais|a mon age,? on oublie(?: vite| tout)?|on oublie(?: tout| vite)?,? a mon age|je ne (?:sais|me souviens|me rappelle) (?:plus|pas) (?:trop|tres bien|bien|vraiment))[\s.!…]*$/;
 
 function worthKeeping(sentence: string): boolean {
   if (CONVERSATION.test(fold(sentence)) || FILLER.test(fold(sentence))) return false;
