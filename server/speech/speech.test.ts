@@ -90,13 +90,19 @@ describe('the voice started ahead of its text', () => {
     return rows.filter(([pid, , name]) => pid !== String(process.pid) && ours.has(pid) && name.startsWith('espeak')).map((row) => row[2]);
   };
 
-  test('each request speaks its own text into its own whole file; closing leaves no tool and no file', async () => {
+  /** A Speech of its own, writing its files into a fresh folder. */
+  const speechInFolder = () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelle-voix-'));
     let n = 0;
     const speech = new Speech(
       { espeak: process.env.ESPEAK_PATH ?? 'espeak-ng', ffmpeg: 'ffmpeg', timeoutMs: 20_000 } as Config['tools'],
       (ext) => path.join(dir, `${(n += 1)}.${ext}`),
     );
+    return { dir, speech };
+  };
+
+  test('each request speaks its own text into its own whole file; closing leaves no tool and no file', async () => {
+    const { dir, speech } = speechInFolder();
     try {
       const sizes: number[] = [];
       for (const text of [textOf(40), textOf(600), textOf(40)]) {
@@ -120,12 +126,7 @@ describe('the voice started ahead of its text', () => {
   });
 
   test('a launcher that stops takes its tools with it, and the next request starts another', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelle-voix-'));
-    let n = 0;
-    const speech = new Speech(
-      { espeak: process.env.ESPEAK_PATH ?? 'espeak-ng', ffmpeg: 'ffmpeg', timeoutMs: 20_000 } as Config['tools'],
-      (ext) => path.join(dir, `${(n += 1)}.${ext}`),
-    );
+    const { dir, speech } = speechInFolder();
     const spoken = async (text: string) => {
       const chunks: Buffer[] = [];
       for await (const chunk of await speech.speak(text)) chunks.push(chunk as Buffer);
