@@ -40,6 +40,9 @@ describe('what a turn is', () => {
     ['Ah ça, je ne sais plus trop.', 'short'],
     ['Ça me fatigue un peu tout ça.', 'tired'],
     ['On en reparlera une autre fois.', 'refusal'],
+    ['Attendez, je réfléchis.', 'short'],
+    ['Un instant, ça va me revenir.', 'short'],
+    ['Attendez, mon père était boulanger à Vesoul.', 'memory'],
     // A yes or a no as it is spoken; the same words leading a memory stay a memory.
     ['Ben oui, forcément.', 'short'],
     ['Ah non, pas du tout.', 'short'],

@@ -45,8 +45,8 @@ export interface Act {
   refusedContext: string;
   /** Tiredness or a wish to stop came with the turn (kind 'tired', or a memory that ends with it). */
   tired: boolean;
-  /** For a short answer: yes, no, or "I don't know". */
-  short: 'yes' | 'no' | 'unknown' | null;
+  /** For a short answer: yes, no, "I don't know", or a pause to think ("attendez, je réfléchis"). */
+  short: 'yes' | 'no' | 'unknown' | 'wait' | null;
   /** What is left of the text once the parts about the conversation are taken out. */
   story: string;
 }
@@ -137,6 +137,10 @@ const SPOKEN_LEAD = /^(?:ah|oh|ben|bah|beh|eh bien|mais|bon),? /;
 const ASSENT_TAIL = /,? (?:forcement|bien sur|evidemment|certainement|pardi)$/;
 const SHORT_UNKNOWN =
   /^(?:(?:ah|oh|bof|euh|bon),? (?:ca,? )?)?(?:je (?:ne )?(?:sais|sait) (?:pas|plus)(?: trop| vraiment| bien| tres bien)?|je (?:ne )?(?:me )?(?:souviens|rappelle) (?:pas|plus)|aucune idee|je n'en sais rien|je ne m'en souviens (?:pas|plus)|j'ai oublie|sais pas|je ne vois pas|euh|hum|je (?:ne )?sais (?:pas|plus) (?:trop )?quoi (?:vous )?(?:dire|raconter|ajouter)(?: de plus| d'autre| la-dessus)?)$/;
+
+// "Attendez, je réfléchis", "laissez-moi chercher": the question is being thought over.
+const HESITATION =
+  /^(?:(?:euh|hum|alors|bon|ben|oh|ah|voyons)[\s,]+)*(?:attendez(?: voir| un peu| un instant| une seconde)?|laissez-moi (?:reflechir|chercher|un instant|le temps)|je (?:reflechis|cherche)|voyons voir|une (?:petite )?seconde|un (?:petit )?instant|attendez que je (?:me souvienne|reflechisse|cherche)|il faut que je reflechisse)(?:[\s,]+(?:je (?:reflechis|cherche)|laissez-moi (?:reflechir|chercher)|ca va me revenir|ca va revenir))*[\s,…]*$/;
 
 const COMMON_WORDS =
   /^(?:bon|bien|voila|merci|rien|jamais|toujours|souvent|parfois|beaucoup|peut-etre|exactement|certes|evidemment|surement|pardon|bonjour|bonsoir|salut|ah|oh|eh|hum|euh|ok|super|tres bien|pas mal|comme ci comme ca|bof)$/;
@@ -341,6 +345,7 @@ export function readAct(text: string, opts: { photo?: boolean } = {}): Act {
   }
   // "Ben oui, forcément", "ah non, pas du tout": the same yes or no, spoken.
   const said = bare.replace(SPOKEN_LEAD, '');
+  if (HESITATION.test(bare)) return { ...act, kind: 'short', short: 'wait' };
   if (SHORT_YES.test(bare) || SHORT_YES.test(said.replace(ASSENT_TAIL, ''))) return { ...act, kind: 'short', short: 'yes' };
   if (SHORT_NO.test(bare) || SHORT_NO.test(said)) return { ...act, kind: 'short', short: 'no' };
   if (SHORT_UNKNOWN.test(bare)) return { ...act, kind: 'short', short: 'unknown' };

@@ -925,7 +925,14 @@ export function reply(turn: Turn, currentYear = new Date().getFullYear()): Reply
     }
     case 'short': {
       const recall = c.state.lastTopic?.startsWith('opening.recall');
-      if (recall && act.short === 'yes') {
+      if (act.short === 'wait') {
+        // The question is being thought over: nothing new is asked, the one asked stays open.
+        ack = c.choose([
+          ['wait.1', () => `Prenez tout votre temps${c.withName()}, je vous écoute.`],
+          ['wait.2', () => 'Rien ne presse : je suis là, je vous écoute.'],
+        ]);
+        noQuestion = true;
+      } else if (recall && act.short === 'yes') {
         ack = `Avec plaisir${c.withName()}, reprenons.`;
         c.ack = 'short.recall';
         question = c.first(currentSubject(c)) ?? elsewhere(false);
@@ -1000,7 +1007,7 @@ export function reply(turn: Turn, currentYear = new Date().getFullYear()): Reply
     named: c.named,
     grief: c.grief,
     subject: noQuestion ? c.state.subject : subject,
-    topic: question ? (question.topic ?? question.key) : null,
+    topic: question ? (question.topic ?? question.key) : act.short === 'wait' ? c.state.lastTopic : null,
     question: question?.text ?? null,
     explored: c.explored,
     refused: c.refused,

@@ -33,6 +33,8 @@ describe('people told', () => {
     // The brother lost his wife: he is not the one who died.
     ['Mon frère a perdu sa femme en 2001.', [[null, 'frère', 'm', false]]],
     ["J'ai perdu mon grand-père en 1950.", [[null, 'grand-père', 'm', true]]],
+    // A word said before the story is no one's name.
+    ['Attendez, mon père était sabotier.', [[null, 'père', 'm', false]]],
     // Family by marriage and half-siblings, with their names.
     ['Mon gendre Thierry est très gentil.', [['Thierry', 'gendre', 'm', false]]],
     ["Ma belle-fille Nathalie m'apporte les courses.", [['Nathalie', 'belle-fille', 'f', false]]],

@@ -84,6 +84,9 @@ export const NOT_NAMES = new Set<string>(
     'Juin', 'Juillet', 'Août', 'Septembre', 'Octobre', 'Novembre', 'Décembre', 'Lundi', 'Mardi', 'Mercredi', 'Jeudi', 'Vendredi',
     'Samedi', 'Dimanche', 'Bien', 'Oui', 'Non', 'Madame', 'Monsieur', 'Libération', 'Occupation', 'Guerre', 'Seigneur', 'Vierge',
     'Assomption', 'Ascension', 'Quand', 'Comme', 'Après', 'Avant', 'Pendant', 'Depuis', 'Ensuite', 'Enfin', 'Aujourd', 'Pourquoi',
+    // What one says before the story itself ("Attendez, mon père était boulanger").
+    'Attendez', 'Écoutez', 'Ecoutez', 'Tenez', 'Voyez', 'Regardez', 'Dites', 'Voilà', 'Voila', 'Bon', 'Ben', 'Bref', 'Pardon',
+    'Excusez', 'Euh', 'Hum', 'Ah', 'Oh', 'Eh', 'Tiens', 'Voyons', 'Sinon', 'Donc', 'Ainsi', 'Certes', 'Justement', 'Évidemment',
   ],
 );
 

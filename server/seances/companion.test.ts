@@ -163,3 +163,14 @@ test('a father who left is not mourned; a son-in-law named and the death of a br
   expect(gendre).toContain('Firmin');
   expect(gendre).not.toContain('« Mon gendre');
 });
+
+test('a pause to think is given time: nothing new is asked, and the question asked stays open', async () => {
+  const { opening, say } = await seance();
+  expect(questions(opening)).toBe(1);
+  const pause = await say('Attendez, je réfléchis.');
+  expect(pause).toMatch(/je vous écoute\.$/);
+  expect(questions(pause)).toBe(0);
+  // A town given alone after it answers the question asked before the pause: where they grew up.
+  expect(await say('Remiremont.')).toMatch(/Remiremont/);
+});
+
