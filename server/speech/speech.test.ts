@@ -152,4 +152,15 @@ describe('the voice started ahead of its text', () => {
     expect(children()).toEqual([]);
     fs.rmSync(dir, { recursive: true, force: true });
   });
+
+  test('a request that comes once the speech is closed fails and starts no launcher again', async () => {
+    const { dir, speech } = speechInFolder();
+    speech.close();
+    await expect(speech.speak(textOf(40))).rejects.toBeInstanceOf(ToolError);
+    const launchers = execFileSync('ps', ['-o', 'args=', '--ppid', String(process.pid)], { encoding: 'utf8' }).split('\n').filter((line) => line.includes('launcher.cjs'));
+    expect(launchers).toEqual([]);
+    expect(fs.readdirSync(dir)).toEqual([]);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
 });
+

@@ -80,6 +80,7 @@ const LAUNCHER = path.join(__dirname, 'launcher.cjs');
 export class Launcher {
   private helper: { child: ChildProcess; waiting: Map<number, (ended: Ended) => void> } | null = null;
   private next = 1;
+  private closed = false;
 
   private current() {
     if (this.helper?.child.connected) return this.helper;
@@ -103,6 +104,12 @@ export class Launcher {
   }
 
   start(command: string, args: string[]): StartedTool {
+    // Once closed, nothing starts a launcher again (a request still under way as the server stops).
+    if (this.closed) {
+      const stopped = Promise.reject(new ToolError(`${command} : le serveur s'arrête`));
+      stopped.catch(() => {});
+      return { finish: () => stopped, ready: () => false, kill: () => {} };
+    }
     const helper = this.current();
     const id = this.next++;
     let ended = false;
@@ -142,6 +149,7 @@ export class Launcher {
 
   /** Ends the launcher, and with it every tool it still runs. */
   close(): void {
+    this.closed = true;
     const helper = this.helper;
     this.helper = null;
     if (helper?.child.connected) helper.child.disconnect();
