@@ -6,6 +6,7 @@ import type { Ask } from '../support/cannon';
 import { inParallel, request, type Served } from '../support/servers';
 
 import { answerMaker } from '../export/memory';
+import { seeded } from '../../server/testing/seeded';
 
 const SEANCE_TURNS = 70;
 // Fresh séances made ready per phone: more than the fastest run could fill (one phone alone
@@ -65,17 +66,6 @@ export const MIX: { weight: number; reference: (p: Phone) => Ask; peer: (p: Phon
   },
 ];
 
-/** mulberry32, so that two runs ask the same things in the same order. */
-function seeded(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export function ask(phones: Phone[], target: 'reference' | 'peer') {
   return (connection: number): Ask => {

@@ -11,22 +11,12 @@ import Database from 'better-sqlite3';
 import { isReferenced } from '../media/records';
 import { JPEG, M4A, PDF } from '../testing/fixtures';
 import { killLeftovers, launchServer } from './serverProcess';
+import { seeded } from '../testing/seeded';
 
 const ROUNDS = 20;
 const WORKERS = 6;
 const SEED = Number(process.env.CRASH_SEED ?? 20261222);
 
-/** mulberry32: small, seeded, good enough to pick writes and moments. */
-function seeded(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 const random = seeded(SEED);
 const between = (low: number, high: number) => low + Math.floor(random() * (high - low + 1));
 
