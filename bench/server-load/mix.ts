@@ -66,7 +66,6 @@ export const MIX: { weight: number; reference: (p: Phone) => Ask; peer: (p: Phon
   },
 ];
 
-
 export function ask(phones: Phone[], target: 'reference' | 'peer') {
   return (connection: number): Ask => {
     const phone = phones[connection];
